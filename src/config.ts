@@ -1,0 +1,85 @@
+/**
+ * Runtime settings: the three base URLs of the operations server (production
+ * first, then the two development hosts, in failover order), the maps
+ * web-service key and host. They are read at start-up from `config.json`
+ * beside index.html, so one build can be pointed at any server; anything the
+ * file leaves out keeps its build-time default (the stand-in server).
+ * An empty base URL is not configured and is skipped.
+ */
+export interface AppConfig {
+  baseUrls: string[];
+  mapsApiKey: string;
+  mapsHost: string;
+}
+
+const STAND_IN = 'http://127.0.0.1:8787';
+
+export const DEFAULT_CONFIG: AppConfig = {
+  baseUrls: [
+    import.meta.env?.VITE_BASE_URL_1 ?? `${STAND_IN}/api`,
+    import.meta.env?.VITE_BASE_URL_2 ?? '',
+    import.meta.env?.VITE_BASE_URL_3 ?? '',
+  ],
+  mapsApiKey: import.meta.env?.VITE_MAPS_API_KEY ?? '',
+  mapsHost: import.meta.env?.VITE_MAPS_HOST ?? STAND_IN,
+};
+
+let current: AppConfig = DEFAULT_CONFIG;
+
+export function config(): AppConfig {
+  return current;
+}
+
+/** Replaces the settings (start-up after reading config.json; tests). */
+export function setConfig(next: AppConfig): void {
+  current = { ...next, baseUrls: [...next.baseUrls] };
+}
+
+/** The configured base URLs in failover order, empty ones left out. */
+export function configuredBaseUrls(): string[] {
+  return current.baseUrls.filter((url) => url.trim() !== '');
+}
+
+/** The production base URL: the first of the three, the one the worker and photo addresses use. */
+export function productionBaseUrl(): string {
+  return current.baseUrls[0] ?? '';
+}
+
+/** The production server root: the production base URL without its trailing `/api`. */
+export function productionServerRoot(): string {
+  return productionBaseUrl().replace(/\/api\/?$/, '');
+}
+
+/** Merges a decoded config.json over the defaults, refusing members of the wrong type. */
+export function parseConfig(raw: unknown, defaults: AppConfig = DEFAULT_CONFIG): AppConfig {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new Error('config.json bir JSON nesnesi değil');
+  }
+  const file = raw as Record<string, unknown>;
+  const result: AppConfig = { ...defaults, baseUrls: [...defaults.baseUrls] };
+  if ('baseUrls' in file) {
+    const urls = file.baseUrls;
+    if (!Array.isArray(urls) || urls.length > 3 || !urls.every((u) => typeof u === 'string')) {
+      throw new Error('config.json: baseUrls en çok üç metinden oluşan bir dizi olmalı');
+    }
+    result.baseUrls = [0, 1, 2].map((i) => (urls[i] as string | undefined) ?? '');
+  }
+  for (const key of ['mapsApiKey', 'mapsHost'] as const) {
+    if (key in file) {
+      if (typeof file[key] !== 'string') throw new Error(`config.json: ${key} bir metin olmalı`);
+      result[key] = file[key] as string;
+    }
+  }
+  return result;
+}
+
+/** Reads config.json beside index.html; a missing or broken file keeps the defaults. */
+export async function loadConfig(fetcher: typeof fetch = fetch): Promise<AppConfig> {
+  try {
+    const response = await fetcher('./config.json', { cache: 'no-store' });
+    if (response.ok) setConfig(parseConfig(await response.json()));
+  } catch (error) {
+    console.warn('config.json okunamadı, varsayılan ayarlar kullanılıyor', error);
+  }
+  return current;
+}

@@ -1,0 +1,39 @@
+/**
+ * The background worker's host: a second execution context that keeps running
+ * beside the screens, talking to them only through named events with JSON-object payloads.
+ */
+export type EventPayload = Record<string, unknown> | null;
+export type EventListener = (payload: EventPayload) => void;
+
+export interface BackgroundServiceConfig {
+  autoStart: boolean;
+  autoStartOnBoot: boolean;
+  isForegroundMode: boolean;
+  initialNotificationTitle: string;
+  initialNotificationContent: string;
+  notificationChannelId: string;
+  foregroundServiceNotificationId: number;
+}
+
+/** The user-interface side's handle on the service. */
+export interface BackgroundServiceHost {
+  configure(config: BackgroundServiceConfig): Promise<boolean>;
+  start(): Promise<boolean>;
+  isRunning(): Promise<boolean>;
+  on(event: string, listener: EventListener): () => void;
+  /** Does not wait for the worker and does not fail when no worker runs. */
+  invoke(event: string, payload?: EventPayload): void;
+  /** The foreground notification as the worker last set it. */
+  foregroundNotification(): { title: string; content: string } | null;
+}
+
+/** The worker side's handle on its service. */
+export interface ServiceInstance {
+  readonly kind: 'android' | 'ios';
+  on(event: string, listener: EventListener): () => void;
+  invoke(event: string, payload?: EventPayload): void;
+  setAsForegroundService(): void;
+  setAsBackgroundService(): void;
+  setForegroundNotificationInfo(info: { title: string; content: string }): void;
+  stopSelf(): void;
+}

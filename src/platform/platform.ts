@@ -1,0 +1,45 @@
+import type { AppDirectories } from './app_directories';
+import type { BackgroundServiceHost } from './background_service_host';
+import type { ConnectivityProbe } from './connectivity_probe';
+import type { ExternalLauncher } from './external_launcher';
+import type { LocalNotifier } from './local_notifier';
+import type { LocationProvider } from './location_provider';
+import type { MapCanvas } from './map_canvas';
+import type { MediaPicker } from './media_picker';
+import type { PreferenceDisk } from './preference_store';
+import type { PushMessaging } from './push_messaging';
+import type { SqliteEngine } from './sqlite';
+import type { VoiceRecorder } from './voice_recorder';
+import type { WebClient } from './web_client';
+import type { WorkerThread } from './worker_thread';
+
+/** Every platform interface the app uses, as one set installed at start-up. */
+export interface PlatformAdapters {
+  kind: 'web' | 'android';
+  preferenceDisk: PreferenceDisk;
+  webClient: WebClient;
+  connectivity: ConnectivityProbe;
+  workerThread: WorkerThread;
+  notifier: LocalNotifier;
+  push: PushMessaging;
+  background: BackgroundServiceHost;
+  location: LocationProvider;
+  mapCanvas: MapCanvas;
+  launcher: ExternalLauncher;
+  mediaPicker: MediaPicker;
+  voiceRecorder: VoiceRecorder;
+  directories: AppDirectories;
+  sqlite: SqliteEngine;
+}
+
+let installed: PlatformAdapters | null = null;
+
+/** Installs the adapter set; start-up does it once, tests install fakes. */
+export function installPlatform(adapters: PlatformAdapters): void {
+  installed = adapters;
+}
+
+export function platform(): PlatformAdapters {
+  if (!installed) throw new Error('Platform adapters are not installed');
+  return installed;
+}

@@ -1,0 +1,21 @@
+/** A SQLite database: statements with bound parameters, inserts, queries, deletes. */
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface SqliteDatabase {
+  execute(sql: string, params?: SqlValue[]): Promise<void>;
+  /** The new row's id. */
+  insert(sql: string, params?: SqlValue[]): Promise<number>;
+  query(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  /** The number of rows changed. */
+  update(sql: string, params?: SqlValue[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface SqliteEngine {
+  /**
+   * Opens the database file at `path`; when the file does not exist yet it is
+   * created with `version` and `onCreate` runs inside the creation.
+   */
+  open(path: string, version: number, onCreate: (db: SqliteDatabase) => Promise<void>): Promise<SqliteDatabase>;
+}
