@@ -46,5 +46,6 @@ export interface MapCanvas {
   readonly isAndroid: boolean;
   /** Switches map views to the platform-view surface mode and asks for the latest renderer (Android only). */
   requestLatestRenderer(): Promise<void>;
-  create(element: HTMLElement, options: MapOptions): Promise<MapController>;
+  /** The interactive map in `element`; the map screen brings its browser and Android renderers. */
+  create?(element: HTMLElement, options: MapOptions): Promise<MapController>;
 }

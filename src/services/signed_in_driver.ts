@@ -1,0 +1,57 @@
+import { getPreferences } from '../platform/preferences';
+import { PreferenceKeys } from './preference_keys';
+
+/**
+ * The signed-in driver lives in the PreferenceStore alone: the driver is
+ * signed in exactly when `user_id` is present, whatever its value (0 too).
+ */
+export async function isSignedIn(): Promise<boolean> {
+  return (await getPreferences()).containsKey(PreferenceKeys.userId);
+}
+
+/** The stored driver id, or undefined when nobody is signed in. */
+export async function signedInUserId(): Promise<number | undefined> {
+  return (await getPreferences()).getInt(PreferenceKeys.userId);
+}
+
+/**
+ * Stores the driver from a login reply's `user` object, one key after the
+ * other, each write awaited. A value of the wrong JSON type stops the sequence
+ * with an error at that key; the keys written before it stay written.
+ */
+export async function storeSignedInDriver(user: unknown): Promise<void> {
+  const prefs = await getPreferences();
+  const record = requireObject(user, 'user');
+  await prefs.setInt(PreferenceKeys.userId, requireInteger(record.id, 'user.id'));
+  await prefs.setString(PreferenceKeys.fullName, requireText(record.full_name, 'user.full_name'));
+  await prefs.setString(PreferenceKeys.username, requireText(record.username, 'user.username'));
+  await prefs.setString(PreferenceKeys.role, requireText(record.role, 'user.role'));
+}
+
+/** Sign-out: removes every key of the store, so the next driver starts from nothing. */
+export async function clearStore(): Promise<void> {
+  await (await getPreferences()).clear();
+}
+
+function requireObject(value: unknown, name: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${name} bir nesne değil: ${describe(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function requireInteger(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`${name} bir tam sayı değil: ${describe(value)}`);
+  }
+  return value;
+}
+
+function requireText(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${name} bir metin değil: ${describe(value)}`);
+  return value;
+}
+
+function describe(value: unknown): string {
+  return value === undefined ? 'yok' : JSON.stringify(value);
+}
