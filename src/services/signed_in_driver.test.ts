@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../platform/fakes/fake_platform';
+import { MemoryPreferenceDisk } from '../platform/memory_preference_disk';
+import { getPreferences } from '../platform/preferences';
+import { PreferenceKeys } from './preference_keys';
+import { clearStore, isSignedIn, storeSignedInDriver } from './signed_in_driver';
+
+const goodUser = { id: 42, full_name: 'Ahmet Yılmaz', username: 'ahmet', role: 'driver' };
+
+describe('the stored driver', () => {
+  let disk: MemoryPreferenceDisk;
+  beforeEach(() => {
+    disk = new MemoryPreferenceDisk();
+    installFakePlatform({ preferenceDisk: disk });
+  });
+
+  it('writes the four keys with their types and counts as signed in', async () => {
+    await storeSignedInDriver(goodUser);
+    expect([...disk.data]).toEqual([
+      ['user_id', { type: 'int', value: 42 }],
+      ['full_name', { type: 'string', value: 'Ahmet Yılmaz' }],
+      ['username', { type: 'string', value: 'ahmet' }],
+      ['role', { type: 'string', value: 'driver' }],
+    ]);
+    expect(await isSignedIn()).toBe(true);
+  });
+
+  it.each([
+    { name: 'a text id', user: { ...goodUser, id: '42' }, written: [] },
+    { name: 'a fractional id', user: { ...goodUser, id: 4.5 }, written: [] },
+    { name: 'no user object', user: null, written: [] },
+    { name: 'a numeric full name', user: { ...goodUser, full_name: 7 }, written: ['user_id'] },
+    { name: 'a missing role', user: { id: 42, full_name: 'A', username: 'a' }, written: ['user_id', 'full_name', 'username'] },
+  ])('$name stops at that key and keeps the keys written before it', async ({ user, written }) => {
+    await expect(storeSignedInDriver(user)).rejects.toThrow(TypeError);
+    expect([...disk.data.keys()]).toEqual(written);
+  });
+
+  it('leaves the other keys alone at sign-in and removes every key at sign-out', async () => {
+    const prefs = await getPreferences();
+    await prefs.setStringList(PreferenceKeys.localNotifList, ['{}']);
+    await prefs.setString(PreferenceKeys.lastNotifId, '16');
+    await storeSignedInDriver(goodUser);
+    expect(prefs.getStringList(PreferenceKeys.localNotifList)).toEqual(['{}']);
+
+    await clearStore();
+    expect(prefs.keys()).toEqual([]);
+    expect(disk.data.size).toBe(0);
+    expect(await isSignedIn()).toBe(false);
+  });
+
+  it('counts a stored id of 0 as signed in', async () => {
+    await storeSignedInDriver({ ...goodUser, id: 0 });
+    expect(await isSignedIn()).toBe(true);
+  });
+
+  it('reads a key of another type as an error', async () => {
+    await storeSignedInDriver(goodUser);
+    const prefs = await getPreferences();
+    expect(() => prefs.getString(PreferenceKeys.userId)).toThrow(/user_id/);
+    expect(() => prefs.getInt(PreferenceKeys.fullName)).toThrow(/full_name/);
+  });
+});

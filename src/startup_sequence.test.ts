@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugConsole, resetDiagnostics } from './platform/diagnostics';
+import { TarnoAppState, type StartupSteps } from './startup_sequence';
+
+type StepName = keyof StartupSteps;
+
+/** Steps that record the order of calls and can be made to fail one by one. */
+function recordingSteps(options: { isLoggedIn: boolean; isAndroid?: boolean; failing?: StepName[] }) {
+  const calls: string[] = [];
+  const step =
+    <T>(name: StepName, value: T) =>
+    async (...args: unknown[]) => {
+      calls.push(args.length ? `${name}(${args.join(',')})` : name);
+      if (options.failing?.includes(name)) throw new Error(`${name} kaput`);
+      return value;
+    };
+  const steps: StartupSteps = {
+    initializeMessagingPlatform: step('initializeMessagingPlatform', undefined),
+    loadDateFormatting: step('loadDateFormatting', undefined),
+    hasStoredDriver: step('hasStoredDriver', options.isLoggedIn),
+    isAndroidMap: () => options.isAndroid ?? false,
+    requestMapRenderer: step('requestMapRenderer', undefined),
+    initializePush: step('initializePush', undefined),
+    initializeNotifications: step('initializeNotifications', undefined),
+    startLocationTracking: step('startLocationTracking', undefined),
+  };
+  return { steps, calls };
+}
+
+/** The status texts in the order they were shown, with the fake time at which each appeared. */
+function watchStatus(state: TarnoAppState) {
+  const seen: Array<[number, string]> = [[Date.now(), state._statusText]];
+  state.subscribe(() => {
+    const last = seen[seen.length - 1][1];
+    if (state._statusText !== last) seen.push([Date.now(), state._statusText]);
+  });
+  return seen;
+}
+
+describe('TarnoAppState start-up sequence', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    resetDiagnostics();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    {
+      isLoggedIn: false,
+      statuses: [
+        [0, 'Başlatılıyor...'],
+        [0, 'Sistemler hazırlanıyor...'],
+        [500, 'Oturum kontrol ediliyor...'],
+        [800, 'Harita motoru yükleniyor...'],
+        [1100, 'Bildirim servisleri başlatılıyor...'],
+      ],
+      calls: ['initializeMessagingPlatform', 'loadDateFormatting', 'hasStoredDriver', 'initializePush', 'initializeNotifications(false)'],
+      doneAt: 1400,
+    },
+    {
+      isLoggedIn: true,
+      statuses: [
+        [0, 'Başlatılıyor...'],
+        [0, 'Sistemler hazırlanıyor...'],
+        [500, 'Oturum kontrol ediliyor...'],
+        [800, 'Harita motoru yükleniyor...'],
+        [1100, 'Bildirim servisleri başlatılıyor...'],
+        [1400, 'Konum servisi başlatılıyor...'],
+      ],
+      calls: [
+        'initializeMessagingPlatform',
+        'loadDateFormatting',
+        'hasStoredDriver',
+        'initializePush',
+        'initializeNotifications(true)',
+        'startLocationTracking',
+      ],
+      doneAt: 1700,
+    },
+  ])('signed in: $isLoggedIn — statuses, steps and delays in order', async ({ isLoggedIn, statuses, calls, doneAt }) => {
+    const { steps, calls: made } = recordingSteps({ isLoggedIn });
+    const state = new TarnoAppState(steps);
+    const seen = watchStatus(state);
+
+    const run = state.start();
+    await vi.advanceTimersByTimeAsync(doneAt - 1);
+    expect(state._isInitialized).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+
+    expect(seen).toEqual(statuses);
+    expect(made).toEqual(calls);
+    expect(state._isInitialized).toBe(true);
+    expect(state._isLoggedIn).toBe(isLoggedIn);
+  });
+
+  it('asks for the map renderer only on Android, between the map status and its wait', async () => {
+    const android = recordingSteps({ isLoggedIn: false, isAndroid: true });
+    const run = new TarnoAppState(android.steps).start();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(android.calls.indexOf('requestMapRenderer')).toBe(android.calls.indexOf('hasStoredDriver') + 1);
+  });
+
+  it.each<{ failing: StepName[]; line: string; skipped: string[]; isAndroid?: boolean }>([
+    { failing: ['initializeMessagingPlatform'], line: 'Firebase hatası: initializeMessagingPlatform kaput', skipped: [] },
+    { failing: ['requestMapRenderer'], line: 'Harita hatası: requestMapRenderer kaput', skipped: [], isAndroid: true },
+    { failing: ['initializePush'], line: 'Bildirim hatası: initializePush kaput', skipped: ['initializeNotifications(true)'] },
+    { failing: ['initializeNotifications'], line: 'Bildirim hatası: initializeNotifications kaput', skipped: [] },
+    { failing: ['startLocationTracking'], line: 'Konum hatası: startLocationTracking kaput', skipped: [] },
+  ])('a failing $failing is logged, the rest still runs and the first screen is chosen', async ({ failing, line, skipped, isAndroid }) => {
+    const { steps, calls } = recordingSteps({ isLoggedIn: true, failing, isAndroid });
+    const state = new TarnoAppState(steps);
+    const run = state.start();
+    await vi.runAllTimersAsync();
+    await run;
+
+    expect(DebugConsole.lines()).toEqual([line]);
+    for (const call of skipped) expect(calls).not.toContain(call);
+    expect(calls).toContain('startLocationTracking');
+    expect(state._isLoggedIn).toBe(true);
+    expect(state._isInitialized).toBe(true);
+  });
+
+  it('a store that cannot be opened leads to the login screen instead of hanging', async () => {
+    const { steps } = recordingSteps({ isLoggedIn: true, failing: ['hasStoredDriver'] });
+    const state = new TarnoAppState(steps);
+    const run = state.start();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(state._isInitialized).toBe(true);
+    expect(state._isLoggedIn).toBe(false);
+    expect(DebugConsole.lines()).toEqual(['Oturum hatası: hasStoredDriver kaput']);
+  });
+
+  it('runs once per process', async () => {
+    const { steps, calls } = recordingSteps({ isLoggedIn: false });
+    const state = new TarnoAppState(steps);
+    const first = state.start();
+    const second = state.start();
+    await vi.runAllTimersAsync();
+    await Promise.all([first, second]);
+    expect(calls.filter((c) => c === 'hasStoredDriver')).toHaveLength(1);
+  });
+});
