@@ -1,0 +1,59 @@
+// `npm run bench`: builds the app for production, starts the stand-in server
+// on a spare port with throw-away data, and runs every benchmark under bench/
+// (each a standalone script printing its own figures as ratios against a
+// baseline measured in the same run).
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './find_chromium.mjs';
+
+const port = Number(process.env.BENCH_PORT ?? 8807);
+const dataDir = mkdtempSync(join(tmpdir(), 'tarno-bench-'));
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: findChromium(),
+  BENCH_BASE_URL: `http://127.0.0.1:${port}`,
+  BENCH_DEMO_PASSWORD: randomBytes(9).toString('base64url'),
+};
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...env, PORT: String(port), STATIC_DIR: 'dist', DATA_DIR: dataDir, DEMO_PASSWORD: env.BENCH_DEMO_PASSWORD },
+});
+
+async function waitForServer() {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const response = await fetch(`${env.BENCH_BASE_URL}/config.json`);
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('the stand-in server did not start');
+}
+
+let status = 0;
+try {
+  await waitForServer();
+  const only = process.argv[2];
+  const benches = readdirSync('bench')
+    .filter((name) => /\.bench\.(mjs|ts)$/.test(name))
+    .filter((name) => !only || name.includes(only))
+    .sort();
+  for (const name of benches) {
+    console.log(`\n== ${name}`);
+    const result = spawnSync('npx', ['tsx', join('bench', name)], { stdio: 'inherit', env });
+    if (result.status !== 0) status = result.status ?? 1;
+  }
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(status);
