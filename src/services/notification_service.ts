@@ -1,0 +1,314 @@
+import type { EventPayload } from '../platform/background_service_host';
+import { DiagnosticLog } from '../platform/diagnostics';
+import { platform } from '../platform/platform';
+import { getPreferences } from '../platform/preferences';
+import { upperCaseNeutral } from './neutral_upper_case';
+import {
+  BACKGROUND_SERVICE_CONFIG,
+  CREATED_CHANNELS,
+  STORED_NOTIFICATION_DETAILS,
+  WORKER_NOTIFICATION_DETAILS,
+} from './notification_channels';
+import { NotificationModel } from './notification_model';
+import { PreferenceKeys } from './preference_keys';
+
+const MAX_STORED_NOTIFICATIONS = 50;
+const MAX_EVENT_KEYS = 50;
+const ANDROID_DEFAULT_ICON = '@mipmap/ic_launcher';
+
+type JsonObject = Record<string, unknown>;
+
+/**
+ * The app's own notifications: showing them, the local list kept in
+ * `local_notif_list`, intake of the server's newest notification, the trip
+ * change detector, and the channels and background service that the worker
+ * runs in. Everything runs on the user-interface side.
+ */
+export class NotificationService {
+  /** The last queued run of the trip change detector; each run starts after the previous one's writes. */
+  private static detectorQueue: Promise<void> = Promise.resolve();
+  private static hasSubscribedWorkerEvents = false;
+
+  // ---- Local notification list ----
+
+  /** Shows a notification on `tarno_soft_channel` and stores it as the newest entry. */
+  static async addNotification(title: string, body: string, id?: number): Promise<void> {
+    const notificationId = id ?? currentMillisecond();
+    await platform().notifier.show(notificationId, title, body, STORED_NOTIFICATION_DETAILS);
+    await NotificationService._saveNotificationLocal(title, body);
+  }
+
+  /** Stores an unread entry at the head of the list, keeping the 50 newest. */
+  static async _saveNotificationLocal(title: string, body: string): Promise<void> {
+    const prefs = await getPreferences();
+    // Nothing waits between this read and the write below, so overlapping
+    // saves on this side cannot lose an entry.
+    const list = prefs.getStringList(PreferenceKeys.localNotifList) ?? [];
+    const entry = new NotificationModel({ title, body, timestamp: new Date(), isRead: false });
+    list.unshift(JSON.stringify(entry.toJson()));
+    list.splice(MAX_STORED_NOTIFICATIONS);
+    await prefs.setStringList(PreferenceKeys.localNotifList, list);
+  }
+
+  /** The stored entries, newest first; a damaged entry fails the whole read. */
+  static async getNotifications(): Promise<NotificationModel[]> {
+    const prefs = await getPreferences();
+    const list = prefs.getStringList(PreferenceKeys.localNotifList) ?? [];
+    return list.map((text) => NotificationModel.fromJson(JSON.parse(text)));
+  }
+
+  /** Sets "isRead" on every entry, leaving the other keys and their order as stored. */
+  static async markAllAsRead(): Promise<void> {
+    const prefs = await getPreferences();
+    const list = prefs.getStringList(PreferenceKeys.localNotifList) ?? [];
+    const marked = list.map((text) => {
+      const entry = decodeObject(text);
+      entry.isRead = true;
+      return JSON.stringify(entry);
+    });
+    await prefs.setStringList(PreferenceKeys.localNotifList, marked);
+  }
+
+  /** Empties the list; notifications already in the shade stay there. */
+  static async clearNotifications(): Promise<void> {
+    const prefs = await getPreferences();
+    await prefs.remove(PreferenceKeys.localNotifList);
+  }
+
+  /** Entries whose "isRead" is false; an entry without "isRead" is not counted. */
+  static async getUnreadCount(): Promise<number> {
+    const prefs = await getPreferences();
+    const list = prefs.getStringList(PreferenceKeys.localNotifList) ?? [];
+    return list.filter((text) => decodeObject(text).isRead === false).length;
+  }
+
+  /**
+   * Takes in the server's newest notification (the first element) once: it is
+   * raised and stored when its id differs from `last_notif_id`, which is
+   * written only after the notification was raised.
+   */
+  static async syncRemoteNotifications(notifications: readonly unknown[]): Promise<void> {
+    const prefs = await getPreferences();
+    await prefs.reload();
+    const lastId = prefs.getString(PreferenceKeys.lastNotifId);
+    if (notifications.length === 0) return;
+    const newest = requireObject(notifications[0], 'Sunucu bildirimi');
+    const idText = jsonTextForm(newest.id);
+    if (idText === lastId) return;
+    const title = optionalText(newest, 'title', 'Yeni Bildirim');
+    const body = optionalText(newest, 'message', '');
+    await NotificationService.addNotification(title, body, integerOfText(idText) ?? 999);
+    await prefs.setString(PreferenceKeys.lastNotifId, idText);
+  }
+
+  // ---- Trip change detector ----
+
+  /**
+   * Compares a fetched trip list with the stored snapshot and announces every
+   * new operation and every status change not announced before. Runs are
+   * queued: each starts from the writes of the run before it, so callers that
+   * overlap (the home controller and the worker's event) never announce an
+   * event twice. Errors reach the caller and do not block later runs.
+   */
+  static checkAndNotify(trips: readonly unknown[]): Promise<void> {
+    const run = NotificationService.detectorQueue.then(() => detectTripChanges(trips));
+    NotificationService.detectorQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  // ---- Channels and the background service ----
+
+  /** Initialises the notifier, creates the channels where the platform has them, and optionally starts the worker's service. */
+  static async initialize(startBackgroundService: boolean): Promise<void> {
+    const notifier = platform().notifier;
+    await notifier.initialize({ androidDefaultIcon: ANDROID_DEFAULT_ICON });
+    if (notifier.hasChannels) {
+      for (const channel of CREATED_CHANNELS) await notifier.createChannel(channel);
+    }
+    if (startBackgroundService) await NotificationService._initializeBackgroundService();
+  }
+
+  /**
+   * Listens to the worker's two events and configures and starts the service.
+   * A later call (a login after a logout) keeps the first subscriptions, so
+   * each event is still handled once.
+   */
+  static async _initializeBackgroundService(): Promise<void> {
+    const background = platform().background;
+    if (!NotificationService.hasSubscribedWorkerEvents) {
+      NotificationService.hasSubscribedWorkerEvents = true;
+      background.on('showNotification', (payload) =>
+        logFailure('showNotification', NotificationService._handleShowNotification(payload)),
+      );
+      background.on('checkNotifications', (payload) =>
+        logFailure('checkNotifications', NotificationService._handleCheckNotifications(payload)),
+      );
+    }
+    await background.configure(BACKGROUND_SERVICE_CONFIG);
+    await background.start();
+  }
+
+  /** Shows what the worker asked for (defaults 0, "Tarno ZUZU", ""); not stored. A mistyped member is an error. */
+  static async _handleShowNotification(payload: EventPayload): Promise<void> {
+    if (!payload) return;
+    const id = optionalInteger(payload, 'id', 0);
+    const title = optionalText(payload, 'title', 'Tarno ZUZU');
+    const body = optionalText(payload, 'body', '');
+    await platform().notifier.show(id, title, body, WORKER_NOTIFICATION_DETAILS);
+  }
+
+  /** Runs the trip change detector on the list the worker fetched; ignored without a list. */
+  static async _handleCheckNotifications(payload: EventPayload): Promise<void> {
+    const trips = payload?.trips;
+    if (!Array.isArray(trips)) return;
+    await NotificationService.checkAndNotify(trips);
+  }
+
+  /** Forgets the queued detector runs and the worker-event subscriptions (tests). */
+  static resetForTests(): void {
+    NotificationService.detectorQueue = Promise.resolve();
+    NotificationService.hasSubscribedWorkerEvents = false;
+  }
+}
+
+const NEW_TRIP_TITLE = 'Yeni Operasyon Atandı';
+const CHANGED_TRIP_TITLE = 'Operasyon Güncellendi';
+
+/** One run of the detector; see `checkAndNotify`. Nothing is written after an error. */
+async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
+  const prefs = await getPreferences();
+  await prefs.reload();
+  const snapshotText = prefs.getString(PreferenceKeys.lastKnownTrips);
+  const notifiedKeys = prefs.getStringList(PreferenceKeys.notifiedTripEvents) ?? [];
+
+  // The first run only remembers the list: operations that exist when the app
+  // is first used are never announced.
+  if (snapshotText === undefined) {
+    await prefs.setString(PreferenceKeys.lastKnownTrips, JSON.stringify(trips));
+    return;
+  }
+
+  const snapshot = indexSnapshot(snapshotText);
+  const workingKeys = [...notifiedKeys];
+  const heldKeys = new Set(workingKeys);
+  let hasAnnounced = false;
+
+  for (const item of trips) {
+    const trip = requireObject(item, 'Operasyon kaydı');
+    const idText = jsonTextForm(trip.id);
+    const status = tripStatusCode(trip);
+    const known = snapshot.get(idText);
+    let event: { key: string; title: string; body: string };
+    if (known === undefined) {
+      const passenger = trip.passenger_name ?? null;
+      event = {
+        key: `new_${idText}`,
+        title: NEW_TRIP_TITLE,
+        body: `#${idText} nolu yeni operasyon size atandı. Yolcu: ${passenger === null ? 'Belirtilmedi' : jsonTextForm(passenger)}`,
+      };
+    } else {
+      // The stored status is compared as stored: a snapshot record without
+      // one never equals the new status.
+      if (known.status === status) continue;
+      event = {
+        key: `status_${idText}_${status}`,
+        title: CHANGED_TRIP_TITLE,
+        body: `#${idText} nolu operasyonun durumu ${upperCaseNeutral(status)} olarak güncellendi.`,
+      };
+    }
+    if (heldKeys.has(event.key)) continue;
+    await NotificationService.addNotification(event.title, event.body, integerOfText(idText));
+    workingKeys.push(event.key);
+    heldKeys.add(event.key);
+    hasAnnounced = true;
+  }
+
+  // Snapshot and key list are refreshed together, and only when something was
+  // announced; otherwise the older snapshot stays for the next comparison.
+  if (!hasAnnounced) return;
+  await prefs.setString(PreferenceKeys.lastKnownTrips, JSON.stringify(trips));
+  await prefs.setStringList(PreferenceKeys.notifiedTripEvents, workingKeys.slice(-MAX_EVENT_KEYS));
+}
+
+/**
+ * The stored snapshot indexed by id text. Each id maps to the first record
+ * that has it, the same record a scan from the start would find.
+ */
+function indexSnapshot(snapshotText: string): Map<string, JsonObject> {
+  const decoded: unknown = JSON.parse(snapshotText);
+  const isArrayOfObjects =
+    Array.isArray(decoded) && decoded.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+  if (!isArrayOfObjects) throw new TypeError('last_known_trips bir JSON nesne dizisi değil');
+  const index = new Map<string, JsonObject>();
+  for (const record of decoded as JsonObject[]) {
+    const idText = jsonTextForm(record.id);
+    if (!index.has(idText)) index.set(idText, record);
+  }
+  return index;
+}
+
+/** The status code as received, "unknown" when missing; any other type than text is an error. */
+function tripStatusCode(trip: JsonObject): string {
+  const status = trip.status ?? 'unknown';
+  if (typeof status !== 'string') {
+    throw new TypeError(`Operasyon #${jsonTextForm(trip.id)}: "status" bir metin değil: ${JSON.stringify(status)}`);
+  }
+  return status;
+}
+
+/**
+ * The text form of a decoded JSON value, as ids are compared: missing or null
+ * is "null", a text is itself, a number its shortest decimal form (so the
+ * integer 17 and the text "17" are equal), objects and arrays their JSON.
+ */
+function jsonTextForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The value of a decimal integer text (optional sign), or undefined for any other text. */
+function integerOfText(text: string): number | undefined {
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+function currentMillisecond(): number {
+  return new Date().getMilliseconds();
+}
+
+function requireObject(value: unknown, what: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what} bir JSON nesnesi değil: ${JSON.stringify(value)}`);
+  }
+  return value as JsonObject;
+}
+
+function decodeObject(text: string): JsonObject {
+  return requireObject(JSON.parse(text), 'Bildirim kaydı');
+}
+
+/** A text member, the fallback when missing or null; any other type is an error. */
+function optionalText(record: JsonObject, key: string, fallback: string): string {
+  const value = record[key] ?? fallback;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" bir metin değil: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** An integer member, the fallback when missing or null; any other value is an error. */
+function optionalInteger(record: JsonObject, key: string, fallback: number): number {
+  const value = record[key] ?? fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`"${key}" bir tam sayı değil: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** Event handlers have no caller to report to: their errors end the handling and go to the diagnostic log. */
+function logFailure(event: string, handling: Promise<void>): void {
+  handling.catch((error: unknown) => {
+    DiagnosticLog.log(`${event} olayı işlenemedi`, 'NotificationService', error);
+  });
+}
