@@ -5,9 +5,14 @@ import {
   type PreferenceValue,
 } from './preference_store';
 
+/** A change made on this side: a key written or removed, or every key removed. */
+type LocalChange = { key: string; value: PreferenceValue | null } | 'clear';
+
 /** A PreferenceStore over a disk: this context's copy in memory, every write persisted. */
 export class TypedPreferenceStore implements PreferenceStore {
   private values = new Map<string, PreferenceValue>();
+  /** One log per reload in progress: the changes made on this side while it reads the disk. */
+  private readonly reloadLogs = new Set<LocalChange[]>();
 
   constructor(private readonly disk: PreferenceDisk) {}
 
@@ -51,16 +56,36 @@ export class TypedPreferenceStore implements PreferenceStore {
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
+    this.logChange({ key, value: null });
     return this.disk.remove(key);
   }
 
   clear(): Promise<void> {
     this.values.clear();
+    this.logChange('clear');
     return this.disk.clear();
   }
 
+  /**
+   * A change made here while the disk is being read may be missing from what
+   * the read returns; it is applied again over it, so a reload never undoes a
+   * write of this side (a later read-modify-write would otherwise persist the
+   * loss).
+   */
   async reload(): Promise<void> {
-    this.values = await this.disk.readAll();
+    const log: LocalChange[] = [];
+    this.reloadLogs.add(log);
+    try {
+      const loaded = await this.disk.readAll();
+      for (const change of log) {
+        if (change === 'clear') loaded.clear();
+        else if (change.value === null) loaded.delete(change.key);
+        else loaded.set(change.key, change.value);
+      }
+      this.values = loaded;
+    } finally {
+      this.reloadLogs.delete(log);
+    }
   }
 
   private read(key: string, type: PreferenceValue['type']): PreferenceValue['value'] | undefined {
@@ -73,6 +98,11 @@ export class TypedPreferenceStore implements PreferenceStore {
   /** The copy changes at once, before the disk write completes. */
   private write(key: string, value: PreferenceValue): Promise<void> {
     this.values.set(key, value);
+    this.logChange({ key, value });
     return this.disk.write(key, value);
+  }
+
+  private logChange(change: LocalChange): void {
+    for (const log of this.reloadLogs) log.push(change);
   }
 }

@@ -142,6 +142,25 @@ describe('local notification list', () => {
     expect(storedEntries().map((entry) => entry.title).sort()).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('keeps an entry saved while the remote intake is re-reading the store', async () => {
+    await getPreferences();
+    // A disk whose next read answers only when the test says so, with what it held when asked.
+    let answerRead = () => {};
+    const readAll = disk.readAll.bind(disk);
+    vi.spyOn(disk, 'readAll').mockImplementationOnce(async () => {
+      const held = await readAll();
+      await new Promise<void>((resolve) => (answerRead = resolve));
+      return held;
+    });
+    const intake = NotificationService.syncRemoteNotifications([]);
+    await flush();
+    await NotificationService.addNotification('Yeni Mesaj', 'a', 1);
+    answerRead();
+    await intake;
+    await NotificationService.addNotification('Yeni Mesaj', 'b', 2);
+    expect(storedEntries().map((entry) => entry.body)).toEqual(['b', 'a']);
+  });
+
   it('gives an empty list and no unread entries on a fresh installation', async () => {
     expect(await NotificationService.getNotifications()).toEqual([]);
     expect(await NotificationService.getUnreadCount()).toBe(0);
