@@ -1,0 +1,157 @@
+import { DiagnosticLog } from '../diagnostics';
+import { ListenerSet } from '../listener_set';
+import { pushMessageData } from '../push_message_data';
+import type { PushAuthorization, PushMessage, PushMessaging, Unsubscribe } from '../push_messaging';
+
+/** The part of EventSource this channel uses. */
+export interface PushEventSource {
+  addEventListener(type: 'message' | 'token', listener: (event: MessageEvent<string>) => void): void;
+  close(): void;
+}
+
+export interface DevPushOptions {
+  createEventSource?: (url: string) => PushEventSource;
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  /** Null where the browser has no Notification API. */
+  requestNotificationPermission?: (() => Promise<NotificationPermission>) | null;
+  newToken?: () => string;
+}
+
+export const DEV_PUSH_TOKEN_KEY = 'tarno_dev_push_token';
+
+const AUTHORIZATION: Record<NotificationPermission, PushAuthorization> = {
+  granted: 'authorized',
+  denied: 'denied',
+  default: 'notDetermined',
+};
+
+/** A random token; getRandomValues works on plain-HTTP pages too, unlike randomUUID. */
+function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `dev-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
+
+function browserPermissionRequest(): (() => Promise<NotificationPermission>) | null {
+  return typeof Notification === 'undefined' ? null : () => Notification.requestPermission();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads one `message` event: `{notification?: {title?, body?}, data: {...}}`; data values become texts as in FCM. */
+export function parsePushMessage(text: string): PushMessage {
+  const raw: unknown = JSON.parse(text);
+  if (!isRecord(raw)) throw new Error('Push iletisi bir JSON nesnesi değil');
+  const message: PushMessage = { data: pushMessageData(raw.data) };
+  if (isRecord(raw.notification)) {
+    const { title, body } = raw.notification;
+    message.notification = {
+      ...(typeof title === 'string' ? { title } : {}),
+      ...(typeof body === 'string' ? { body } : {}),
+    };
+  }
+  return message;
+}
+
+/**
+ * PushMessaging for browsers: the stand-in server's development channel
+ * instead of FCM. The device token is a random id kept in localStorage; the
+ * server reaches this page through server-sent events on
+ * `<server root>/dev/push/stream?token=<token>`: a `message` event delivers a
+ * push message received in front, a `token` event replaces the token. The
+ * stream opens when the token is first asked for or a listener subscribes;
+ * EventSource reconnects by itself after a dropped connection.
+ */
+export class DevPushMessaging implements PushMessaging {
+  private readonly createEventSource: (url: string) => PushEventSource;
+  private readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
+  private readonly requestNotificationPermission: (() => Promise<NotificationPermission>) | null;
+  private readonly newToken: () => string;
+  private readonly messageListeners = new ListenerSet<PushMessage>();
+  private readonly tokenListeners = new ListenerSet<string>();
+  private readonly openedListeners = new ListenerSet<PushMessage>();
+  private stream: PushEventSource | null = null;
+
+  constructor(
+    private readonly serverRoot: string,
+    options: DevPushOptions = {},
+  ) {
+    this.createEventSource = options.createEventSource ?? ((url) => new EventSource(url));
+    this.storage = options.storage ?? localStorage;
+    this.requestNotificationPermission =
+      options.requestNotificationPermission === undefined
+        ? browserPermissionRequest()
+        : options.requestNotificationPermission;
+    this.newToken = options.newToken ?? randomToken;
+  }
+
+  /** Nothing to bring up: the stream waits until something needs it. */
+  async initializeApp(): Promise<void> {}
+
+  async requestPermission(): Promise<PushAuthorization> {
+    if (!this.requestNotificationPermission) return 'denied';
+    return AUTHORIZATION[await this.requestNotificationPermission()];
+  }
+
+  async getToken(): Promise<string | null> {
+    this.connect();
+    return this.currentToken();
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.connect();
+    return this.tokenListeners.add(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.connect();
+    return this.messageListeners.add(listener);
+  }
+
+  /**
+   * A browser page cannot learn that one of its notifications was tapped to
+   * bring it back, so these listeners are kept but never called here.
+   */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.openedListeners.add(listener);
+  }
+
+  private currentToken(): string {
+    const stored = this.storage.getItem(DEV_PUSH_TOKEN_KEY);
+    if (stored) return stored;
+    const token = this.newToken();
+    this.storage.setItem(DEV_PUSH_TOKEN_KEY, token);
+    return token;
+  }
+
+  private connect(): void {
+    if (this.stream) return;
+    const root = this.serverRoot.replace(/\/+$/, '');
+    const stream = this.createEventSource(`${root}/dev/push/stream?token=${encodeURIComponent(this.currentToken())}`);
+    stream.addEventListener('message', (event) => this.receiveMessage(event.data));
+    stream.addEventListener('token', (event) => this.receiveToken(event.data));
+    this.stream = stream;
+  }
+
+  private receiveMessage(text: string): void {
+    let message: PushMessage;
+    try {
+      message = parsePushMessage(text);
+    } catch (error) {
+      DiagnosticLog.log('Okunamayan push iletisi atlandı', 'DevPushMessaging', error);
+      return;
+    }
+    this.messageListeners.emit(message);
+  }
+
+  private receiveToken(token: string): void {
+    if (!token || token === this.storage.getItem(DEV_PUSH_TOKEN_KEY)) return;
+    this.storage.setItem(DEV_PUSH_TOKEN_KEY, token);
+    // The stream is addressed by token: follow the new one.
+    this.stream?.close();
+    this.stream = null;
+    this.connect();
+    this.tokenListeners.emit(token);
+  }
+}

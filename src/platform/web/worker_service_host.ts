@@ -1,0 +1,147 @@
+import type {
+  BackgroundServiceConfig,
+  BackgroundServiceHost,
+  EventListener,
+  EventPayload,
+} from '../background_service_host';
+import { DiagnosticLog } from '../diagnostics';
+import { NamedListeners } from '../named_listeners';
+import { readControlMessage, readEventMessage, type EventMessage } from './worker_messages';
+
+/** The part of a dedicated Web Worker the host uses. */
+export interface WorkerPort {
+  postMessage(message: EventMessage): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+export interface ForegroundNotificationInfo {
+  title: string;
+  content: string;
+}
+
+/** Keeps a persistent notification on screen while the service runs in foreground mode (Android). */
+export interface ForegroundKeeper {
+  show(info: ForegroundNotificationInfo): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface WorkerServiceHostOptions {
+  /** Creates the worker; by default a module Web Worker on the given URL. */
+  createWorker?: (url: string | URL) => WorkerPort;
+  /** Where the foreground notification is shown; browsers have none and only record it. */
+  foreground?: ForegroundKeeper;
+}
+
+/**
+ * BackgroundServiceHost for browsers: the background worker runs in a
+ * dedicated module Web Worker, started once, and named events travel both
+ * ways through postMessage. The foreground notification the worker sets is
+ * recorded and readable through `foregroundNotification()`.
+ *
+ * `workerUrl` is the URL of the bundled worker entry module, for example from
+ * an `import url from '…?worker&url'` in the module that builds the adapters.
+ * A browser page cannot survive its tab or start at boot, so `autoStart` and
+ * `autoStartOnBoot` are kept in the configuration but act only on Android.
+ */
+export class WorkerServiceHost implements BackgroundServiceHost {
+  private readonly createWorker: (url: string | URL) => WorkerPort;
+  private readonly foreground: ForegroundKeeper | null;
+  private readonly listeners = new NamedListeners<EventPayload>();
+  private config: BackgroundServiceConfig | null = null;
+  private worker: WorkerPort | null = null;
+  private notification: ForegroundNotificationInfo | null = null;
+  private isForeground = false;
+
+  constructor(
+    private readonly workerUrl: string | URL,
+    options: WorkerServiceHostOptions = {},
+  ) {
+    this.createWorker = options.createWorker ?? ((url) => new Worker(url, { type: 'module', name: 'background' }));
+    this.foreground = options.foreground ?? null;
+  }
+
+  async configure(config: BackgroundServiceConfig): Promise<boolean> {
+    this.config = { ...config };
+    if (!this.worker) {
+      this.notification = { title: config.initialNotificationTitle, content: config.initialNotificationContent };
+    }
+    return true;
+  }
+
+  /** Starts the worker; while it runs, a second start does nothing. */
+  async start(): Promise<boolean> {
+    const config = this.config;
+    if (!config) throw new Error('Arka plan servisi başlatılmadan önce yapılandırılmalı');
+    if (this.worker) return true;
+    const worker = this.createWorker(this.workerUrl);
+    worker.addEventListener('message', (event) => this.receive(event.data));
+    worker.addEventListener('error', (event) => {
+      DiagnosticLog.log('Arka plan çalışanında hata', 'WorkerServiceHost', event);
+    });
+    this.worker = worker;
+    this.notification = { title: config.initialNotificationTitle, content: config.initialNotificationContent };
+    this.isForeground = config.isForegroundMode;
+    const shown = this.notification;
+    if (this.isForeground) await this.changeForeground(() => this.foreground?.show(shown));
+    return true;
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this.worker !== null;
+  }
+
+  on(event: string, listener: EventListener): () => void {
+    return this.listeners.on(event, listener);
+  }
+
+  invoke(event: string, payload: EventPayload = null): void {
+    this.worker?.postMessage({ event, payload });
+  }
+
+  foregroundNotification(): ForegroundNotificationInfo | null {
+    return this.notification ? { ...this.notification } : null;
+  }
+
+  private receive(data: unknown): void {
+    const message = readEventMessage(data);
+    if (message) {
+      this.listeners.emit(message.event, message.payload);
+      return;
+    }
+    const control = readControlMessage(data);
+    switch (control?.control) {
+      case 'setForegroundNotificationInfo':
+        this.notification = { title: control.title, content: control.content };
+        const shown = this.notification;
+        if (this.isForeground) void this.changeForeground(() => this.foreground?.show(shown));
+        break;
+      case 'setAsForegroundService':
+        this.isForeground = true;
+        void this.changeForeground(() => (this.notification ? this.foreground?.show(this.notification) : undefined));
+        break;
+      case 'setAsBackgroundService':
+        this.isForeground = false;
+        void this.changeForeground(() => this.foreground?.hide());
+        break;
+      case 'stopSelf':
+        this.worker?.terminate();
+        this.worker = null;
+        this.isForeground = false;
+        void this.changeForeground(() => this.foreground?.hide());
+        break;
+      default:
+        DiagnosticLog.log('Arka plan çalışanından tanınmayan ileti', 'WorkerServiceHost');
+    }
+  }
+
+  /** A failed change of the foreground notification is logged; the worker goes on either way. */
+  private async changeForeground(change: () => Promise<void> | undefined): Promise<void> {
+    try {
+      await change();
+    } catch (error) {
+      DiagnosticLog.log('Ön plan bildirimi değiştirilemedi', 'WorkerServiceHost', error);
+    }
+  }
+}
