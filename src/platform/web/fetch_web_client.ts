@@ -11,46 +11,58 @@ import { decodeBody } from '../charset';
 export class FetchWebClient implements WebClient {
   constructor(private readonly fetcher: typeof fetch = (...args) => fetch(...args)) {}
 
+  /**
+   * `timeoutMs` bounds the whole exchange, `headersTimeoutMs` only the wait for
+   * status and headers; either may be given, or both. A multipart body's files
+   * are read before the clock starts, and a failed read is raised as it is,
+   * since no request was sent.
+   */
   async send(request: WebRequest): Promise<WebResponse> {
+    const body = request.method === 'POST' ? await encodeBody(request.body) : undefined;
+    const headers = { ...request.headers };
+    if (body instanceof FormData) dropContentType(headers);
+
     const controller = new AbortController();
-    const limit = request.timeoutMs ?? request.headersTimeoutMs;
-    let timedOut = false;
-    const timer =
-      limit === undefined
+    let expiredMessage: string | null = null;
+    const expireAfter = (ms: number | undefined, message: string) =>
+      ms === undefined
         ? undefined
         : setTimeout(() => {
-            timedOut = true;
+            expiredMessage ??= message;
             controller.abort();
-          }, limit);
+          }, ms);
+    const wholeTimer = expireAfter(request.timeoutMs, `Zaman aşımı: ${request.timeoutMs} ms içinde yanıt gelmedi`);
+    const headersTimer = expireAfter(
+      request.headersTimeoutMs,
+      `Zaman aşımı: ${request.headersTimeoutMs} ms içinde yanıt başlığı gelmedi`,
+    );
     try {
       const response = await this.fetcher(request.url, {
         method: request.method,
-        headers: request.headers,
-        body: request.method === 'POST' ? await encodeBody(request.body) : undefined,
+        headers,
+        body,
         signal: controller.signal,
       });
-      if (request.timeoutMs === undefined) clearTimeout(timer);
+      clearTimeout(headersTimer);
       const bodyBytes = new Uint8Array(await response.arrayBuffer());
-      const headers: Record<string, string> = {};
+      const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
+        responseHeaders[name.toLowerCase()] = value;
       });
       return {
         status: response.status,
-        headers,
+        headers: responseHeaders,
         bodyBytes,
         get text() {
-          return decodeBody(bodyBytes, headers['content-type']);
+          return decodeBody(bodyBytes, responseHeaders['content-type']);
         },
       };
     } catch (error) {
-      if (timedOut) {
-        throw new WebClientError(`Zaman aşımı: ${limit} ms içinde yanıt gelmedi`, 'timeout', request.url);
-      }
-      if (error instanceof WebClientError) throw error;
+      if (expiredMessage !== null) throw new WebClientError(expiredMessage, 'timeout', request.url);
       throw new WebClientError(`Bağlantı kurulamadı: ${transportReason(error)}`, 'transport', request.url);
     } finally {
-      clearTimeout(timer);
+      clearTimeout(wholeTimer);
+      clearTimeout(headersTimer);
     }
   }
 }
@@ -70,10 +82,22 @@ async function encodeMultipart(body: MultipartBody): Promise<FormData> {
   return form;
 }
 
+/** A form's content type carries its boundary, which only fetch knows; a caller's own would break the body. */
+function dropContentType(headers: Record<string, string>): void {
+  for (const name of Object.keys(headers)) {
+    if (name.toLowerCase() === 'content-type') delete headers[name];
+  }
+}
+
 function transportReason(error: unknown): string {
   if (error instanceof Error) {
+    // Node's fetch says only "fetch failed"; the reason (ECONNREFUSED, ENOTFOUND) is its cause.
     const cause = (error as Error & { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message) return cause.message;
+    if (cause instanceof Error) {
+      const code = (cause as Error & { code?: unknown }).code;
+      if (cause.message) return cause.message;
+      if (typeof code === 'string') return code;
+    }
     return error.message;
   }
   return String(error);
