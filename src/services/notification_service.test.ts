@@ -1,61 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackgroundServiceConfig, BackgroundServiceHost, EventListener, EventPayload } from '../platform/background_service_host';
 import { resetDiagnostics, DiagnosticLog } from '../platform/diagnostics';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { FakeNotifier } from '../platform/fakes/fake_notifier';
+import { FakeServiceHost } from '../platform/fakes/fake_service_host';
 import { MemoryPreferenceDisk } from '../platform/memory_preference_disk';
 import { getPreferences } from '../platform/preferences';
 import type { PreferenceValue } from '../platform/preference_store';
 import { TypedPreferenceStore } from '../platform/typed_preference_store';
 import { NotificationService } from './notification_service';
 
-/** The user-interface side's service host as far as these tests need it: subscriptions, configure, start, events from the worker. */
-class RecordingServiceHost implements BackgroundServiceHost {
-  readonly calls: string[] = [];
-  readonly configs: BackgroundServiceConfig[] = [];
-  private readonly listeners = new Map<string, EventListener[]>();
-
-  async configure(config: BackgroundServiceConfig): Promise<boolean> {
-    this.calls.push('configure');
-    this.configs.push(config);
-    return true;
-  }
-  async start(): Promise<boolean> {
-    this.calls.push('start');
-    return true;
-  }
-  async isRunning(): Promise<boolean> {
-    return this.calls.includes('start');
-  }
-  on(event: string, listener: EventListener): () => void {
-    this.calls.push(`on:${event}`);
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-    return () => undefined;
-  }
-  invoke(): void {}
-  foregroundNotification(): null {
-    return null;
-  }
-  /** Delivers an event from the worker to every listener. */
-  emit(event: string, payload: EventPayload): void {
-    for (const listener of this.listeners.get(event) ?? []) listener(payload);
-  }
-  listenerCount(event: string): number {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-}
-
 /** Lets every pending promise callback run (the memory disk answers within one turn). */
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 let disk: MemoryPreferenceDisk;
 let notifier: FakeNotifier;
-let host: RecordingServiceHost;
+let host: FakeServiceHost;
+/** The host operations asked for, in order: "on:<event>", "configure", "start". */
+let hostCalls: string[];
+
+function recordHostCalls(target: FakeServiceHost): string[] {
+  const calls: string[] = [];
+  const on = target.on.bind(target);
+  const configure = target.configure.bind(target);
+  const start = target.start.bind(target);
+  vi.spyOn(target, 'on').mockImplementation((event, listener) => {
+    calls.push(`on:${event}`);
+    return on(event, listener);
+  });
+  vi.spyOn(target, 'configure').mockImplementation((config) => {
+    calls.push('configure');
+    return configure(config);
+  });
+  vi.spyOn(target, 'start').mockImplementation(() => {
+    calls.push('start');
+    return start();
+  });
+  return calls;
+}
 
 function install(options: { hasChannels?: boolean } = {}): void {
   disk = new MemoryPreferenceDisk();
   notifier = new FakeNotifier(options);
-  host = new RecordingServiceHost();
+  host = new FakeServiceHost();
+  hostCalls = recordHostCalls(host);
   installFakePlatform({ preferenceDisk: disk, notifier, background: host });
   NotificationService.resetForTests();
   resetDiagnostics();
@@ -489,7 +476,7 @@ describe('initialize', () => {
       { id: 'my_foreground', name: 'Tarno ZUZU Servisi', description: 'Arka plan bildirim kontrol servisi', importance: 'low', ...common },
       { id: 'tarno_soft_channel', name: 'Tarno ZUZU Bildirimleri', description: 'Yeni operasyon ve güncellemeler', importance: 'max', ...common },
     ]);
-    expect(host.calls).toEqual([]);
+    expect(hostCalls).toEqual([]);
   });
 
   it('only initialises the notifier where the platform has no channels, and still starts the service when asked', async () => {
@@ -497,19 +484,19 @@ describe('initialize', () => {
     await NotificationService.initialize(true);
     expect(notifier.initializations).toHaveLength(1);
     expect(notifier.channels).toEqual([]);
-    expect(host.calls).toContain('start');
+    expect(hostCalls).toContain('start');
   });
 
   it('does not create channels when the notifier fails to initialise', async () => {
     notifier.failures.failOn('initialize');
     await expect(NotificationService.initialize(true)).rejects.toThrow();
     expect(notifier.channels).toEqual([]);
-    expect(host.calls).toEqual([]);
+    expect(hostCalls).toEqual([]);
   });
 
   it('subscribes the two worker events, then configures and starts the service', async () => {
     await NotificationService.initialize(true);
-    expect(host.calls).toEqual(['on:showNotification', 'on:checkNotifications', 'configure', 'start']);
+    expect(hostCalls).toEqual(['on:showNotification', 'on:checkNotifications', 'configure', 'start']);
     expect(host.configs[0]).toEqual({
       autoStart: true,
       autoStartOnBoot: true,
@@ -527,7 +514,7 @@ describe('initialize', () => {
     await NotificationService.initialize(true);
     expect(host.listenerCount('showNotification')).toBe(1);
     expect(host.listenerCount('checkNotifications')).toBe(1);
-    expect(host.calls.filter((call) => call === 'start')).toHaveLength(2);
+    expect(host.startCount).toBe(2);
 
     host.emit('showNotification', { title: 'Bir kez' });
     await flush();
