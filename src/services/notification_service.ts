@@ -2,7 +2,7 @@ import type { EventPayload } from '../platform/background_service_host';
 import { DiagnosticLog } from '../platform/diagnostics';
 import { platform } from '../platform/platform';
 import { getPreferences } from '../platform/preferences';
-import { upperCaseNeutral } from './neutral_upper_case';
+import { upperCaseNeutral } from '../ui/text';
 import {
   BACKGROUND_SERVICE_CONFIG,
   CREATED_CHANNELS,
