@@ -15,5 +15,4 @@ describe('upperCaseNeutral', () => {
   ])('%j → %j', (text, expected) => {
     expect(upperCaseNeutral(text)).toBe(expected);
   });
-
 });
