@@ -1,0 +1,88 @@
+// Draws the brand mark (a steering wheel whose three spokes make a "T", over a
+// dashed road line, in the brand colour #1A237E) as SVG and renders it with
+// headless Chromium into:
+//   src/assets/images/logo.png                      512 px, white rounded square, transparent corners
+//   android/.../mipmap-*/ic_launcher.png            launcher icon, 48 to 192 px
+//   android/.../mipmap-*/ic_launcher_round.png      round launcher icon, same sizes
+//   android/.../mipmap-*/ic_launcher_foreground.png adaptive icon foreground (108 dp, on a white background colour)
+//   android/.../drawable-*/ic_stat_notify.png       white-on-transparent notification icon, 24 to 96 px
+// Run with `node scripts/make_icons.mjs` after changing the drawing. The Android
+// icons are skipped while the android/ project does not exist.
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { findChromium } from './find_chromium.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RES = join(ROOT, 'android/app/src/main/res');
+const BRAND = '#1A237E';
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const SCALE = [1, 1.5, 2, 3, 4];
+
+/**
+ * The mark on a 512 × 512 canvas, centred on (256, 256), drawn in `colour`,
+ * scaled by `scale` about the centre. The hole in the hub is cut out rather
+ * than painted, so it also shows in the white-on-transparent mask icon.
+ */
+function mark(colour, scale) {
+  return `
+    <mask id="hub-hole" maskUnits="userSpaceOnUse" x="0" y="0" width="512" height="512">
+      <rect width="512" height="512" fill="#FFFFFF"/>
+      <circle cx="256" cy="228" r="16" fill="#000000"/>
+    </mask>
+    <g transform="translate(256 256) scale(${scale}) translate(-256 -256)" fill="${colour}">
+      <g mask="url(#hub-hole)">
+        <circle cx="256" cy="228" r="146" fill="none" stroke="${colour}" stroke-width="36"/>
+        <rect x="112" y="210" width="288" height="36" rx="6"/>
+        <rect x="238" y="228" width="36" height="134" rx="6"/>
+        <circle cx="256" cy="228" r="44"/>
+      </g>
+      <rect x="120" y="428" width="72" height="20" rx="10"/>
+      <rect x="220" y="428" width="72" height="20" rx="10"/>
+      <rect x="320" y="428" width="72" height="20" rx="10"/>
+    </g>`;
+}
+
+const VARIANTS = {
+  logo: `<rect x="16" y="16" width="480" height="480" rx="108" fill="#FFFFFF"/>${mark(BRAND, 0.82)}`,
+  round: `<circle cx="256" cy="256" r="248" fill="#FFFFFF"/>${mark(BRAND, 0.72)}`,
+  // Only the centre 66 of the 108 dp survive every launcher's mask.
+  foreground: mark(BRAND, 0.62),
+  // Android draws notification icons as a mask: white on transparent.
+  notify: mark('#FFFFFF', 1.2),
+};
+
+function svg(variant) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="100%" height="100%">${VARIANTS[variant]}</svg>`;
+}
+
+async function render(page, variant, size, file) {
+  mkdirSync(dirname(file), { recursive: true });
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent;width:${size}px;height:${size}px">${svg(variant)}</body></html>`,
+  );
+  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+  console.log(`${file.slice(ROOT.length + 1)} (${size} px)`);
+}
+
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  await render(page, 'logo', 512, join(ROOT, 'src/assets/images/logo.png'));
+  if (!existsSync(RES)) {
+    console.log('android/ does not exist yet: launcher and notification icons skipped');
+  } else {
+    for (const [index, density] of DENSITIES.entries()) {
+      const scale = SCALE[index];
+      await render(page, 'logo', 48 * scale, join(RES, `mipmap-${density}/ic_launcher.png`));
+      await render(page, 'round', 48 * scale, join(RES, `mipmap-${density}/ic_launcher_round.png`));
+      await render(page, 'foreground', 108 * scale, join(RES, `mipmap-${density}/ic_launcher_foreground.png`));
+      await render(page, 'notify', 24 * scale, join(RES, `drawable-${density}/ic_stat_notify.png`));
+    }
+  }
+} finally {
+  await browser.close();
+}
