@@ -1,0 +1,13 @@
+import { answerJsonRequest, type JsonDecodeReply, type JsonDecodeRequest } from './json_worker_protocol';
+
+/** The part of a dedicated worker's global scope this module uses. */
+interface JsonWorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<JsonDecodeRequest>) => void): void;
+  postMessage(reply: JsonDecodeReply): void;
+}
+
+// The module Web Worker of JsonWorkerThread: one reply per request.
+const scope = self as unknown as JsonWorkerScope;
+scope.addEventListener('message', (event) => {
+  scope.postMessage(answerJsonRequest(event.data));
+});

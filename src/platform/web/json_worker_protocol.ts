@@ -1,0 +1,26 @@
+import { scanIntegralDoubles, type JsonPath } from '../../json/integral_doubles';
+
+/** Messages between JsonWorkerThread and its worker; the id pairs a reply with its request. */
+export interface JsonDecodeRequest {
+  id: number;
+  text: string;
+}
+
+export type JsonDecodeReply =
+  | { id: number; isDecoded: true; value: unknown; integralDoubles: JsonPath[] }
+  | { id: number; isDecoded: false; errorName: string; errorMessage: string };
+
+/**
+ * Decodes one request's text. The decoded value crosses to the page as a
+ * structured clone, which loses the marks of numbers written as 150.0, so
+ * their paths travel beside it and the page marks its copy.
+ */
+export function answerJsonRequest({ id, text }: JsonDecodeRequest): JsonDecodeReply {
+  try {
+    const value: unknown = JSON.parse(text);
+    return { id, isDecoded: true, value, integralDoubles: scanIntegralDoubles(text) };
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    return { id, isDecoded: false, errorName: failure.name, errorMessage: failure.message };
+  }
+}
