@@ -1,0 +1,553 @@
+import BetterSqlite3 from 'better-sqlite3';
+
+/**
+ * The stand-in server's storage: one SQLite file, every statement prepared
+ * with bound parameters. Trips are kept as the JSON text of their record, so
+ * that records of any shape (the malformed fixtures included) are stored and
+ * served byte for byte.
+ */
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT,
+  full_name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  fcm_token TEXT,
+  fcm_token_at TEXT
+);
+CREATE TABLE IF NOT EXISTS trips (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  trip_id INTEGER UNIQUE,
+  driver_id INTEGER NOT NULL,
+  record TEXT NOT NULL CHECK (json_valid(record))
+);
+CREATE TABLE IF NOT EXISTS status_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  trip_id INTEGER NOT NULL,
+  driver_id INTEGER,
+  from_status TEXT,
+  to_status TEXT NOT NULL,
+  is_accepted INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  message TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS positions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  form TEXT NOT NULL,
+  device_time TEXT,
+  port INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sos_alarms (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  message TEXT NOT NULL,
+  port INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id INTEGER NOT NULL,
+  sender_id INTEGER NOT NULL,
+  receiver_id INTEGER,
+  message TEXT NOT NULL,
+  message_type TEXT NOT NULL,
+  file_path TEXT,
+  created_at TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pushes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token TEXT NOT NULL,
+  user_id INTEGER,
+  payload TEXT NOT NULL,
+  delivered INTEGER NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS received_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  endpoint TEXT NOT NULL,
+  method TEXT NOT NULL,
+  port INTEGER NOT NULL,
+  query TEXT NOT NULL,
+  body TEXT NOT NULL,
+  fault TEXT,
+  at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS trips_by_driver ON trips (driver_id, seq);
+CREATE INDEX IF NOT EXISTS messages_by_driver ON messages (driver_id, created_at, id);
+CREATE INDEX IF NOT EXISTS received_by_endpoint ON received_requests (endpoint, id);
+`;
+
+const TABLES = [
+  'users',
+  'trips',
+  'status_changes',
+  'positions',
+  'sos_alarms',
+  'messages',
+  'notifications',
+  'pushes',
+  'received_requests',
+];
+
+export interface User {
+  id: number;
+  username: string;
+  password_hash: string | null;
+  full_name: string;
+  role: string;
+  fcm_token: string | null;
+  fcm_token_at: string | null;
+}
+
+export interface NewUser {
+  username: string;
+  passwordHash: string | null;
+  fullName: string;
+  role: string;
+}
+
+export interface TripRow {
+  seq: number;
+  trip_id: number | null;
+  driver_id: number;
+  record: string;
+}
+
+export interface StatusChange {
+  tripId: number;
+  driverId: number | null;
+  fromStatus: string | null;
+  toStatus: string;
+  isAccepted: boolean;
+  source: 'driver' | 'office';
+  message: string;
+  at: string;
+}
+
+export interface Position {
+  driverId: number;
+  latitude: number;
+  longitude: number;
+  /** "app": the screens' `lat`/`lng` texts; "worker": the background worker's `latitude`/`longitude` numbers. */
+  form: 'app' | 'worker';
+  deviceTime: string | null;
+  port: number;
+  receivedAt: string;
+}
+
+export interface SosAlarm {
+  driverId: number;
+  latitude: number;
+  longitude: number;
+  message: string;
+  port: number;
+  receivedAt: string;
+}
+
+export interface MessageRow {
+  id: number;
+  driver_id: number;
+  sender_id: number;
+  receiver_id: number | null;
+  message: string;
+  message_type: string;
+  file_path: string | null;
+  created_at: string;
+  is_read: number;
+}
+
+export interface NewMessage {
+  driverId: number;
+  senderId: number;
+  receiverId: number | null;
+  message: string;
+  messageType: string;
+  filePath: string | null;
+  createdAt: string;
+  isRead: boolean;
+}
+
+export interface NotificationRow {
+  id: number;
+  driver_id: number;
+  title: string;
+  message: string;
+  created_at: string;
+}
+
+export interface ReceivedRequest {
+  endpoint: string;
+  method: string;
+  port: number;
+  query: Record<string, string>;
+  body: unknown;
+  fault: string | null;
+  at: string;
+}
+
+export interface PushRecord {
+  token: string;
+  userId: number | null;
+  payload: unknown;
+  delivered: number;
+  at: string;
+}
+
+function isSafeId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+/** The integer `id` of a record's JSON text, when it has one the server can address. */
+function recordTripId(record: string): number | null {
+  const parsed: unknown = JSON.parse(record);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const id = (parsed as Record<string, unknown>).id;
+  return isSafeId(id) ? id : null;
+}
+
+export class Store {
+  readonly db: BetterSqlite3.Database;
+
+  constructor(file: string) {
+    this.db = new BetterSqlite3(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Runs `work` in one transaction. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** Removes every row of every table and restarts the id counters. */
+  wipe(): void {
+    this.transaction(() => {
+      for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
+      this.db.prepare('DELETE FROM sqlite_sequence').run();
+    });
+  }
+
+  isEmpty(): boolean {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+  }
+
+  // Users
+
+  addUser(user: NewUser): number {
+    const result = this.db
+      .prepare('INSERT INTO users (username, password_hash, full_name, role) VALUES (?, ?, ?, ?)')
+      .run(user.username, user.passwordHash, user.fullName, user.role);
+    return Number(result.lastInsertRowid);
+  }
+
+  userByName(username: string): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as User | undefined;
+  }
+
+  userById(id: number): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+  }
+
+  users(): User[] {
+    return this.db.prepare('SELECT * FROM users ORDER BY id').all() as User[];
+  }
+
+  /** The office's account: the sender of every office message. */
+  officeUser(): User | undefined {
+    return this.db.prepare("SELECT * FROM users WHERE role = 'office' ORDER BY id LIMIT 1").get() as User | undefined;
+  }
+
+  /** Gives the token to one user; a phone's token belongs to whoever signed in on it last. */
+  setFcmToken(userId: number, token: string, at: string): void {
+    this.transaction(() => {
+      this.db.prepare('UPDATE users SET fcm_token = NULL, fcm_token_at = NULL WHERE fcm_token = ? AND id <> ?').run(token, userId);
+      this.db.prepare('UPDATE users SET fcm_token = ?, fcm_token_at = ? WHERE id = ?').run(token, at, userId);
+    });
+  }
+
+  userByFcmToken(token: string): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE fcm_token = ?').get(token) as User | undefined;
+  }
+
+  // Trips
+
+  /** Stores a record's JSON text as it is; its integer `id`, if any, becomes the trip's address. */
+  addTrip(driverId: number, record: string): number {
+    const result = this.db
+      .prepare('INSERT INTO trips (trip_id, driver_id, record) VALUES (?, ?, ?)')
+      .run(recordTripId(record), driverId, record);
+    return Number(result.lastInsertRowid);
+  }
+
+  /** The next free trip id for an operation the office creates. */
+  nextTripId(): number {
+    const row = this.db.prepare('SELECT MAX(trip_id) AS top FROM trips').get() as { top: number | null };
+    return Math.max(row.top ?? 0, 1000) + 1;
+  }
+
+  tripsOf(driverId: number): TripRow[] {
+    return this.db.prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY seq').all(driverId) as TripRow[];
+  }
+
+  allTrips(): TripRow[] {
+    return this.db.prepare('SELECT * FROM trips ORDER BY seq').all() as TripRow[];
+  }
+
+  tripById(tripId: number): TripRow | undefined {
+    return this.db.prepare('SELECT * FROM trips WHERE trip_id = ?').get(tripId) as TripRow | undefined;
+  }
+
+  /** Sets the record's `status` in place; SQLite keeps the rest of the JSON text as it was. */
+  setTripStatus(tripId: number, status: string): void {
+    this.db.prepare("UPDATE trips SET record = json_set(record, '$.status', ?) WHERE trip_id = ?").run(status, tripId);
+  }
+
+  addStatusChange(change: StatusChange): void {
+    this.db
+      .prepare(
+        `INSERT INTO status_changes (trip_id, driver_id, from_status, to_status, is_accepted, source, message, at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        change.tripId,
+        change.driverId,
+        change.fromStatus,
+        change.toStatus,
+        change.isAccepted ? 1 : 0,
+        change.source,
+        change.message,
+        change.at,
+      );
+  }
+
+  statusChanges(): StatusChange[] {
+    const rows = this.db.prepare('SELECT * FROM status_changes ORDER BY id').all() as {
+      trip_id: number;
+      driver_id: number | null;
+      from_status: string | null;
+      to_status: string;
+      is_accepted: number;
+      source: 'driver' | 'office';
+      message: string;
+      at: string;
+    }[];
+    return rows.map((row) => ({
+      tripId: row.trip_id,
+      driverId: row.driver_id,
+      fromStatus: row.from_status,
+      toStatus: row.to_status,
+      isAccepted: row.is_accepted === 1,
+      source: row.source,
+      message: row.message,
+      at: row.at,
+    }));
+  }
+
+  // Positions and alarms
+
+  addPosition(position: Position): void {
+    this.db
+      .prepare(
+        `INSERT INTO positions (driver_id, latitude, longitude, form, device_time, port, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        position.driverId,
+        position.latitude,
+        position.longitude,
+        position.form,
+        position.deviceTime,
+        position.port,
+        position.receivedAt,
+      );
+  }
+
+  positions(): Position[] {
+    const rows = this.db.prepare('SELECT * FROM positions ORDER BY id').all() as {
+      driver_id: number;
+      latitude: number;
+      longitude: number;
+      form: 'app' | 'worker';
+      device_time: string | null;
+      port: number;
+      received_at: string;
+    }[];
+    return rows.map((row) => ({
+      driverId: row.driver_id,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      form: row.form,
+      deviceTime: row.device_time,
+      port: row.port,
+      receivedAt: row.received_at,
+    }));
+  }
+
+  addSosAlarm(alarm: SosAlarm): void {
+    this.db
+      .prepare('INSERT INTO sos_alarms (driver_id, latitude, longitude, message, port, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(alarm.driverId, alarm.latitude, alarm.longitude, alarm.message, alarm.port, alarm.receivedAt);
+  }
+
+  sosAlarms(): SosAlarm[] {
+    const rows = this.db.prepare('SELECT * FROM sos_alarms ORDER BY id').all() as {
+      driver_id: number;
+      latitude: number;
+      longitude: number;
+      message: string;
+      port: number;
+      received_at: string;
+    }[];
+    return rows.map((row) => ({
+      driverId: row.driver_id,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      message: row.message,
+      port: row.port,
+      receivedAt: row.received_at,
+    }));
+  }
+
+  // Chat
+
+  addMessage(message: NewMessage): MessageRow {
+    const result = this.db
+      .prepare(
+        `INSERT INTO messages (driver_id, sender_id, receiver_id, message, message_type, file_path, created_at, is_read)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        message.driverId,
+        message.senderId,
+        message.receiverId,
+        message.message,
+        message.messageType,
+        message.filePath,
+        message.createdAt,
+        message.isRead ? 1 : 0,
+      );
+    return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
+  }
+
+  /** The driver's conversation, oldest first. */
+  conversation(driverId: number): MessageRow[] {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE driver_id = ? ORDER BY created_at, id')
+      .all(driverId) as MessageRow[];
+  }
+
+  allMessages(): MessageRow[] {
+    return this.db.prepare('SELECT * FROM messages ORDER BY id').all() as MessageRow[];
+  }
+
+  /** Office messages the driver has not yet read, oldest first. */
+  unreadOfficeMessages(driverId: number): MessageRow[] {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE driver_id = ? AND receiver_id IS NOT NULL AND is_read = 0 ORDER BY created_at, id')
+      .all(driverId) as MessageRow[];
+  }
+
+  markOfficeMessagesRead(driverId: number): void {
+    this.db.prepare('UPDATE messages SET is_read = 1 WHERE driver_id = ? AND receiver_id IS NOT NULL').run(driverId);
+  }
+
+  // Remote notifications
+
+  addNotification(driverId: number, title: string, message: string, createdAt: string): NotificationRow {
+    const result = this.db
+      .prepare('INSERT INTO notifications (driver_id, title, message, created_at) VALUES (?, ?, ?, ?)')
+      .run(driverId, title, message, createdAt);
+    return this.db.prepare('SELECT * FROM notifications WHERE id = ?').get(result.lastInsertRowid) as NotificationRow;
+  }
+
+  /** The driver's remote notifications, newest first. */
+  notificationsOf(driverId: number): NotificationRow[] {
+    return this.db
+      .prepare('SELECT * FROM notifications WHERE driver_id = ? ORDER BY created_at DESC, id DESC')
+      .all(driverId) as NotificationRow[];
+  }
+
+  allNotifications(): NotificationRow[] {
+    return this.db.prepare('SELECT * FROM notifications ORDER BY id').all() as NotificationRow[];
+  }
+
+  // Pushes sent through the development channel
+
+  addPush(push: PushRecord): void {
+    this.db
+      .prepare('INSERT INTO pushes (token, user_id, payload, delivered, at) VALUES (?, ?, ?, ?, ?)')
+      .run(push.token, push.userId, JSON.stringify(push.payload), push.delivered, push.at);
+  }
+
+  pushes(): PushRecord[] {
+    const rows = this.db.prepare('SELECT * FROM pushes ORDER BY id').all() as {
+      token: string;
+      user_id: number | null;
+      payload: string;
+      delivered: number;
+      at: string;
+    }[];
+    return rows.map((row) => ({
+      token: row.token,
+      userId: row.user_id,
+      payload: JSON.parse(row.payload) as unknown,
+      delivered: row.delivered,
+      at: row.at,
+    }));
+  }
+
+  // What the API received
+
+  addReceived(request: ReceivedRequest): void {
+    this.db
+      .prepare('INSERT INTO received_requests (endpoint, method, port, query, body, fault, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(
+        request.endpoint,
+        request.method,
+        request.port,
+        JSON.stringify(request.query),
+        JSON.stringify(request.body ?? null),
+        request.fault,
+        request.at,
+      );
+  }
+
+  /** Every request received, oldest first; only those of one endpoint when given. */
+  received(endpoint?: string): ReceivedRequest[] {
+    const rows = (
+      endpoint === undefined
+        ? this.db.prepare('SELECT * FROM received_requests ORDER BY id').all()
+        : this.db.prepare('SELECT * FROM received_requests WHERE endpoint = ? ORDER BY id').all(endpoint)
+    ) as { endpoint: string; method: string; port: number; query: string; body: string; fault: string | null; at: string }[];
+    return rows.map((row) => ({
+      endpoint: row.endpoint,
+      method: row.method,
+      port: row.port,
+      query: JSON.parse(row.query) as Record<string, string>,
+      body: JSON.parse(row.body) as unknown,
+      fault: row.fault,
+      at: row.at,
+    }));
+  }
+}

@@ -1,0 +1,40 @@
+import type { HttpBindings } from '@hono/node-server';
+import type { Context } from 'hono';
+import type { RequestBody } from './request_body';
+
+/** What every handler can reach: the Node request (for its port and socket) and the body read up front. */
+export interface AppEnv {
+  Bindings: HttpBindings;
+  Variables: { body: RequestBody };
+}
+
+export type AppContext = Context<AppEnv>;
+
+/** Every JSON reply of the server, with the content type the app expects. */
+export function jsonReply(c: Context, body: unknown, status = 200): Response {
+  return c.body(JSON.stringify(body), status as 200, { 'content-type': 'application/json; charset=utf-8' });
+}
+
+/** A JSON reply whose text is already made (trip records are served as stored). */
+export function jsonTextReply(c: Context, text: string, status = 200): Response {
+  return c.body(text, status as 200, { 'content-type': 'application/json; charset=utf-8' });
+}
+
+/** The local port the request came in on: the main port or one of its mirrors. */
+export function requestPort(c: AppContext): number {
+  return c.env.incoming.socket.localPort ?? 0;
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+export function isLoopbackHostname(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/** The query string's parameters; a repeated key keeps its last value. */
+export function queryOf(c: AppContext): Record<string, string> {
+  return Object.fromEntries(new URL(c.req.url).searchParams);
+}

@@ -1,0 +1,88 @@
+// The stand-in operations server: `npx tsx server/main.ts`.
+// Settings come from the environment; see server/README.md for each one.
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serve } from '@hono/node-server';
+import { createApp } from './app';
+import { systemClock } from './clock';
+import { Store } from './database';
+import { seedFixture } from './seed';
+
+// The office keeps Turkish local time; operations and messages are dated in it.
+process.env.TZ ??= 'Europe/Istanbul';
+
+function fail(message: string): never {
+  console.error(`[server] ${message}`);
+  process.exit(1);
+}
+
+const env = process.env;
+const port = Number(env.PORT ?? '8787');
+if (!Number.isInteger(port) || port < 1 || port > 65533) fail(`PORT must be an integer from 1 to 65533 (it and the next two ports are used), not "${env.PORT}"`);
+const host = env.HOST ?? '127.0.0.1';
+const dataDir = resolve(env.DATA_DIR ?? fileURLToPath(new URL('./data', import.meta.url)));
+const demoPassword = env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD;
+const staticDir = env.STATIC_DIR === undefined || env.STATIC_DIR === '' ? undefined : resolve(env.STATIC_DIR);
+const corsOrigins = (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+const ports = [port, port + 1, port + 2];
+
+if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
+  console.warn(`[server] STATIC_DIR ${staticDir} has no index.html; build the app first (npx vite build)`);
+}
+
+mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+const store = new Store(join(dataDir, 'stand-in.sqlite'));
+
+if (store.isEmpty()) {
+  if (demoPassword === undefined) {
+    store.close();
+    fail(
+      `the database in ${dataDir} is empty and DEMO_PASSWORD is not set, so there is no password to give the demo drivers. ` +
+        'Refusing to seed: set DEMO_PASSWORD and start again (npm start makes one for you).',
+    );
+  }
+  const drivers = await seedFixture(store, 'demo', { now: systemClock.now(), demoPassword, uploadsDir: join(dataDir, 'uploads') });
+  console.log(`[server] seeded the demo data: drivers ${drivers.map((driver) => `${driver.username} (#${driver.id})`).join(', ')}`);
+}
+
+const app = createApp({
+  store,
+  clock: systemClock,
+  dataDir,
+  demoPassword,
+  mapsApiKey: env.MAPS_API_KEY ?? '',
+  corsOrigins,
+  staticDir,
+  ports: () => ports,
+});
+
+const servers: Server[] = [];
+let isStopping = false;
+
+function stop(code: number): void {
+  if (isStopping) return;
+  isStopping = true;
+  for (const server of servers) {
+    server.close();
+    server.closeAllConnections();
+  }
+  store.close();
+  process.exit(code);
+}
+
+const roles = ['main', 'mirror 1', 'mirror 2'];
+ports.forEach((listenPort, index) => {
+  const server = serve({ fetch: app.fetch, port: listenPort, hostname: host }, () => {
+    const extra = index === 0 && staticDir !== undefined ? ` (app at http://${host}:${listenPort}/)` : '';
+    console.log(`[server] ${roles[index]}: http://${host}:${listenPort}/api${extra}`);
+  }) as Server;
+  server.on('error', (error) => {
+    console.error(`[server] port ${listenPort}: ${error.message}`);
+    stop(1);
+  });
+  servers.push(server);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0));

@@ -1,0 +1,252 @@
+import { randomBytes } from 'node:crypto';
+import { Hono } from 'hono';
+import { localDateTime, type Clock } from '../clock';
+import type { Store, User } from '../database';
+import { FaultBook, parseFault } from '../faults';
+import { isPlainObject, readId } from '../fields';
+import { isLoopbackAddress, jsonReply, type AppContext, type AppEnv } from '../http';
+import type { PushHub } from '../push_hub';
+import { FIXTURE_NAMES, MAX_MANY_COUNT, seedFixture, type FixtureName } from '../seed';
+
+/**
+ * The control API for tests and the office side (JSON in and out, loopback
+ * clients only): reset to a fixture, inject faults, act as the office, and
+ * read back what the server received. Routes are listed in server/README.md.
+ */
+
+export interface ControlDeps {
+  store: Store;
+  clock: Clock;
+  faults: FaultBook;
+  hub: PushHub;
+  uploadsDir: string;
+  /** The seeded drivers' password; without it the server cannot seed. */
+  demoPassword?: string;
+}
+
+function refuse(c: AppContext, status: number, message: string): Response {
+  return jsonReply(c, { success: false, message }, status);
+}
+
+async function jsonBody(c: AppContext): Promise<Record<string, unknown> | undefined> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isPlainObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function findDriver(store: Store, value: unknown): User | undefined {
+  const id = readId(value);
+  const user = id === undefined ? undefined : store.userById(id);
+  return user?.role === 'driver' ? user : undefined;
+}
+
+function isTextMap(value: unknown): value is Record<string, string> {
+  return isPlainObject(value) && Object.values(value).every((member) => typeof member === 'string');
+}
+
+interface PushPayload {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+/** Reads a push message from the control API, or gives the reason it is refused. */
+function parsePushPayload(body: Record<string, unknown>): PushPayload | string {
+  const { notification, data } = body;
+  if (data !== undefined && !isTextMap(data)) return 'data must be an object of texts';
+  if (notification === undefined) return { data: data ?? {} };
+  if (!isPlainObject(notification)) return 'notification must be an object';
+  const { title, body: text } = notification;
+  if ((title !== undefined && typeof title !== 'string') || (text !== undefined && typeof text !== 'string')) {
+    return 'notification title and body must be texts';
+  }
+  return {
+    notification: { ...(title === undefined ? {} : { title }), ...(text === undefined ? {} : { body: text }) },
+    data: data ?? {},
+  };
+}
+
+function parsedRecord(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
+  const { store, clock, faults, hub } = deps;
+  const control = new Hono<AppEnv>();
+
+  control.use('*', async (c, next) => {
+    if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress)) return refuse(c, 403, 'the control API answers loopback clients only');
+    await next();
+  });
+
+  control.post('/reset', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
+    const fixture = body.fixture ?? 'demo';
+    if (typeof fixture !== 'string' || !(FIXTURE_NAMES as readonly string[]).includes(fixture)) {
+      return refuse(c, 400, `fixture must be one of ${FIXTURE_NAMES.join(', ')}`);
+    }
+    const count = body.count;
+    if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_MANY_COUNT)) {
+      return refuse(c, 400, `count must be an integer from 1 to ${MAX_MANY_COUNT}`);
+    }
+    if (deps.demoPassword === undefined || deps.demoPassword === '') {
+      return refuse(c, 409, 'DEMO_PASSWORD is not set, so the server cannot seed the drivers');
+    }
+    faults.clear();
+    const drivers = await seedFixture(store, fixture as FixtureName, {
+      now: clock.now(),
+      demoPassword: deps.demoPassword,
+      uploadsDir: deps.uploadsDir,
+      count,
+    });
+    return jsonReply(c, { success: true, fixture, drivers });
+  });
+
+  control.post('/faults', async (c) => {
+    const body = await jsonBody(c);
+    const spec = parseFault(body);
+    if (typeof spec === 'string') return refuse(c, 400, spec);
+    return jsonReply(c, { success: true, fault: faults.add(spec) });
+  });
+
+  control.get('/faults', (c) => jsonReply(c, { success: true, faults: faults.list() }));
+
+  control.delete('/faults', (c) => {
+    faults.clear();
+    return jsonReply(c, { success: true });
+  });
+
+  control.post('/office/assign', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
+    const driver = findDriver(store, body.user_id);
+    if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
+    const fields = body.trip ?? {};
+    if (!isPlainObject(fields)) return refuse(c, 400, 'trip must be an object of trip record keys');
+    const id = store.nextTripId();
+    const departure = localDateTime(new Date(clock.now().getTime() + 3600_000));
+    // Absent keys get an operation's usual start: pending, an hour from now. The id is always the server's.
+    const record = { id, status: 'pending', departure_at: departure, ...fields };
+    record.id = id;
+    store.addTrip(driver.id, JSON.stringify(record));
+    return jsonReply(c, { success: true, trip: record });
+  });
+
+  control.post('/office/status', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
+    const tripId = readId(body.trip_id);
+    const status = body.status;
+    if (tripId === undefined || typeof status !== 'string' || status === '') return refuse(c, 400, 'trip_id and status are required');
+    const trip = store.tripById(tripId);
+    if (trip === undefined) return refuse(c, 404, 'no trip with that trip_id');
+    const before = parsedRecord(trip.record);
+    const fromStatus = isPlainObject(before) && typeof before.status === 'string' ? before.status : null;
+    store.transaction(() => {
+      store.setTripStatus(tripId, status);
+      store.addStatusChange({
+        tripId,
+        driverId: trip.driver_id,
+        fromStatus,
+        toStatus: status,
+        isAccepted: true,
+        source: 'office',
+        message: 'set by the office',
+        at: localDateTime(clock.now()),
+      });
+    });
+    return jsonReply(c, { success: true, trip: parsedRecord(store.tripById(tripId)?.record ?? 'null') });
+  });
+
+  control.post('/office/message', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
+    const driver = findDriver(store, body.user_id);
+    if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
+    if (typeof body.message !== 'string' || body.message.trim() === '') return refuse(c, 400, 'message must be a non-empty text');
+    const office = store.officeUser();
+    if (office === undefined) return refuse(c, 409, 'there is no office account; reset the server first');
+    const row = store.addMessage({
+      driverId: driver.id,
+      senderId: office.id,
+      receiverId: driver.id,
+      message: body.message,
+      messageType: 'text',
+      filePath: null,
+      createdAt: localDateTime(clock.now()),
+      isRead: false,
+    });
+    return jsonReply(c, { success: true, chat_message: row });
+  });
+
+  control.post('/office/notification', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
+    const driver = findDriver(store, body.user_id);
+    if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
+    if (typeof body.title !== 'string' || typeof body.message !== 'string') return refuse(c, 400, 'title and message must be texts');
+    const row = store.addNotification(driver.id, body.title, body.message, localDateTime(clock.now()));
+    return jsonReply(c, { success: true, notification: row });
+  });
+
+  control.post('/office/push', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
+    let token: string;
+    let userId: number | null = null;
+    if (body.token !== undefined) {
+      if (typeof body.token !== 'string' || body.token === '') return refuse(c, 400, 'token must be a non-empty text');
+      token = body.token;
+      userId = store.userByFcmToken(token)?.id ?? null;
+    } else {
+      const driver = findDriver(store, body.user_id);
+      if (driver === undefined) return refuse(c, 404, 'give a token, or the user_id of a driver');
+      if (driver.fcm_token === null) return refuse(c, 404, 'that driver has not reported a push token');
+      token = driver.fcm_token;
+      userId = driver.id;
+    }
+    const payload = parsePushPayload(body);
+    if (typeof payload === 'string') return refuse(c, 400, payload);
+    const delivered = hub.send(token, { event: 'message', data: JSON.stringify(payload) });
+    store.addPush({ token, userId, payload, delivered, at: clock.now().toISOString() });
+    return jsonReply(c, { success: true, token, delivered });
+  });
+
+  control.post('/push/rotate', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined || typeof body.token !== 'string' || body.token === '') return refuse(c, 400, 'token must be a non-empty text');
+    const token = `dev-${randomBytes(16).toString('hex')}`;
+    const delivered = hub.rotate(body.token, token);
+    return jsonReply(c, { success: true, token, delivered });
+  });
+
+  control.get('/received', (c) => {
+    const endpoint = c.req.query('endpoint');
+    return jsonReply(c, { success: true, requests: store.received(endpoint === '' ? undefined : endpoint) });
+  });
+
+  control.get('/state', (c) => {
+    const users = store.users();
+    return jsonReply(c, {
+      success: true,
+      users: users.map((user) => ({ id: user.id, username: user.username, full_name: user.full_name, role: user.role })),
+      fcm_tokens: users
+        .filter((user) => user.fcm_token !== null)
+        .map((user) => ({ user_id: user.id, fcm_token: user.fcm_token, at: user.fcm_token_at })),
+      trips: store.allTrips().map((row) => ({ driver_id: row.driver_id, record: parsedRecord(row.record) })),
+      positions: store.positions(),
+      sos_alarms: store.sosAlarms(),
+      status_changes: store.statusChanges(),
+      messages: store.allMessages(),
+      notifications: store.allNotifications(),
+      pushes: store.pushes(),
+    });
+  });
+
+  return control;
+}

@@ -1,0 +1,43 @@
+import { Hono } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import type { Clock } from '../clock';
+import { jsonReply, type AppEnv } from '../http';
+import type { PushHub } from '../push_hub';
+
+/**
+ * The development push channel: a server-sent-events stream per push token.
+ * Event `message` carries a push message as JSON ({notification?, data});
+ * event `token` carries the token that replaces this one. A comment line every
+ * 15 s keeps proxies and the browser from closing an idle stream.
+ */
+
+export interface PushDeps {
+  hub: PushHub;
+  clock: Clock;
+}
+
+export const KEEP_ALIVE_MS = 15_000;
+
+export function pushRoutes(deps: PushDeps): Hono<AppEnv> {
+  const push = new Hono<AppEnv>();
+
+  push.get('/stream', (c) => {
+    const token = c.req.query('token');
+    if (token === undefined || token.trim() === '') return jsonReply(c, { success: false, message: 'token is required' }, 400);
+    return streamSSE(c, async (stream) => {
+      // A write after the client has gone is dropped: the stream is closing anyway.
+      const write = (text: string) => void stream.write(text).catch(() => undefined);
+      const unsubscribe = deps.hub.subscribe(token, (event) =>
+        void stream.writeSSE({ event: event.event, data: event.data }).catch(() => undefined),
+      );
+      const stopKeepAlive = deps.clock.every(KEEP_ALIVE_MS, () => write(': keep-alive\n\n'));
+      const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
+      write(': connected\n\n');
+      await closed;
+      unsubscribe();
+      stopKeepAlive();
+    });
+  });
+
+  return push;
+}

@@ -1,0 +1,60 @@
+import { readFile } from 'node:fs/promises';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { isLoopbackHostname, jsonReply, type AppEnv } from '../http';
+import { findUpload } from '../uploads';
+
+/**
+ * Files: the chat media under /uploads, the runtime settings at
+ * /config.json (made per request, pointing the app at this server's three
+ * ports), and, when a folder is given, the built app at /.
+ */
+
+export interface StaticDeps {
+  uploadsDir: string;
+  staticDir?: string;
+  mapsApiKey: string;
+  /** The main port and its two mirrors, in the app's failover order. */
+  ports: () => readonly number[];
+}
+
+/** The host name to put in config.json: the request's own when it is a loopback name, else 127.0.0.1. */
+function configHost(hostHeader: string | undefined): string {
+  if (hostHeader === undefined) return '127.0.0.1';
+  try {
+    const { hostname } = new URL(`http://${hostHeader}`);
+    return isLoopbackHostname(hostname) ? hostname : '127.0.0.1';
+  } catch {
+    return '127.0.0.1';
+  }
+}
+
+export function staticRoutes(deps: StaticDeps): Hono<AppEnv> {
+  const files = new Hono<AppEnv>();
+
+  files.get('/uploads/:name', async (c) => {
+    const upload = findUpload(deps.uploadsDir, c.req.param('name'));
+    if (upload === undefined) return jsonReply(c, { success: false, message: 'Dosya bulunamadı.' }, 404);
+    return c.body(await readFile(upload.path), 200, {
+      'content-type': upload.contentType,
+      'content-length': String(upload.size),
+      'cache-control': 'private, max-age=3600',
+      'x-content-type-options': 'nosniff',
+    });
+  });
+
+  files.get('/config.json', (c) => {
+    const host = configHost(c.req.header('host'));
+    const [main, ...mirrors] = deps.ports();
+    c.header('cache-control', 'no-store');
+    return jsonReply(c, {
+      baseUrls: [main, ...mirrors].map((port) => `http://${host}:${port}/api`),
+      mapsApiKey: deps.mapsApiKey,
+      mapsHost: `http://${host}:${main}`,
+    });
+  });
+
+  if (deps.staticDir !== undefined) files.use('/*', serveStatic({ root: deps.staticDir }));
+
+  return files;
+}
