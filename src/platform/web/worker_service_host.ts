@@ -34,6 +34,10 @@ export interface WorkerServiceHostOptions {
   foreground?: ForegroundKeeper;
 }
 
+function initialNotification(config: BackgroundServiceConfig): ForegroundNotificationInfo {
+  return { title: config.initialNotificationTitle, content: config.initialNotificationContent };
+}
+
 /**
  * BackgroundServiceHost for browsers: the background worker runs in a
  * dedicated module Web Worker, started once, and named events travel both
@@ -64,9 +68,7 @@ export class WorkerServiceHost implements BackgroundServiceHost {
 
   async configure(config: BackgroundServiceConfig): Promise<boolean> {
     this.config = { ...config };
-    if (!this.worker) {
-      this.notification = { title: config.initialNotificationTitle, content: config.initialNotificationContent };
-    }
+    if (!this.worker) this.notification = initialNotification(config);
     return true;
   }
 
@@ -81,10 +83,9 @@ export class WorkerServiceHost implements BackgroundServiceHost {
       DiagnosticLog.log('Arka plan çalışanında hata', 'WorkerServiceHost', event);
     });
     this.worker = worker;
-    this.notification = { title: config.initialNotificationTitle, content: config.initialNotificationContent };
+    this.notification = initialNotification(config);
     this.isForeground = config.isForegroundMode;
-    const shown = this.notification;
-    if (this.isForeground) await this.changeForeground(() => this.foreground?.show(shown));
+    if (this.isForeground) await this.showForeground();
     return true;
   }
 
@@ -114,12 +115,11 @@ export class WorkerServiceHost implements BackgroundServiceHost {
     switch (control?.control) {
       case 'setForegroundNotificationInfo':
         this.notification = { title: control.title, content: control.content };
-        const shown = this.notification;
-        if (this.isForeground) void this.changeForeground(() => this.foreground?.show(shown));
+        if (this.isForeground) void this.showForeground();
         break;
       case 'setAsForegroundService':
         this.isForeground = true;
-        void this.changeForeground(() => (this.notification ? this.foreground?.show(this.notification) : undefined));
+        void this.showForeground();
         break;
       case 'setAsBackgroundService':
         this.isForeground = false;
@@ -134,6 +134,11 @@ export class WorkerServiceHost implements BackgroundServiceHost {
       default:
         DiagnosticLog.log('Arka plan çalışanından tanınmayan ileti', 'WorkerServiceHost');
     }
+  }
+
+  private showForeground(): Promise<void> {
+    const info = this.notification;
+    return this.changeForeground(() => (info ? this.foreground?.show(info) : undefined));
   }
 
   /** A failed change of the foreground notification is logged; the worker goes on either way. */
