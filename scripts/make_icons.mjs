@@ -6,9 +6,10 @@
 //   android/.../mipmap-*/ic_launcher_round.png      round launcher icon, same sizes
 //   android/.../mipmap-*/ic_launcher_foreground.png adaptive icon foreground (108 dp, on a white background colour)
 //   android/.../drawable-*/ic_stat_notify.png       white-on-transparent notification icon, 24 to 96 px
+//   android/.../drawable*/splash.png                the launch screen: the logo on the brand colour, each at its present size
 // Run with `node scripts/make_icons.mjs` after changing the drawing. The Android
 // icons are skipped while the android/ project does not exist.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -54,33 +55,56 @@ const VARIANTS = {
   notify: mark('#FFFFFF', 1.2),
 };
 
-function svg(variant) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="100%" height="100%">${VARIANTS[variant]}</svg>`;
+/** A square picture of one variant, `size` pixels wide. */
+function squareSvg(variant, size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="${size}" height="${size}">${VARIANTS[variant]}</svg>`;
 }
 
-async function render(page, variant, size, file) {
+/** The launch screen: the brand colour with the logo in the middle, a third of the shorter side wide. */
+function splashSvg(width, height) {
+  const side = Math.round(Math.min(width, height) / 3);
+  const place = `translate(${(width - side) / 2} ${(height - side) / 2}) scale(${side / 512})`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">
+    <rect width="${width}" height="${height}" fill="${BRAND}"/><g transform="${place}">${VARIANTS.logo}</g></svg>`;
+}
+
+/** Width and height from a PNG file's header. */
+function pngSize(file) {
+  const header = readFileSync(file).subarray(16, 24);
+  return { width: header.readUInt32BE(0), height: header.readUInt32BE(4) };
+}
+
+async function render(page, markup, width, height, file) {
   mkdirSync(dirname(file), { recursive: true });
-  await page.setViewportSize({ width: size, height: size });
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent;width:${size}px;height:${size}px">${svg(variant)}</body></html>`,
-  );
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
-  console.log(`${file.slice(ROOT.length + 1)} (${size} px)`);
+  await page.setViewportSize({ width, height });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
+  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  console.log(`${file.slice(ROOT.length + 1)} (${width} × ${height} px)`);
+}
+
+async function renderSquare(page, variant, size, file) {
+  await render(page, squareSvg(variant, size), size, size, file);
 }
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  await render(page, 'logo', 512, join(ROOT, 'src/assets/images/logo.png'));
+  await renderSquare(page, 'logo', 512, join(ROOT, 'src/assets/images/logo.png'));
   if (!existsSync(RES)) {
     console.log('android/ does not exist yet: launcher and notification icons skipped');
   } else {
     for (const [index, density] of DENSITIES.entries()) {
       const scale = SCALE[index];
-      await render(page, 'logo', 48 * scale, join(RES, `mipmap-${density}/ic_launcher.png`));
-      await render(page, 'round', 48 * scale, join(RES, `mipmap-${density}/ic_launcher_round.png`));
-      await render(page, 'foreground', 108 * scale, join(RES, `mipmap-${density}/ic_launcher_foreground.png`));
-      await render(page, 'notify', 24 * scale, join(RES, `drawable-${density}/ic_stat_notify.png`));
+      await renderSquare(page, 'logo', 48 * scale, join(RES, `mipmap-${density}/ic_launcher.png`));
+      await renderSquare(page, 'round', 48 * scale, join(RES, `mipmap-${density}/ic_launcher_round.png`));
+      await renderSquare(page, 'foreground', 108 * scale, join(RES, `mipmap-${density}/ic_launcher_foreground.png`));
+      await renderSquare(page, 'notify', 24 * scale, join(RES, `drawable-${density}/ic_stat_notify.png`));
+    }
+    for (const folder of readdirSync(RES).filter((name) => name.startsWith('drawable'))) {
+      const file = join(RES, folder, 'splash.png');
+      if (!existsSync(file)) continue;
+      const { width, height } = pngSize(file);
+      await render(page, splashSvg(width, height), width, height, file);
     }
   }
 } finally {
