@@ -1,0 +1,78 @@
+import { Capacitor } from '@capacitor/core';
+import { StrictMode, useEffect, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { loadConfig } from './config';
+import { installPlatform, type PlatformAdapters } from './platform/platform';
+import { HomeScreen } from './screens/home_screen/home_screen';
+import { LoginScreen } from './screens/login_screen/login_screen';
+import { appStartupSteps } from './startup_steps';
+import { StartupScreen } from './startup_screen';
+import { TarnoAppState } from './startup_sequence';
+import { handleBackButton } from './ui/back_button';
+import { DialogHost } from './ui/dialog';
+import { NavigatorHost } from './ui/navigator';
+import { SnackBarHost } from './ui/snack_bar';
+import './ui/theme.css';
+
+/**
+ * The settings and the adapter set of the platform the app runs on. Android's
+ * adapters are loaded only inside the Android app, the browser's only in a
+ * browser, so neither ships the other's code on its path.
+ */
+async function preparePlatform(): Promise<void> {
+  await loadConfig();
+  let adapters: PlatformAdapters;
+  if (Capacitor.getPlatform() === 'android') {
+    const android = await import('./platform/android');
+    adapters = android.createAndroidPlatform();
+    const { listenToSystemBackButton } = await import('./platform/android/system_back_button');
+    listenToSystemBackButton(handleBackButton);
+  } else {
+    adapters = (await import('./platform/web')).createWebPlatform();
+  }
+  installPlatform(adapters);
+}
+
+/**
+ * The root: the start-up screen while the start-up sequence runs, then the
+ * app with its first screen, chosen once from whether a driver is stored.
+ */
+export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platformReady: Promise<void> }) {
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => `${state._isInitialized}|${state._statusText}`,
+  );
+
+  useEffect(() => {
+    // Right after the first frame, so "Başlatılıyor..." is on screen before any work starts.
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => void platformReady.then(() => state.start()), 0);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state, platformReady]);
+
+  if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;
+  const initial = state._isLoggedIn
+    ? { key: 'HomeScreen', element: <HomeScreen /> }
+    : { key: 'LoginScreen', element: <LoginScreen /> };
+  return (
+    <>
+      <NavigatorHost initial={initial} />
+      <SnackBarHost />
+      <DialogHost />
+    </>
+  );
+}
+
+export function main(): void {
+  document.title = 'TarnoSOFT Şoför';
+  const state = new TarnoAppState(appStartupSteps());
+  const platformReady = preparePlatform();
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <TarnoApp state={state} platformReady={platformReady} />
+    </StrictMode>,
+  );
+}
+
+main();

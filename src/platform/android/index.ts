@@ -1,0 +1,42 @@
+import type { PlatformAdapters } from '../platform';
+import backgroundWorkerUrl from '../../services/background_worker_entry.ts?worker&url';
+import { FetchWebClient } from '../web/fetch_web_client';
+import { IndexedDbPreferenceDisk } from '../web/indexeddb_preference_disk';
+import { JsonWorkerThread } from '../web/json_worker_thread';
+import { AndroidMapCanvas } from './android_map_canvas';
+import { CameraMediaPicker } from './camera_media_picker';
+import { CapacitorDirectories } from './capacitor_directories';
+import { CapacitorLauncher } from './capacitor_launcher';
+import { CapacitorLocationProvider } from './capacitor_location_provider';
+import { CapacitorNotifier } from './capacitor_notifier';
+import { CapacitorServiceHost } from './capacitor_service_host';
+import { CapacitorSqliteEngine } from './capacitor_sqlite_engine';
+import { CapacitorVoiceRecorder } from './capacitor_voice_recorder';
+import { FirebasePushMessaging } from './firebase_push_messaging';
+import { CapacitorConnectivityProbe } from './network_connectivity';
+
+/**
+ * The adapter set inside the Android app. The store lives in the WebView's
+ * IndexedDB, which the background worker's Web Worker reaches too; fetch and
+ * the JSON worker are the WebView's own.
+ */
+export function createAndroidPlatform(): PlatformAdapters {
+  const directories = new CapacitorDirectories();
+  return {
+    kind: 'android',
+    preferenceDisk: new IndexedDbPreferenceDisk(),
+    webClient: new FetchWebClient(),
+    connectivity: new CapacitorConnectivityProbe(),
+    workerThread: new JsonWorkerThread(),
+    notifier: new CapacitorNotifier(),
+    push: new FirebasePushMessaging(),
+    background: new CapacitorServiceHost(backgroundWorkerUrl),
+    location: new CapacitorLocationProvider(),
+    mapCanvas: new AndroidMapCanvas(),
+    launcher: new CapacitorLauncher(),
+    mediaPicker: new CameraMediaPicker(directories),
+    voiceRecorder: new CapacitorVoiceRecorder(directories),
+    directories,
+    sqlite: new CapacitorSqliteEngine(),
+  };
+}

@@ -1,0 +1,39 @@
+import { productionServerRoot } from '../../config';
+import type { PlatformAdapters } from '../platform';
+import backgroundWorkerUrl from '../../services/background_worker_entry.ts?worker&url';
+import { BrowserDirectories } from './browser_directories';
+import { BrowserLauncher } from './browser_launcher';
+import { BrowserLocationProvider } from './browser_location_provider';
+import { BrowserNotifier } from './browser_notifier';
+import { createBrowserSqliteEngine } from './browser_sqlite_engine';
+import { DevPushMessaging } from './dev_push_messaging';
+import { FetchWebClient } from './fetch_web_client';
+import { FileInputMediaPicker } from './file_input_media_picker';
+import { IndexedDbPreferenceDisk } from './indexeddb_preference_disk';
+import { JsonWorkerThread } from './json_worker_thread';
+import { MediaRecorderVoiceRecorder } from './media_recorder_voice_recorder';
+import { NavigatorConnectivityProbe } from './navigator_connectivity';
+import { WebMapCanvas } from './web_map_canvas';
+import { WorkerServiceHost } from './worker_service_host';
+
+/** The adapter set of a browser: built after the settings are read, since push needs the server root. */
+export function createWebPlatform(): PlatformAdapters {
+  const directories = new BrowserDirectories();
+  return {
+    kind: 'web',
+    preferenceDisk: new IndexedDbPreferenceDisk(),
+    webClient: new FetchWebClient(),
+    connectivity: new NavigatorConnectivityProbe(),
+    workerThread: new JsonWorkerThread(),
+    notifier: new BrowserNotifier(),
+    push: new DevPushMessaging(productionServerRoot()),
+    background: new WorkerServiceHost(backgroundWorkerUrl),
+    location: new BrowserLocationProvider(),
+    mapCanvas: new WebMapCanvas(),
+    launcher: new BrowserLauncher(),
+    mediaPicker: new FileInputMediaPicker(directories),
+    voiceRecorder: new MediaRecorderVoiceRecorder(directories),
+    directories,
+    sqlite: createBrowserSqliteEngine(),
+  };
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { DiagnosticLog, resetDiagnostics } from '../../platform/diagnostics';
+import { LoginScreenState, type LoginServices } from './login_screen_state';
+
+/** Services that record every call in order; the login answers when the test says. */
+function recordingServices(options: { failing?: 'initializeNotifications' | 'updateTokenOnServer' } = {}) {
+  const calls: string[] = [];
+  let answer!: (reply: Record<string, unknown>) => void;
+  const services: LoginServices = {
+    login: (username, password) => {
+      calls.push(`login(${JSON.stringify(username)},${JSON.stringify(password)})`);
+      return new Promise((resolve) => (answer = resolve));
+    },
+    initializeNotifications: async (start) => {
+      calls.push(`initializeNotifications(${start})`);
+      if (options.failing === 'initializeNotifications') throw new Error('kanal yok');
+    },
+    updateTokenOnServer: async () => {
+      calls.push('updateTokenOnServer');
+      if (options.failing === 'updateTokenOnServer') throw new Error('token yok');
+    },
+    showSnackBar: (text) => calls.push(`snack(${text})`),
+    openWelcomeScreen: () => calls.push('openWelcomeScreen'),
+  };
+  return { services, calls, answer: (reply: Record<string, unknown>) => answer(reply) };
+}
+
+function openScreen(services: LoginServices): LoginScreenState {
+  const state = new LoginScreenState(services);
+  state.attach();
+  return state;
+}
+
+describe('LoginScreenState._handleLogin', () => {
+  it('sends the fields exactly as typed and shows the spinner while the request runs', async () => {
+    const { services, calls, answer } = recordingServices();
+    const state = openScreen(services);
+    state.setUsername('ahmet ');
+    state.setPassword('');
+    const done = state._handleLogin();
+    expect(state._isLoading).toBe(true);
+    expect(calls).toEqual(['login("ahmet ","")']);
+
+    void state._handleLogin();
+    expect(calls).toHaveLength(1);
+
+    answer({ success: false, message: 'Kullanıcı adı veya şifre hatalı' });
+    await done;
+    expect(state._isLoading).toBe(false);
+    expect(calls).toEqual(['login("ahmet ","")', 'snack(Kullanıcı adı veya şifre hatalı)']);
+  });
+
+  it('on success prepares notifications, then the token, then opens the welcome screen', async () => {
+    const { services, calls, answer } = recordingServices();
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    answer({ success: true, user: { id: 1 } });
+    await done;
+    expect(calls.slice(1)).toEqual(['initializeNotifications(true)', 'updateTokenOnServer', 'openWelcomeScreen']);
+  });
+
+  it.each([
+    { reply: { success: false }, text: 'Giriş başarısız' },
+    { reply: { success: false, message: null }, text: 'Giriş başarısız' },
+    { reply: { success: 'true', message: 'Bağlantı hatası: x' }, text: 'Bağlantı hatası: x' },
+    { reply: { success: false, message: 'Veri işleme hatası' }, text: 'Veri işleme hatası' },
+  ])('a failed login $reply shows "$text" and stays', async ({ reply, text }) => {
+    const { services, calls, answer } = recordingServices();
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    answer(reply);
+    await done;
+    expect(calls.slice(1)).toEqual([`snack(${text})`]);
+  });
+
+  it.each(['initializeNotifications', 'updateTokenOnServer'] as const)(
+    'a failing %s is logged and the signed-in driver still goes on',
+    async (failing) => {
+      resetDiagnostics();
+      const { services, calls, answer } = recordingServices({ failing });
+      const state = openScreen(services);
+      const done = state._handleLogin();
+      answer({ success: true });
+      await done;
+      expect(calls[calls.length - 1]).toBe('openWelcomeScreen');
+      expect(DiagnosticLog.entries().map((entry) => entry.name)).toContain('LoginScreen');
+    },
+  );
+
+  it('closing the screen during the request leaves no message and no navigation', async () => {
+    const { services, calls, answer } = recordingServices();
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    state.detach();
+    answer({ success: true });
+    await done;
+    expect(calls).toHaveLength(1);
+  });
+});

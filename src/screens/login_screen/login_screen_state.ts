@@ -1,0 +1,74 @@
+import { DiagnosticLog } from '../../platform/diagnostics';
+import { ApiService } from '../../services/api_service';
+import { FcmService } from '../../services/fcm_service';
+import { NotificationService } from '../../services/notification_service';
+import { ScreenState } from '../../ui/screen_state';
+
+/** What the login screen asks of the rest of the app. */
+export interface LoginServices {
+  login(username: string, password: string): Promise<Record<string, unknown>>;
+  initializeNotifications(startBackgroundService: boolean): Promise<void>;
+  updateTokenOnServer(): Promise<void>;
+  showSnackBar(text: string): void;
+  /** Replaces the login screen with the welcome screen; it leaves the back stack. */
+  openWelcomeScreen(): void;
+}
+
+export function defaultLoginServices(ui: Pick<LoginServices, 'showSnackBar' | 'openWelcomeScreen'>): LoginServices {
+  return {
+    login: (username, password) => ApiService.login(username, password),
+    initializeNotifications: (start) => NotificationService.initialize(start),
+    updateTokenOnServer: () => FcmService.updateTokenOnServer(),
+    ...ui,
+  };
+}
+
+/** The sign-in screen of a driver who is not signed in. */
+export class LoginScreenState extends ScreenState<Record<string, never>> {
+  _usernameController = '';
+  _passwordController = '';
+  _isLoading = false;
+
+  constructor(private readonly services: LoginServices) {
+    super({});
+  }
+
+  setUsername(text: string): void {
+    this.setState(() => {
+      this._usernameController = text;
+    });
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => {
+      this._passwordController = text;
+    });
+  }
+
+  /** The login button: the fields go to the server exactly as typed, neither trimmed nor checked. */
+  async _handleLogin(): Promise<void> {
+    if (this._isLoading) return;
+    const { showSnackBar, openWelcomeScreen } = this.services;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const result = await this.services.login(this._usernameController, this._passwordController);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    if (result.success === true) {
+      // The driver is stored by now: a failure of the notification set-up or of
+      // the token upload must not keep a signed-in driver on the login screen.
+      try {
+        await this.services.initializeNotifications(true);
+        await this.services.updateTokenOnServer();
+      } catch (error) {
+        DiagnosticLog.log('Giriş sonrası bildirim hazırlığı başarısız', 'LoginScreen', error);
+      }
+      openWelcomeScreen();
+      return;
+    }
+    showSnackBar(typeof result.message === 'string' ? result.message : 'Giriş başarısız');
+  }
+}
