@@ -1,0 +1,176 @@
+import { DiagnosticLog, errorText } from '../../platform/diagnostics';
+import { ApiService } from '../../services/api_service';
+import { NotificationService } from '../../services/notification_service';
+import { tripDepartureAt, tripId, tripRecords, type TripRecord } from '../../services/trip_record';
+import { ScreenState } from '../../ui/screen_state';
+import { showSnackBar } from '../../ui/snack_bar';
+
+export interface OperationsScreenProps {
+  /** Shown in the top bar. */
+  title: string;
+  /** True: operations before today; false: today's and later ones. */
+  isArchive: boolean;
+  /** The home screen's list; when not empty it is shown instead of a first server load. */
+  initialTrips: readonly TripRecord[];
+}
+
+type JsonObject = Record<string, unknown>;
+
+/** What the screen calls outside itself; tests give fakes. */
+export interface OperationsScreenServices {
+  api: {
+    getTrips(): Promise<JsonObject>;
+    updateTripStatus(id: number, status: string): Promise<JsonObject>;
+  };
+  notifications: {
+    addNotification(title: string, body: string): Promise<void>;
+  };
+  /** Shows one message at the bottom of the screen for 4 seconds. */
+  showMessage(text: string): void;
+}
+
+const MESSAGE_MS = 4000;
+
+const realServices: OperationsScreenServices = {
+  api: ApiService,
+  notifications: NotificationService,
+  showMessage: (text) => showSnackBar(text, { durationMs: MESSAGE_MS }),
+};
+
+/**
+ * The operations list: the signed-in driver's operations of today and later
+ * (or, in the archive, of the days before), and the only place where the
+ * driver starts and completes them.
+ *
+ * Loads may overlap (a pull-to-refresh while the reload after a status change
+ * runs): each load that completes replaces the list, and the first to finish
+ * ends the loading state. Status changes of several cards may be in flight at
+ * once, each with its own reply and message.
+ */
+export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
+  _trips: readonly TripRecord[] = [];
+  _isLoading = true;
+
+  private readonly services: OperationsScreenServices;
+
+  constructor(props: OperationsScreenProps, services: OperationsScreenServices = realServices) {
+    super(props);
+    this.services = services;
+  }
+
+  protected override initState(): void {
+    if (this.props.initialTrips.length > 0) {
+      this._processTrips(this.props.initialTrips);
+      this._isLoading = false;
+      return;
+    }
+    void this._fetchTrips();
+  }
+
+  /** Loads the trips from the server and refills the list; a failed load keeps the previous list. */
+  async _fetchTrips(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const reply = await this.services.api.getTrips();
+      const isSuccess = booleanMember(reply, 'success');
+      if (isSuccess) {
+        this._processTrips(listMember(reply, 'trips'));
+      } else if (this.mounted) {
+        this.services.showMessage(textMember(reply, 'message') ?? 'Veriler alınamadı');
+      }
+    } catch (error) {
+      if (this.mounted) this.services.showMessage(`Bir hata oluştu: ${errorText(error)}`);
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  /**
+   * Keeps the records of the mode, in their given order. The day starts at
+   * 00:00:00 local time: the archive holds what is strictly earlier; the
+   * current list what is strictly later than one second before it. A record
+   * whose transfer time is missing or is no date is in neither.
+   */
+  _processTrips(trips: readonly unknown[]): void {
+    const now = new Date();
+    const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    const isInMode = this.props.isArchive
+      ? (time: number) => time < startOfToday
+      : (time: number) => time > startOfToday - 1000;
+    const kept = tripRecords([...trips]).filter((trip) => {
+      const departure = tripDepartureAt(trip);
+      return departure !== null && isInMode(departure.getTime());
+    });
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._trips = kept;
+    });
+  }
+
+  /** The card's action: a record without an integer id cannot change status. */
+  _onStatusChange(trip: TripRecord, status: string): void {
+    const id = tripId(trip);
+    if (id === undefined) return;
+    void this._updateStatus(id, status);
+  }
+
+  /**
+   * Sends a status change at once (no confirmation). Accepted: raises the
+   * local notification, starts a reload (the server layer has emptied its
+   * cache) and confirms; refused: shows the server's reason.
+   */
+  async _updateStatus(id: number, status: string): Promise<void> {
+    const { api, notifications, showMessage } = this.services;
+    let reply: JsonObject;
+    try {
+      reply = await api.updateTripStatus(id, status);
+    } catch (error) {
+      DiagnosticLog.log(`Durum değişikliği gönderilemedi (#${id} → ${status})`, 'OperationsScreen', error);
+      return;
+    }
+    if (!this.mounted) return;
+    const isSuccess = reply.success;
+    if (isSuccess === true) {
+      try {
+        await notifications.addNotification(
+          'Operasyon Güncellendi',
+          `Operasyon durumu başarıyla ${status} olarak güncellendi.`,
+        );
+      } catch (error) {
+        DiagnosticLog.log('Durum bildirimi gösterilemedi', 'OperationsScreen', error);
+      }
+      if (!this.mounted) return;
+      void this._fetchTrips();
+      showMessage('Durum güncellendi');
+    } else if (isSuccess === false) {
+      showMessage(textMember(reply, 'message') ?? 'Hata oluştu');
+    } else {
+      DiagnosticLog.log(`Durum yanıtında "success" boolean değil: ${JSON.stringify(isSuccess)}`, 'OperationsScreen');
+    }
+  }
+}
+
+function booleanMember(reply: JsonObject, key: string): boolean {
+  const value = reply[key];
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" boolean değil: ${JSON.stringify(value) ?? 'yok'}`);
+  return value;
+}
+
+function listMember(reply: JsonObject, key: string): unknown[] {
+  const value = reply[key];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" liste değil: ${JSON.stringify(value) ?? 'yok'}`);
+  return value;
+}
+
+/** A message member shown as text; missing (absent or null) gives undefined. */
+function textMember(reply: JsonObject, key: string): string | undefined {
+  const value = reply[key];
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
