@@ -1,0 +1,231 @@
+// Helpers for the server's tests: a clock driven by hand, and a fresh server
+// on three real 127.0.0.1 ports with its own SQLite file in a temporary folder.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createApp, type AppDeps } from './app';
+import type { Clock } from './clock';
+import { Store } from './database';
+import type { FixtureName, SeededDriver } from './seed';
+
+interface Timer {
+  at: number;
+  run: () => void;
+  repeatMs?: number;
+}
+
+/** A clock that moves only when the test calls `advance`. */
+export class ManualClock implements Clock {
+  private time: number;
+  private timers: Timer[] = [];
+  private waiters: { count: number; resolve: () => void }[] = [];
+
+  constructor(start: Date) {
+    this.time = start.getTime();
+  }
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.add({ at: this.time + ms, run: resolve }));
+  }
+
+  every(ms: number, tick: () => void): () => void {
+    const timer: Timer = { at: this.time + ms, run: tick, repeatMs: ms };
+    this.add(timer);
+    return () => {
+      this.timers = this.timers.filter((candidate) => candidate !== timer);
+    };
+  }
+
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  /** Resolves once at least `count` timers are waiting (a request has reached its delay, a stream is open). */
+  whenPending(count = 1): Promise<void> {
+    if (this.timers.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  /** Moves time forward, running every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (due === undefined) break;
+      this.time = due.at;
+      if (due.repeatMs === undefined) this.timers = this.timers.filter((timer) => timer !== due);
+      else due.at += due.repeatMs;
+      due.run();
+    }
+    this.time = end;
+  }
+
+  private add(timer: Timer): void {
+    this.timers.push(timer);
+    const ready = this.waiters.filter((waiter) => this.timers.length >= waiter.count);
+    this.waiters = this.waiters.filter((waiter) => !ready.includes(waiter));
+    for (const waiter of ready) waiter.resolve();
+  }
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body decoded as JSON; undefined when it is not JSON. */
+  json: unknown;
+}
+
+async function toReply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:<main port> */
+  base: string;
+  /** The main port and its two mirrors. */
+  ports: number[];
+  clock: ManualClock;
+  store: Store;
+  dataDir: string;
+  password: string;
+  /** The drivers of the fixture the server was reset to. */
+  drivers: SeededDriver[];
+  get(path: string, port?: number): Promise<Reply>;
+  post(path: string, body: unknown, port?: number): Promise<Reply>;
+  /** A control API call with a JSON body. */
+  control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Reply>;
+  reset(fixture: FixtureName, count?: number): Promise<SeededDriver[]>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions extends Partial<Pick<AppDeps, 'mapsApiKey' | 'corsOrigins' | 'staticDir' | 'demoPassword'>> {
+  /** The fixture to reset to; none leaves the database empty. */
+  fixture?: FixtureName;
+  /** The clock's start; by default 5 March 2025, 10:00 local time. */
+  now?: Date;
+}
+
+function listen(app: ReturnType<typeof createApp>): Promise<Server> {
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(server as Server)) as Server;
+  });
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'stand-in-test-'));
+  const store = new Store(join(dataDir, 'test.sqlite'));
+  const clock = new ManualClock(options.now ?? new Date(2025, 2, 5, 10, 0, 0));
+  const password = 'demoPassword' in options ? (options.demoPassword ?? '') : randomBytes(9).toString('base64url');
+  let ports: number[] = [];
+  const app = createApp({
+    store,
+    clock,
+    dataDir,
+    demoPassword: password,
+    mapsApiKey: options.mapsApiKey,
+    corsOrigins: options.corsOrigins,
+    staticDir: options.staticDir,
+    ports: () => ports,
+  });
+  const servers = await Promise.all([0, 1, 2].map(() => listen(app)));
+  ports = servers.map((server) => (server.address() as AddressInfo).port);
+  const base = `http://127.0.0.1:${ports[0]}`;
+  const at = (path: string, port?: number) => `http://127.0.0.1:${port ?? ports[0]}${path}`;
+
+  const server: TestServer = {
+    base,
+    ports,
+    clock,
+    store,
+    dataDir,
+    password,
+    drivers: [],
+    get: async (path, port) => toReply(await fetch(at(path, port))),
+    post: async (path, body, port) =>
+      toReply(
+        await fetch(at(path, port), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify(body),
+        }),
+      ),
+    control: async (method, path, body) =>
+      toReply(
+        await fetch(at(`/control${path}`), {
+          method,
+          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        }),
+      ),
+    reset: async (fixture, count) => {
+      const reply = await server.control('POST', '/reset', { fixture, count });
+      if (reply.status !== 200) throw new Error(`reset failed: ${reply.text}`);
+      server.drivers = (reply.json as { drivers: SeededDriver[] }).drivers;
+      return server.drivers;
+    },
+    close: async () => {
+      await Promise.all(
+        servers.map(
+          (listening) =>
+            new Promise<void>((resolve) => {
+              listening.close(() => resolve());
+              listening.closeAllConnections();
+            }),
+        ),
+      );
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  if (options.fixture !== undefined) await server.reset(options.fixture);
+  return server;
+}
+
+/** The id of a seeded driver by user name. */
+export function driverId(server: TestServer, username: string): number {
+  const driver = server.drivers.find((candidate) => candidate.username === username);
+  if (driver === undefined) throw new Error(`no seeded driver ${username}`);
+  return driver.id;
+}
+
+/** An independent decoder of Google's encoded polyline, written from the format's description, to check what the server encodes. */
+export function decodePolylineForTest(text: string): { lat: number; lng: number }[] {
+  const points: { lat: number; lng: number }[] = [];
+  let index = 0;
+  let lat = 0;
+  let lng = 0;
+  const readValue = () => {
+    let result = 0;
+    let shift = 0;
+    let chunk: number;
+    do {
+      if (index >= text.length) throw new Error('truncated polyline');
+      chunk = text.charCodeAt(index++) - 63;
+      result |= (chunk & 0x1f) << shift;
+      shift += 5;
+    } while (chunk >= 0x20);
+    return result & 1 ? ~(result >> 1) : result >> 1;
+  };
+  while (index < text.length) {
+    lat += readValue();
+    lng += readValue();
+    points.push({ lat: lat / 1e5, lng: lng / 1e5 });
+  }
+  return points;
+}
