@@ -1,0 +1,500 @@
+import { encodeJsonKeepingDoubles } from '../json/encode_keeping_doubles';
+import { isIntegralDouble, markIntegralDoubles } from '../json/integral_doubles';
+import { DiagnosticLog, errorText } from '../platform/diagnostics';
+import { platform } from '../platform/platform';
+import type { Row } from '../platform/sqlite';
+import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
+import { cacheKey } from './cache_key';
+import { coordinateText } from './coordinate_text';
+import { DatabaseHelper } from './database_helper';
+import { tryEachBaseUrl } from './failover';
+import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
+import { DEFAULT_THROTTLED_BODY, QUEUED_BODY, syntheticResponse } from './synthetic_response';
+
+/** A decoded JSON object, read key by key. */
+export type JsonObject = Record<string, unknown>;
+
+export interface RequestOptions {
+  /** Request fields: the JSON body of a POST; for a GET only part of the cache key. */
+  body?: JsonObject;
+  /** "POST" sends a POST; anything else a GET. */
+  method?: string;
+  /** Never queue, even without network (the replay, login). */
+  skipOffline?: boolean;
+  /** Answer repeated calls to the endpoint within 5 seconds from memory. */
+  throttle?: boolean;
+  /** Answer a GET from the cache and cache its successful answers for 60 seconds. */
+  useCache?: boolean;
+  /**
+   * Replay of a queued request: the id of the driver who made it, as decimal
+   * text, or null when nobody was signed in. Sent instead of the id of
+   * whoever is signed in now.
+   */
+  senderId?: string | null;
+}
+
+export interface UnreadMessageData {
+  unread_count: unknown;
+  last_message: unknown;
+}
+
+const LOG_NAME = 'ApiService';
+const THROTTLE_MS = 5_000;
+const CACHE_MS = 60_000;
+const ATTEMPT_TIMEOUT_MS = 5_000;
+const MEDIA_HEADERS_TIMEOUT_MS = 30_000;
+const SOS_MESSAGE = 'ACİL DURUM! Şoför yardım bekliyor.';
+
+const log = (message: string, error?: unknown) => DiagnosticLog.log(message, LOG_NAME, error);
+
+/**
+ * Everything the user-interface side asks of the operations server. Every
+ * call but the media upload goes through one pipeline (`_makeRequest`):
+ * throttle, cache, offline queue, then failover over the configured base
+ * URLs. The operations never raise (except `getUnreadMessageCount`): a failure
+ * becomes `success` false with a Turkish message.
+ */
+export class ApiService {
+  /** Time of the last call per endpoint that passed the throttle. */
+  static readonly _lastRequestTimes = new Map<string, Date>();
+  /** Last successful answer per cache key, each kept 60 seconds. */
+  static readonly _cache = new Map<string, unknown>();
+  static readonly _dbHelper = DatabaseHelper._instance;
+  static _isSyncing = false;
+
+  /** The answer on its way per cache key, which a throttled call of the same key waits for. */
+  private static readonly _inFlight = new Map<string, Promise<WebResponse>>();
+  private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
+  private static _replay: Promise<void> | null = null;
+
+  // ---- The pipeline ----
+
+  /**
+   * One request through the pipeline. Resolves with a 200 (from the server or
+   * made up by the pipeline) or any status below 500 as the server sent it;
+   * raises the last error when every attempt failed.
+   */
+  static async _makeRequest(endpoint: string, options: RequestOptions = {}): Promise<WebResponse> {
+    const method = options.method ?? 'GET';
+    const key = cacheKey(method, endpoint, options.body);
+
+    if (options.throttle) {
+      const now = new Date();
+      const last = ApiService._lastRequestTimes.get(endpoint);
+      const elapsed = last === undefined ? undefined : now.getTime() - last.getTime();
+      // A clock set back makes the time since the last call negative; that call does not throttle.
+      if (elapsed !== undefined && elapsed >= 0 && elapsed < THROTTLE_MS) {
+        log(`[ApiService] Throttled, returning cache: ${endpoint}`);
+        return ApiService._throttledAnswer(key);
+      }
+      ApiService._lastRequestTimes.set(endpoint, now);
+    }
+
+    const answer = ApiService._answerFromPipeline(endpoint, method, key, options);
+    ApiService._inFlight.set(key, answer);
+    try {
+      return await answer;
+    } finally {
+      if (ApiService._inFlight.get(key) === answer) ApiService._inFlight.delete(key);
+    }
+  }
+
+  /**
+   * The cached value if there is one. Otherwise, if a request of the same key
+   * is still on its way, its answer (the same reply, or the same error): an
+   * empty default would tell the screen there is nothing while the real
+   * answer is coming. Only when neither exists, the default throttled body.
+   */
+  private static _throttledAnswer(key: string): Promise<WebResponse> | WebResponse {
+    if (ApiService._cache.has(key)) return syntheticResponse(encodeJsonKeepingDoubles(ApiService._cache.get(key)));
+    return ApiService._inFlight.get(key) ?? syntheticResponse(DEFAULT_THROTTLED_BODY);
+  }
+
+  /** Cache, offline decision and failover: the steps after the throttle. */
+  private static async _answerFromPipeline(
+    endpoint: string,
+    method: string,
+    key: string,
+    options: RequestOptions,
+  ): Promise<WebResponse> {
+    if (options.useCache && method === 'GET' && ApiService._cache.has(key)) {
+      log(`Cache kullanılıyor: ${endpoint}`);
+      return syntheticResponse(encodeJsonKeepingDoubles(ApiService._cache.get(key)));
+    }
+
+    if (!options.skipOffline && method === 'POST' && !(await ApiService._hasInternet())) {
+      log(`İnternet yok, istek kuyruğa alındı: ${endpoint}`);
+      // The queued row keeps the id of the driver who made the request, for its replay.
+      const sender = await currentUserIdText();
+      await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(options.body ?? {}, sender));
+      return syntheticResponse(QUEUED_BODY);
+    }
+
+    return tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options));
+  }
+
+  private static async _attempt(
+    baseUrl: string,
+    endpoint: string,
+    method: string,
+    key: string,
+    options: RequestOptions,
+  ): Promise<WebResponse> {
+    const userId = options.senderId !== undefined ? options.senderId : await currentUserIdText();
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const url = `${baseUrl}/${endpoint}`;
+    const request: WebRequest =
+      method === 'POST'
+        ? {
+            method: 'POST',
+            url,
+            headers,
+            body: JSON.stringify(withUserId(options.body ?? {}, userId)),
+            timeoutMs: ATTEMPT_TIMEOUT_MS,
+          }
+        : { method: 'GET', url: withUserIdParameter(url, userId), headers, timeoutMs: ATTEMPT_TIMEOUT_MS };
+
+    const response = await platform().webClient.send(request);
+    if (response.status === 200) {
+      if (options.useCache) ApiService._storeInCache(key, await platform().workerThread.decodeJson(response.text));
+      void ApiService._syncPendingRequests();
+      return response;
+    }
+    if (response.status < 500) return response;
+    throw new Error(`Sunucu hatası: ${response.status}`);
+  }
+
+  /** Each store removes the key 60 seconds later, whatever value it holds by then. */
+  private static _storeInCache(key: string, value: unknown): void {
+    ApiService._cache.set(key, value);
+    const removal = setTimeout(() => {
+      ApiService._cacheRemovals.delete(removal);
+      ApiService._cache.delete(key);
+    }, CACHE_MS);
+    ApiService._cacheRemovals.add(removal);
+  }
+
+  /**
+   * Decodes a reply on the WorkerThread; it must be a JSON object. Never
+   * raises: anything else is logged and becomes `success` false with
+   * "Veri işleme hatası".
+   */
+  static async _parseJson(text: string): Promise<JsonObject> {
+    try {
+      const value = await platform().workerThread.decodeJson(text);
+      if (!isJsonObject(value)) throw new TypeError(`Yanıt bir JSON nesnesi değil: ${jsonKind(value)}`);
+      return value;
+    } catch (error) {
+      log(`JSON Parse Hatası: ${errorText(error)}`);
+      return { success: false, message: 'Veri işleme hatası' };
+    }
+  }
+
+  /** Whether the phone has a network link (not whether the server answers); a failing probe counts as online. */
+  static async _hasInternet(): Promise<boolean> {
+    try {
+      const kinds = await platform().connectivity.checkConnectivity();
+      return kinds[0] !== 'none';
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * Replays the offline queue, oldest first, one request at a time; deletes
+   * only the rows answered 200. One replay at a time: the flag is set before
+   * any wait. Started after every 200 and awaited by nobody, so it never
+   * rejects: a failed read of the queue just ends it.
+   */
+  static _syncPendingRequests(): Promise<void> {
+    if (ApiService._isSyncing) return Promise.resolve();
+    ApiService._isSyncing = true;
+    const replay = ApiService._replayQueue().finally(() => {
+      // A reset for tests may have let another replay start meanwhile; its flag is not this one's to clear.
+      if (ApiService._replay !== replay) return;
+      ApiService._replay = null;
+      ApiService._isSyncing = false;
+    });
+    ApiService._replay = replay;
+    return replay;
+  }
+
+  private static async _replayQueue(): Promise<void> {
+    if (!(await ApiService._hasInternet())) return;
+    let rows: Row[];
+    try {
+      rows = await ApiService._dbHelper.getPendingRequests();
+    } catch {
+      // The queue stays as it is; the next successful answer starts another replay.
+      return;
+    }
+    if (rows.length === 0) return;
+    log(`${rows.length} bekleyen istek senkronize ediliyor...`);
+    for (const row of rows) {
+      try {
+        const { body, senderId } = queuedRequest(row);
+        const response = await ApiService._makeRequest(String(row.endpoint), {
+          method: String(row.method),
+          body,
+          skipOffline: true,
+          senderId,
+        });
+        if (response.status === 200) await ApiService._dbHelper.deletePendingRequest(Number(row.id));
+      } catch (error) {
+        log(`Senkronizasyon hatası (ID ${row.id}): ${errorText(error)}`);
+      }
+    }
+  }
+
+  // ---- The operations ----
+
+  static async login(username: string, password: string): Promise<JsonObject> {
+    try {
+      const response = await ApiService._makeRequest('login.php', {
+        body: { username, password },
+        method: 'POST',
+        skipOffline: true,
+      });
+      const reply = await ApiService._parseJson(response.text);
+      if (typeof reply.success !== 'boolean') {
+        throw new TypeError(`success bir boolean değil: ${JSON.stringify(reply.success) ?? 'yok'}`);
+      }
+      if (reply.success) await storeSignedInDriver(reply.user);
+      return reply;
+    } catch (error) {
+      return failure('Bağlantı hatası: ', error);
+    }
+  }
+
+  static getTrips(): Promise<JsonObject> {
+    return ApiService._callServer(
+      'Operasyonlar alınamadı: ',
+      () => ['get_driver_trips.php', { useCache: true, throttle: true }],
+      { onFailure: (error) => log('getTrips Error', error) },
+    );
+  }
+
+  static getMessages(): Promise<JsonObject> {
+    return ApiService._callServer('Mesajlar alınamadı: ', () => [
+      'get_messages.php',
+      { useCache: true, throttle: true },
+    ]);
+  }
+
+  /** The unread count and the last message; any failure falls back silently to 0 and null. */
+  static async getUnreadMessageData(): Promise<UnreadMessageData> {
+    try {
+      const response = await ApiService._makeRequest('get_messages.php?mode=unread_count', {
+        useCache: true,
+        throttle: true,
+      });
+      const reply = await ApiService._parseJson(response.text);
+      if (reply.success === true) {
+        const data: UnreadMessageData = {
+          unread_count: reply.unread_count ?? 0,
+          last_message: reply.last_message ?? null,
+        };
+        if (isIntegralDouble(reply, 'unread_count')) markIntegralDoubles(data, [['unread_count']]);
+        return data;
+      }
+    } catch {
+      // Falls back below, as for an answer without success.
+    }
+    return { unread_count: 0, last_message: null };
+  }
+
+  /** The unread count; raises when the server's value is not a JSON integer (a text, or 3.0). */
+  static async getUnreadMessageCount(): Promise<number> {
+    const data = await ApiService.getUnreadMessageData();
+    const count = data.unread_count;
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || isIntegralDouble(data, 'unread_count')) {
+      throw new TypeError(`unread_count bir tam sayı değil: ${JSON.stringify(count)}`);
+    }
+    return count;
+  }
+
+  static getNotifications(): Promise<JsonObject> {
+    return ApiService._callServer('Bildirimler alınamadı: ', () => [
+      'get_notifications.php',
+      { useCache: true, throttle: true },
+    ]);
+  }
+
+  static updateFcmToken(token: string): Promise<JsonObject> {
+    return ApiService._callServer('FCM token güncellenemedi: ', () => [
+      'update_fcm_token.php',
+      { method: 'POST', body: { fcm_token: token }, throttle: true },
+    ]);
+  }
+
+  static sendMessage(message: string): Promise<JsonObject> {
+    return ApiService._callServer('Mesaj gönderilemedi: ', () => [
+      'send_message.php',
+      { method: 'POST', body: { message } },
+    ]);
+  }
+
+  static sendSOS(latitude: number, longitude: number): Promise<JsonObject> {
+    return ApiService._callServer('SOS sinyali gönderilemedi: ', () => [
+      'send_sos.php',
+      {
+        method: 'POST',
+        body: { lat: coordinateText(latitude), lng: coordinateText(longitude), message: SOS_MESSAGE },
+      },
+    ]);
+  }
+
+  /** After the server's answer, whatever its status, empties the cache and the throttle, so the next trip list is fresh. */
+  static updateTripStatus(tripId: number, status: string): Promise<JsonObject> {
+    return ApiService._callServer(
+      'Durum güncellenemedi: ',
+      () => ['update_trip_status.php', { method: 'POST', body: { trip_id: integerText(tripId), status } }],
+      {
+        afterAnswer: () => {
+          ApiService._cache.clear();
+          ApiService._lastRequestTimes.clear();
+        },
+      },
+    );
+  }
+
+  static updateLocation(latitude: number, longitude: number): Promise<JsonObject> {
+    return ApiService._callServer('Konum güncellenemedi: ', () => [
+      'update_location.php',
+      { method: 'POST', body: { lat: coordinateText(latitude), lng: coordinateText(longitude) } },
+    ]);
+  }
+
+  /**
+   * A chat photo or voice message as a multipart POST, outside the pipeline:
+   * its own failover and retries, no throttle, cache, queue or replay. The
+   * file is read anew for every attempt; an attempt waits 30 seconds for the
+   * status and headers, then reads the body without a limit.
+   */
+  static async sendMediaMessage(filePath: string, type: string): Promise<JsonObject> {
+    const file: MultipartFile = {
+      field: 'file',
+      filename: filePath.split('/').pop() ?? '',
+      contentType: 'application/octet-stream',
+      read: () => platform().directories.readFile(filePath),
+    };
+    try {
+      return await tryEachBaseUrl('Medya Gönderim Hatası: ', async (baseUrl) => {
+        const userId = await currentUserIdText();
+        const fields: Array<[string, string]> = userId === null ? [] : [['user_id', userId]];
+        fields.push(['message_type', type]);
+        const response = await platform().webClient.send({
+          method: 'POST',
+          url: `${baseUrl}/send_message.php`,
+          body: { fields, files: [file] },
+          headersTimeoutMs: MEDIA_HEADERS_TIMEOUT_MS,
+        });
+        if (response.status >= 500) throw new Error(`Sunucu hatası: ${response.status}`);
+        return ApiService._parseJson(response.text);
+      });
+    } catch (error) {
+      return failure('Medya gönderilemedi: ', error);
+    }
+  }
+
+  /** Sign-out: every key of the PreferenceStore goes; no server call. */
+  static async logout(): Promise<void> {
+    await clearStore();
+  }
+
+  /**
+   * The common shape of an operation: build the request (inside the guard,
+   * so a field that cannot be built fails like the request), send it through
+   * the pipeline, decode the answer; any error becomes the failure result.
+   */
+  private static async _callServer(
+    failurePrefix: string,
+    build: () => [endpoint: string, options: RequestOptions],
+    hooks: { afterAnswer?: () => void; onFailure?: (error: unknown) => void } = {},
+  ): Promise<JsonObject> {
+    try {
+      const [endpoint, options] = build();
+      const response = await ApiService._makeRequest(endpoint, options);
+      hooks.afterAnswer?.();
+      return await ApiService._parseJson(response.text);
+    } catch (error) {
+      hooks.onFailure?.(error);
+      return failure(failurePrefix, error);
+    }
+  }
+
+  // ---- Tests ----
+
+  /** Empties the throttle, the cache and the in-flight answers, and cancels the cache removals. */
+  static resetForTests(): void {
+    ApiService._lastRequestTimes.clear();
+    ApiService._cache.clear();
+    ApiService._inFlight.clear();
+    for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
+    ApiService._cacheRemovals.clear();
+    ApiService._isSyncing = false;
+    ApiService._replay = null;
+  }
+
+  /** Resolves when no request of the pipeline and no replay is running any more. */
+  static async waitForIdle(): Promise<void> {
+    for (;;) {
+      const running: Array<Promise<unknown>> = [...ApiService._inFlight.values()];
+      if (ApiService._replay) running.push(ApiService._replay);
+      if (running.length === 0) return;
+      await Promise.allSettled(running);
+    }
+  }
+}
+
+function failure(prefix: string, error: unknown): JsonObject {
+  return { success: false, message: `${prefix}${errorText(error)}` };
+}
+
+async function currentUserIdText(): Promise<string | null> {
+  const id = await signedInUserId();
+  return id === undefined ? null : String(id);
+}
+
+/** The caller's fields in their order, then `user_id` (replacing the caller's own) when there is an id. */
+function withUserId(body: JsonObject, userId: string | null): JsonObject {
+  if (userId === null) return { ...body };
+  const { user_id: _replaced, ...fields } = body;
+  return { ...fields, user_id: userId };
+}
+
+/** The URL with its own query parameters kept and `user_id` set when there is an id. */
+function withUserIdParameter(url: string, userId: string | null): string {
+  if (userId === null) return url;
+  const parsed = new URL(url);
+  parsed.searchParams.set('user_id', userId);
+  return parsed.toString();
+}
+
+/** A queued row's fields, and the driver it was queued for: the stored `user_id`, or nobody. */
+function queuedRequest(row: Row): { body: JsonObject; senderId: string | null } {
+  if (row.body === null) return { body: {}, senderId: null };
+  const stored: unknown = JSON.parse(String(row.body));
+  if (!isJsonObject(stored)) throw new TypeError(`Kuyruktaki gövde bir JSON nesnesi değil: ${jsonKind(stored)}`);
+  const { user_id: sender, ...body } = stored;
+  if (sender === undefined) return { body, senderId: null };
+  if (typeof sender !== 'string' && typeof sender !== 'number') {
+    throw new TypeError(`Kuyruktaki user_id geçersiz: ${JSON.stringify(sender)}`);
+  }
+  return { body, senderId: String(sender) };
+}
+
+function integerText(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Tam sayı değil: ${value}`);
+  return String(value);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function jsonKind(value: unknown): string {
+  if (Array.isArray(value)) return 'dizi';
+  if (value === null) return 'null';
+  return typeof value;
+}

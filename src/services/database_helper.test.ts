@@ -1,0 +1,141 @@
+import { existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform/platform';
+import type { SqliteEngine } from '../platform/sqlite';
+import { DatabaseHelper } from './database_helper';
+import {
+  installServerAccessPlatform,
+  uninstallServerAccessPlatform,
+  type ServerAccessPlatform,
+} from './test_support/server_access_platform';
+
+const helper = DatabaseHelper._instance;
+let installed: ServerAccessPlatform;
+
+beforeEach(async () => {
+  installed = await installServerAccessPlatform([]);
+});
+
+afterEach(async () => {
+  await uninstallServerAccessPlatform(installed);
+});
+
+/** Counts the openings of the installed engine. */
+function countOpenings(): { count: number } {
+  const adapters = platform();
+  const engine = adapters.sqlite;
+  const counter = { count: 0 };
+  const counting: SqliteEngine = {
+    open: (...args) => {
+      counter.count++;
+      return engine.open(...args);
+    },
+  };
+  adapters.sqlite = counting;
+  return counter;
+}
+
+describe('DatabaseHelper', () => {
+  it('creates operasyon.db in the database folder with both tables, schema version 1', async () => {
+    const db = await helper.database;
+    expect(existsSync(installed.databasePath)).toBe(true);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const columns = async (table: string) =>
+      (await db.query(`PRAGMA table_info(${table})`)).map((c) => [c.name, c.type, c.pk, c.dflt_value]);
+    expect(await columns('pending_requests')).toEqual([
+      ['id', 'INTEGER', 1, null],
+      ['endpoint', 'TEXT', 0, null],
+      ['method', 'TEXT', 0, null],
+      ['body', 'TEXT', 0, null],
+      ['created_at', 'DATETIME', 0, 'CURRENT_TIMESTAMP'],
+    ]);
+    expect(await columns('cached_trips')).toEqual([
+      ['id', 'INTEGER', 1, null],
+      ['data', 'TEXT', 0, null],
+      ['updated_at', 'DATETIME', 0, 'CURRENT_TIMESTAMP'],
+    ]);
+    const [table] = await db.query("SELECT sql FROM sqlite_master WHERE name = 'pending_requests'");
+    expect(String(table.sql)).toContain('INTEGER PRIMARY KEY AUTOINCREMENT');
+  });
+
+  it('opens the file once for concurrent first calls', async () => {
+    const openings = countOpenings();
+    const [first, second, id, rows] = await Promise.all([
+      helper.database,
+      helper.database,
+      helper.insertPendingRequest('send_message.php', { message: 'a' }),
+      helper.getPendingRequests(),
+    ]);
+    expect(openings.count).toBe(1);
+    expect(second).toBe(first);
+    expect(id).toBe(1);
+    expect(rows).toHaveLength(1);
+  });
+
+  it('stores the body as JSON text, or NULL when it has no members, with method POST and the time of insertion', async () => {
+    await helper.insertPendingRequest('send_sos.php', { lat: '41.0', lng: '29.0', message: 'ACİL' });
+    await helper.insertPendingRequest('ping.php?x=1', {});
+    const rows = await helper.getPendingRequests();
+    expect(rows.map(({ id, endpoint, method, body }) => ({ id, endpoint, method, body }))).toEqual([
+      { id: 1, endpoint: 'send_sos.php', method: 'POST', body: '{"lat":"41.0","lng":"29.0","message":"ACİL"}' },
+      { id: 2, endpoint: 'ping.php?x=1', method: 'POST', body: null },
+    ]);
+    expect(String(rows[0].created_at)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('lists oldest first, and rows of the same second in the order they were queued', async () => {
+    const db = await helper.database;
+    const at = (endpoint: string, createdAt: string) =>
+      db.insert('INSERT INTO pending_requests (endpoint, method, created_at) VALUES (?, ?, ?)', [endpoint, 'POST', createdAt]);
+    await at('c.php', '2026-03-02 08:00:09');
+    await at('a.php', '2026-03-02 08:00:01');
+    await at('b.php', '2026-03-02 08:00:01');
+    await at('d.php', '2026-03-02 08:00:01');
+    await helper.insertPendingRequest('now.php', {});
+    expect((await helper.getPendingRequests()).map((row) => row.endpoint)).toEqual(['a.php', 'b.php', 'd.php', 'c.php', 'now.php']);
+  });
+
+  it('deletes only the row of the given id and says how many rows went', async () => {
+    const first = await helper.insertPendingRequest('a.php', {});
+    const second = await helper.insertPendingRequest('b.php', {});
+    expect(await helper.deletePendingRequest(first)).toBe(1);
+    expect(await helper.deletePendingRequest(first)).toBe(0);
+    expect((await helper.getPendingRequests()).map((row) => row.id)).toEqual([second]);
+  });
+
+  it('keeps the queue across a restart, and never reuses an id', async () => {
+    const first = await helper.insertPendingRequest('a.php', { n: '1' });
+    const second = await helper.insertPendingRequest('b.php', { n: '2' });
+    await helper.deletePendingRequest(second);
+    await helper.resetForTests();
+    const third = await helper.insertPendingRequest('c.php', { n: '3' });
+    expect((await helper.getPendingRequests()).map((row) => [row.id, row.endpoint])).toEqual([
+      [first, 'a.php'],
+      [third, 'c.php'],
+    ]);
+    expect(third).toBeGreaterThan(second);
+  });
+
+  it('tries the opening again after a failed one', async () => {
+    const adapters = platform();
+    const directories = adapters.directories;
+    let isFailing = true;
+    adapters.directories = {
+      ...directories,
+      databasesDirectory: async () => {
+        if (isFailing) throw new Error('klasör yok');
+        return directories.databasesDirectory();
+      },
+    };
+    await expect(helper.getPendingRequests()).rejects.toThrow('klasör yok');
+    isFailing = false;
+    expect(await helper.getPendingRequests()).toEqual([]);
+  });
+
+  it('lets database errors reach the caller', async () => {
+    const db = await helper.database;
+    await db.execute('DROP TABLE pending_requests');
+    await expect(helper.insertPendingRequest('a.php', {})).rejects.toThrow(/no such table/);
+    await expect(helper.getPendingRequests()).rejects.toThrow(/no such table/);
+  });
+});

@@ -1,0 +1,96 @@
+import { platform } from '../platform/platform';
+import type { Row, SqliteDatabase } from '../platform/sqlite';
+
+const DATABASE_FILE = 'operasyon.db';
+const SCHEMA_VERSION = 1;
+
+const CREATE_PENDING_REQUESTS = `CREATE TABLE pending_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  endpoint TEXT,
+  method TEXT,
+  body TEXT,
+  created_at DATETIME DEFAULT CURRENT_TIMESTAMP
+)`;
+
+const CREATE_CACHED_TRIPS = `CREATE TABLE cached_trips (
+  id INTEGER PRIMARY KEY,
+  data TEXT,
+  updated_at DATETIME DEFAULT CURRENT_TIMESTAMP
+)`;
+
+/**
+ * The app's SQLite database `operasyon.db`, which holds the offline request
+ * queue: POST requests made without network, kept until a replay of them is
+ * answered 200. One shared instance; errors of the database reach the caller.
+ */
+export class DatabaseHelper {
+  static readonly _instance = new DatabaseHelper();
+
+  private _opening: Promise<SqliteDatabase> | null = null;
+
+  private constructor() {}
+
+  /**
+   * The open database, opened on first use. Calls that arrive while the
+   * opening runs share it, so the file is opened once; a failed opening is
+   * forgotten, so the next call tries again instead of failing for good.
+   */
+  get database(): Promise<SqliteDatabase> {
+    if (!this._opening) {
+      const opening = this._initDatabase();
+      this._opening = opening;
+      opening.catch(() => {
+        if (this._opening === opening) this._opening = null;
+      });
+    }
+    return this._opening;
+  }
+
+  async _initDatabase(): Promise<SqliteDatabase> {
+    const folder = await platform().directories.databasesDirectory();
+    return platform().sqlite.open(joinPath(folder, DATABASE_FILE), SCHEMA_VERSION, (db) => this._onCreate(db));
+  }
+
+  async _onCreate(db: SqliteDatabase): Promise<void> {
+    await db.execute(CREATE_PENDING_REQUESTS);
+    await db.execute(CREATE_CACHED_TRIPS);
+  }
+
+  /** Queues a POST; a body without members is stored as NULL. Returns the new row's id. */
+  async insertPendingRequest(endpoint: string, body: Record<string, unknown>): Promise<number> {
+    const db = await this.database;
+    const bodyText = Object.keys(body).length === 0 ? null : JSON.stringify(body);
+    return db.insert('INSERT INTO pending_requests (endpoint, method, body) VALUES (?, ?, ?)', [
+      endpoint,
+      'POST',
+      bodyText,
+    ]);
+  }
+
+  /**
+   * Every queued request, oldest first. `created_at` has whole seconds only, so
+   * rows queued within one second tie; the autoincrement id, which grows with
+   * every insertion, breaks the tie and keeps them in the order they were queued.
+   */
+  async getPendingRequests(): Promise<Row[]> {
+    const db = await this.database;
+    return db.query('SELECT * FROM pending_requests ORDER BY created_at ASC, id ASC');
+  }
+
+  /** Removes one queued request; returns the number of rows deleted (0 or 1). */
+  async deletePendingRequest(id: number): Promise<number> {
+    const db = await this.database;
+    return db.update('DELETE FROM pending_requests WHERE id = ?', [id]);
+  }
+
+  /** Closes the database and forgets it, so the next call opens the file anew (tests). */
+  async resetForTests(): Promise<void> {
+    const opening = this._opening;
+    this._opening = null;
+    if (opening) await opening.then((db) => db.close(), () => undefined);
+  }
+}
+
+function joinPath(folder: string, file: string): string {
+  return folder.endsWith('/') ? `${folder}${file}` : `${folder}/${file}`;
+}
