@@ -1,0 +1,266 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ExternalLauncher, LaunchMode } from '../../platform/external_launcher';
+import { installFakePlatform } from '../../platform/fakes/fake_platform';
+import type { LocationProvider, Position } from '../../platform/location_provider';
+import type { Page } from '../../ui/navigator';
+import type { SnackBarOptions } from '../../ui/snack_bar';
+import { DriverActions, type DriverActionServices } from './driver_actions';
+
+/** A launcher that can open the URIs whose scheme (text before the first ":") is in `openable`. */
+class StubLauncher implements ExternalLauncher {
+  openable = new Set<string>();
+  asked: string[] = [];
+  private readonly opened: { uri: string; mode: LaunchMode }[] = [];
+
+  async canLaunch(uri: string): Promise<boolean> {
+    this.asked.push(uri);
+    return this.openable.has(uri.slice(0, uri.indexOf(':')));
+  }
+  async launch(uri: string, mode: LaunchMode): Promise<boolean> {
+    this.opened.push({ uri, mode });
+    return true;
+  }
+  launched(): readonly { uri: string; mode: LaunchMode }[] {
+    return this.opened;
+  }
+}
+
+class StubLocation implements LocationProvider {
+  failure: Error | null = null;
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return this.failure === null;
+  }
+  async checkPermission(): Promise<'whileInUse'> {
+    return 'whileInUse';
+  }
+  async requestPermission(): Promise<'whileInUse'> {
+    return 'whileInUse';
+  }
+  async getCurrentPosition(): Promise<Position> {
+    if (this.failure) throw this.failure;
+    return { latitude: 40.9909, longitude: 29.0303, heading: 0, timestamp: new Date() };
+  }
+  watchPosition(): never {
+    throw new Error('not used');
+  }
+}
+
+interface Snack {
+  text: string;
+  options?: SnackBarOptions;
+}
+
+const LOGIN_PAGE: Page = { key: 'login', element: null, transition: 'standard' };
+
+let launcher: StubLauncher;
+let location: StubLocation;
+let snacks: Snack[];
+let sent: Array<[number, number]>;
+let events: string[];
+let isOpen: boolean;
+let services: DriverActionServices;
+let actions: DriverActions;
+
+// The login page is only named here; its view is not needed.
+vi.mock('../login_screen/login_screen', () => ({ LoginScreen: () => null }));
+
+beforeEach(() => {
+  launcher = new StubLauncher();
+  location = new StubLocation();
+  installFakePlatform({ launcher, location });
+  snacks = [];
+  sent = [];
+  events = [];
+  isOpen = true;
+  services = {
+    api: {
+      sendSOS: async (latitude, longitude) => {
+        sent.push([latitude, longitude]);
+        return { success: true, message: 'SOS alındı' };
+      },
+      logout: async () => {
+        events.push('logout');
+      },
+    },
+    confirmSOS: async () => true,
+    showSnackBar: (text, options) => snacks.push({ text, options }),
+    navigator: () => {
+      events.push('navigator taken');
+      return { replaceAll: (page: Page) => events.push(`replaceAll ${page.key}`) };
+    },
+    loginPage: () => LOGIN_PAGE,
+  };
+  actions = new DriverActions(() => isOpen, services);
+});
+
+describe('_handleSOS', () => {
+  const sending: Snack = { text: 'SOS Sinyali gönderiliyor...', options: { background: '#FF9800', durationMs: 4000 } };
+
+  it.each<{
+    name: string;
+    answer: boolean | undefined;
+    locationError?: Error;
+    reply?: Record<string, unknown>;
+    isSent: boolean;
+    expected: Snack[];
+  }>([
+    { name: 'not confirmed ("İPTAL")', answer: false, isSent: false, expected: [] },
+    { name: 'dismissed by tapping outside', answer: undefined, isSent: false, expected: [] },
+    {
+      name: 'no position',
+      answer: true,
+      locationError: new Error('Konum servisleri kapalı'),
+      isSent: false,
+      expected: [sending, { text: 'Konum alınamadı veya hata oluştu: Konum servisleri kapalı', options: { durationMs: 4000 } }],
+    },
+    {
+      name: 'delivered to the office',
+      answer: true,
+      reply: { success: true, message: 'SOS alındı' },
+      isSent: true,
+      expected: [sending, { text: 'SOS Sinyali Merkeze İletildi!', options: { background: '#F44336', durationMs: 5000 } }],
+    },
+    {
+      name: 'queued while offline: says it is saved, not delivered',
+      answer: true,
+      reply: { success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' },
+      isSent: true,
+      expected: [
+        sending,
+        { text: 'SOS Sinyali kaydedildi. İnternet geldiğinde gönderilecek.', options: { background: '#F44336', durationMs: 5000 } },
+      ],
+    },
+    {
+      name: 'refused by the server',
+      answer: true,
+      reply: { success: false, message: 'SOS sinyali gönderilemedi: Sunucu hatası: 503' },
+      isSent: true,
+      expected: [sending, { text: 'Hata: SOS sinyali gönderilemedi: Sunucu hatası: 503', options: { durationMs: 4000 } }],
+    },
+  ])('$name', async ({ answer, locationError, reply, isSent, expected }) => {
+    services.confirmSOS = async () => answer;
+    location.failure = locationError ?? null;
+    const original = services.api.sendSOS;
+    services.api.sendSOS = async (latitude, longitude) => {
+      await original(latitude, longitude);
+      return reply ?? {};
+    };
+    await actions._handleSOS();
+    expect(sent).toEqual(isSent ? [[40.9909, 29.0303]] : []);
+    expect(snacks).toEqual(expected);
+  });
+
+  it('shows nothing when the home screen closed while the dialog was open', async () => {
+    services.confirmSOS = async () => {
+      isOpen = false;
+      return true;
+    };
+    await actions._handleSOS();
+    expect(snacks).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('shows no result when the home screen closed while the alarm was on its way', async () => {
+    services.api.sendSOS = async (latitude, longitude) => {
+      sent.push([latitude, longitude]);
+      isOpen = false;
+      return { success: true };
+    };
+    await actions._handleSOS();
+    expect(sent).toHaveLength(1);
+    expect(snacks).toEqual([sending]);
+  });
+
+  it('sends one alarm per confirmation, also while an earlier one is still on its way', async () => {
+    await Promise.all([actions._handleSOS(), actions._handleSOS()]);
+    expect(sent).toHaveLength(2);
+  });
+});
+
+describe('_launchNavigation', () => {
+  const E = 'Kad%C4%B1k%C3%B6y%20%C4%B0skele';
+  const android = `google.navigation:q=${E}`;
+  const apple = `http://maps.apple.com/?daddr=${E}`;
+  const web = `https://www.google.com/maps/dir/?api=1&destination=${E}`;
+
+  it.each<{ name: string; openable: string[]; asked: string[]; launched: { uri: string; mode: LaunchMode }[] }>([
+    {
+      name: 'the Android navigation URI wins; no web link is tried',
+      openable: ['google.navigation', 'http', 'https'],
+      asked: [android],
+      launched: [{ uri: android, mode: 'platformDefault' }],
+    },
+    {
+      name: 'Apple Maps when the navigation URI cannot be opened',
+      openable: ['http', 'https'],
+      asked: [android, apple],
+      launched: [{ uri: apple, mode: 'platformDefault' }],
+    },
+    {
+      name: 'the Google web link as an external application last',
+      openable: ['https'],
+      asked: [android, apple, web],
+      launched: [{ uri: web, mode: 'externalApplication' }],
+    },
+    { name: 'nothing when none can be opened', openable: [], asked: [android, apple, web], launched: [] },
+  ])('$name', async ({ openable, asked, launched }) => {
+    launcher.openable = new Set(openable);
+    await actions._launchNavigation('Kadıköy İskele');
+    expect(launcher.asked).toEqual(asked);
+    expect(launcher.launched()).toEqual(launched);
+  });
+
+  it("leaves the marks - _ . ! ~ * ' ( ) as they are and encodes the reserved characters", async () => {
+    launcher.openable = new Set(['google.navigation']);
+    await actions._launchNavigation("A-B_C.D!E~F*G'H(I) & J/K?L#M=N+O,P");
+    expect(launcher.launched()[0].uri).toBe(
+      "google.navigation:q=A-B_C.D!E~F*G'H(I)%20%26%20J%2FK%3FL%23M%3DN%2BO%2CP",
+    );
+  });
+
+  it.each([null, undefined, ''])('does nothing without an address (%s)', async (address) => {
+    launcher.openable = new Set(['google.navigation', 'http', 'https']);
+    await actions._launchNavigation(address);
+    expect(launcher.asked).toEqual([]);
+  });
+
+  it('swallows a launcher failure', async () => {
+    launcher.canLaunch = async () => {
+      throw new Error('no activity');
+    };
+    await expect(actions._launchNavigation('Taksim')).resolves.toBeUndefined();
+  });
+});
+
+describe('_makePhoneCall', () => {
+  it.each([
+    { phone: '+90 532 111 22 33', openable: ['tel'], launched: [{ uri: 'tel:+90%20532%20111%2022%2033', mode: 'platformDefault' }] },
+    { phone: '05321112233', openable: [], launched: [] },
+  ])('calls $phone when the launcher can open tel:', async ({ phone, openable, launched }) => {
+    launcher.openable = new Set(openable);
+    await actions._makePhoneCall(phone);
+    expect(launcher.launched()).toEqual(launched);
+  });
+
+  it.each([null, undefined, ''])('does nothing without a number (%s)', async (phone) => {
+    launcher.openable = new Set(['tel']);
+    await actions._makePhoneCall(phone);
+    expect(launcher.asked).toEqual([]);
+  });
+});
+
+describe('_handleLogout', () => {
+  it('takes the navigator before the wait, clears the store, then replaces the whole stack with the login screen', async () => {
+    await actions._handleLogout();
+    expect(events).toEqual(['navigator taken', 'logout', 'replaceAll login']);
+  });
+
+  it('does not navigate when the home screen closed during the logout', async () => {
+    services.api.logout = async () => {
+      events.push('logout');
+      isOpen = false;
+    };
+    await actions._handleLogout();
+    expect(events).toEqual(['navigator taken', 'logout']);
+  });
+});

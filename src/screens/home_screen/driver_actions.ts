@@ -1,0 +1,129 @@
+import { createElement } from 'react';
+import { DiagnosticLog, errorText } from '../../platform/diagnostics';
+import type { LaunchMode } from '../../platform/external_launcher';
+import { platform } from '../../platform/platform';
+import { ApiService } from '../../services/api_service';
+import { telUri } from '../../services/phone_uri';
+import { appNavigator, type Page } from '../../ui/navigator';
+import { showSnackBar, type SnackBarOptions } from '../../ui/snack_bar';
+import { LoginScreen } from '../login_screen/login_screen';
+import { confirmSOS } from './sos_dialog';
+
+/** What the driver actions need outside the home screen; tests give fakes. */
+export interface DriverActionServices {
+  api: {
+    sendSOS(latitude: number, longitude: number): Promise<Record<string, unknown>>;
+    logout(): Promise<void>;
+  };
+  /** The SOS confirmation: true for "EVET, GÖNDER", false for "İPTAL", undefined when dismissed. */
+  confirmSOS(): Promise<boolean | undefined>;
+  showSnackBar(text: string, options?: SnackBarOptions): void;
+  /** The page stack the home screen lives in. */
+  navigator(): { replaceAll(page: Page): void };
+  loginPage(): Page;
+}
+
+export function defaultDriverActionServices(): DriverActionServices {
+  return {
+    api: ApiService,
+    confirmSOS,
+    showSnackBar,
+    navigator: () => appNavigator,
+    loginPage: () => ({ key: 'login', element: createElement(LoginScreen), transition: 'standard' }),
+  };
+}
+
+export const SOS_SENDING_TEXT = 'SOS Sinyali gönderiliyor...';
+export const SOS_DELIVERED_TEXT = 'SOS Sinyali Merkeze İletildi!';
+export const SOS_QUEUED_TEXT = 'SOS Sinyali kaydedildi. İnternet geldiğinde gönderilecek.';
+const SENDING_BACKGROUND = '#FF9800';
+const ALARM_BACKGROUND = '#F44336';
+
+/**
+ * The home screen's actions that reach outside the app or end the sign-in:
+ * the SOS alarm, the passenger call, the navigation launch and logout.
+ * `isOpen` tells whether the home screen is still open after a wait.
+ */
+export class DriverActions {
+  constructor(
+    private readonly isOpen: () => boolean,
+    private readonly services: DriverActionServices,
+  ) {}
+
+  /** Asks for confirmation, then sends the alarm with the phone's position. */
+  async _handleSOS(): Promise<void> {
+    const { api, showSnackBar: show } = this.services;
+    const answer = await this.services.confirmSOS();
+    if (answer !== true || !this.isOpen()) return;
+    show(SOS_SENDING_TEXT, { background: SENDING_BACKGROUND, durationMs: 4000 });
+    try {
+      const position = await platform().location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
+      const reply = await api.sendSOS(position.latitude, position.longitude);
+      if (!this.isOpen()) return;
+      if (reply.success === true) {
+        // A reply marked offline means the alarm waits in the queue: it has not reached the office yet.
+        const text = reply.offline === true ? SOS_QUEUED_TEXT : SOS_DELIVERED_TEXT;
+        show(text, { background: ALARM_BACKGROUND, durationMs: 5000 });
+      } else {
+        show(`Hata: ${replyMessage(reply)}`, { durationMs: 4000 });
+      }
+    } catch (error) {
+      if (this.isOpen()) show(`Konum alınamadı veya hata oluştu: ${errorText(error)}`, { durationMs: 4000 });
+    }
+  }
+
+  /** Hands the passenger's number to the phone app; a missing or unopenable number does nothing. */
+  async _makePhoneCall(phone: string | null | undefined): Promise<void> {
+    if (!phone) return;
+    await this.quietly(() => this.launchFirst([{ uri: telUri(phone), mode: 'platformDefault' }]));
+  }
+
+  /** Opens turn-by-turn navigation to `address` in the first maps app or browser that takes it. */
+  async _launchNavigation(address: string | null | undefined): Promise<void> {
+    if (!address) return;
+    await this.quietly(async () => {
+      const encoded = encodeURIComponent(address);
+      const hasLaunched = await this.launchFirst([
+        { uri: `google.navigation:q=${encoded}`, mode: 'platformDefault' },
+        { uri: `http://maps.apple.com/?daddr=${encoded}`, mode: 'platformDefault' },
+      ]);
+      if (hasLaunched) return;
+      await this.launchFirst([
+        { uri: `https://www.google.com/maps/dir/?api=1&destination=${encoded}`, mode: 'externalApplication' },
+      ]);
+    });
+  }
+
+  /** Clears every stored key and, if the home screen is still open, replaces the whole stack with the login screen. */
+  async _handleLogout(): Promise<void> {
+    const navigator = this.services.navigator();
+    await this.services.api.logout();
+    if (this.isOpen()) navigator.replaceAll(this.services.loginPage());
+  }
+
+  /** Opens the first URI the launcher can open; true when one was opened. */
+  private async launchFirst(candidates: { uri: string; mode: LaunchMode }[]): Promise<boolean> {
+    const launcher = platform().launcher;
+    for (const { uri, mode } of candidates) {
+      if (await launcher.canLaunch(uri)) {
+        await launcher.launch(uri, mode);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The driver sees nothing when another app cannot be reached; the failure goes to the diagnostic log. */
+  private async quietly(work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      DiagnosticLog.log('Harici uygulama açılamadı', 'HomeScreen', error);
+    }
+  }
+}
+
+function replyMessage(reply: Record<string, unknown>): string {
+  const message = reply.message;
+  return message === undefined || message === null ? '' : String(message);
+}
