@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { driverId, startTestServer, type TestServer } from '../testing';
+import { KEEP_ALIVE_MS } from './push';
+
+/** One item of an event stream: a comment line, or an event with its data. */
+type StreamItem = { comment: string } | { event: string; data: string };
+
+interface EventStream {
+  status: number;
+  contentType: string | null;
+  next(): Promise<StreamItem>;
+  close(): void;
+}
+
+async function openStream(url: string): Promise<EventStream> {
+  const abort = new AbortController();
+  const response = await fetch(url, { signal: abort.signal });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const next = async (): Promise<StreamItem> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (block.startsWith(':')) return { comment: block.slice(1).trim() };
+        const lines = block.split('\n');
+        const event = lines.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
+        const data = lines.filter((line) => line.startsWith('data: ')).map((line) => line.slice(6)).join('\n');
+        return { event, data };
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('the stream ended');
+      buffer += decoder.decode(value, { stream: true });
+    }
+  };
+  return { status: response.status, contentType: response.headers.get('content-type'), next, close: () => abort.abort() };
+}
+
+let server: TestServer;
+let demo: number;
+const streams: EventStream[] = [];
+
+async function stream(token: string): Promise<EventStream> {
+  const opened = await openStream(`${server.base}/dev/push/stream?token=${encodeURIComponent(token)}`);
+  streams.push(opened);
+  expect(await opened.next()).toEqual({ comment: 'connected' });
+  return opened;
+}
+
+beforeEach(async () => {
+  server = await startTestServer({ fixture: 'demo' });
+  demo = driverId(server, 'demo');
+});
+
+afterEach(async () => {
+  for (const opened of streams.splice(0)) opened.close();
+  await server.close();
+});
+
+describe('development push channel', () => {
+  it('delivers an office push to the stream of the driver\'s reported token only', async () => {
+    await server.post('/api/update_fcm_token.php', { fcm_token: 'token-ahmet', user_id: String(demo) });
+    const mine = await stream('token-ahmet');
+    const other = await stream('token-baska');
+    expect(mine.contentType).toMatch(/^text\/event-stream/);
+
+    const sent = await server.control('POST', '/office/push', {
+      user_id: demo,
+      notification: { title: 'Yeni Operasyon Atandı', body: 'Taksim Meydanı - İstanbul Havalimanı' },
+      data: { trip_id: '1001', type: 'new_trip' },
+    });
+    expect(sent.json).toEqual({ success: true, token: 'token-ahmet', delivered: 1 });
+    const item = await mine.next();
+    expect(item).toMatchObject({ event: 'message' });
+    expect(JSON.parse((item as { data: string }).data)).toEqual({
+      notification: { title: 'Yeni Operasyon Atandı', body: 'Taksim Meydanı - İstanbul Havalimanı' },
+      data: { trip_id: '1001', type: 'new_trip' },
+    });
+
+    // The other stream's next item is the keep-alive, so the push never reached it.
+    server.clock.advance(KEEP_ALIVE_MS);
+    expect(await other.next()).toEqual({ comment: 'keep-alive' });
+  });
+
+  it('sends a data-only push straight to a token, and records it', async () => {
+    const opened = await stream('token-x');
+    const sent = await server.control('POST', '/office/push', { token: 'token-x', data: { kind: 'refresh' } });
+    expect(sent.json).toMatchObject({ delivered: 1 });
+    expect(await opened.next()).toEqual({ event: 'message', data: '{"data":{"kind":"refresh"}}' });
+    const state = (await server.control('GET', '/state')).json as { pushes: unknown[] };
+    expect(state.pushes).toEqual([expect.objectContaining({ token: 'token-x', payload: { data: { kind: 'refresh' } }, delivered: 1 })]);
+  });
+
+  it('tells a stream its new token on rotation, and later pushes to the new token reach it', async () => {
+    const opened = await stream('token-eski');
+    const rotated = await server.control('POST', '/push/rotate', { token: 'token-eski' });
+    const newToken = (rotated.json as { token: string }).token;
+    expect(newToken).toMatch(/^dev-[0-9a-f]{32}$/);
+    expect(await opened.next()).toEqual({ event: 'token', data: newToken });
+
+    expect((await server.control('POST', '/office/push', { token: 'token-eski', data: {} })).json).toMatchObject({ delivered: 0 });
+    await server.control('POST', '/office/push', { token: newToken, data: { n: '1' } });
+    expect(await opened.next()).toEqual({ event: 'message', data: '{"data":{"n":"1"}}' });
+  });
+
+  it('sends a keep-alive comment every 15 seconds of the server clock', async () => {
+    const opened = await stream('token-k');
+    server.clock.advance(KEEP_ALIVE_MS - 1);
+    // Nothing came before 15 s: the next item is this push, not a keep-alive.
+    await server.control('POST', '/office/push', { token: 'token-k', data: {} });
+    expect(await opened.next()).toEqual({ event: 'message', data: '{"data":{}}' });
+    server.clock.advance(1);
+    expect(await opened.next()).toEqual({ comment: 'keep-alive' });
+    server.clock.advance(KEEP_ALIVE_MS);
+    expect(await opened.next()).toEqual({ comment: 'keep-alive' });
+  });
+
+  it('forgets a stream once its client has gone', async () => {
+    const opened = await stream('token-gone');
+    const timersWithStream = server.clock.pendingTimers;
+    opened.close();
+    await expect.poll(() => server.clock.pendingTimers).toBe(timersWithStream - 1);
+    expect((await server.control('POST', '/office/push', { token: 'token-gone', data: {} })).json).toMatchObject({ delivered: 0 });
+  });
+
+  it.each([
+    ['a driver who has not reported a token', () => ({ user_id: demo }), 404],
+    ['neither a token nor a driver', () => ({ data: {} }), 404],
+    ['data with a value that is not text', () => ({ token: 't', data: { n: 1 } }), 400],
+    ['a notification that is not an object', () => ({ token: 't', notification: 'Merhaba' }), 400],
+  ])('refuses a push to %s', async (_case, body, status) => {
+    const reply = await server.control('POST', '/office/push', body());
+    expect(reply.status).toBe(status);
+    expect(reply.json).toMatchObject({ success: false });
+  });
+
+  it('answers 400 to a stream without a token', async () => {
+    const reply = await server.get('/dev/push/stream');
+    expect(reply.status).toBe(400);
+  });
+});

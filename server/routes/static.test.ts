@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+
+let server: TestServer;
+let appDir: string;
+
+/** A GET sent byte for byte (fetch would tidy the path and refuses a Host header). */
+function rawGet(port: number, path: string, headers: Record<string, string> = {}): Promise<{ status: number; type?: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: '127.0.0.1', port, path, headers }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'stand-in-static-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><html lang="tr"><title>TarnoSOFT Şoför</title></html>');
+  writeFileSync(join(appDir, 'app.js'), 'console.log("app");');
+  server = await startTestServer({ fixture: 'demo', mapsApiKey: 'anahtar', staticDir: appDir, corsOrigins: ['https://panel.example.com'] });
+  // A file beside the uploads folder, which no upload name may reach.
+  writeFileSync(join(server.dataDir, 'secret.png'), 'not for you');
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('/config.json', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['localhost', 'localhost'],
+    ['evil.example', '127.0.0.1'],
+  ])('points the app at the three ports on %s', async (hostname, expectedHost) => {
+    const reply = await rawGet(server.ports[1], '/config.json', { Host: `${hostname}:${server.ports[1]}` });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({
+      baseUrls: server.ports.map((port) => `http://${expectedHost}:${port}/api`),
+      mapsApiKey: 'anahtar',
+      mapsHost: `http://${expectedHost}:${server.ports[0]}`,
+    });
+  });
+});
+
+describe('/uploads', () => {
+  it('serves a stored file with its content type', async () => {
+    const response = await fetch(`${server.base}/uploads/demo-voice.wav`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('audio/wav');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.subarray(0, 4).toString('ascii')).toBe('RIFF');
+  });
+
+  it.each([
+    '/uploads/..%2Fsecret.png',
+    '/uploads/%2e%2e%2fsecret.png',
+    '/uploads/..%5Csecret.png',
+    '/uploads/..%2F..%2Fpackage.json',
+    '/uploads/%2Fetc%2Fpasswd',
+    '/uploads/demo-photo.png%00.txt',
+    '/uploads/DEMO-PHOTO.PNG',
+    '/uploads/missing.png',
+    '/uploads/.',
+  ])('refuses %s with 404', async (path) => {
+    const reply = await rawGet(server.ports[0], path);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('not for you');
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'TarnoSOFT Şoför'],
+    ['/index.html', 'text/html; charset=utf-8', 'TarnoSOFT Şoför'],
+    ['/app.js', 'text/javascript; charset=utf-8', 'console.log'],
+  ])('serves %s', async (path, type, content) => {
+    const response = await fetch(`${server.base}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(await response.text()).toContain(content);
+  });
+
+  it('answers 404 for a file it does not have, and outside its folder', async () => {
+    expect((await rawGet(server.ports[0], '/missing.js')).status).toBe(404);
+    for (const path of [`/..%2F${basename(server.dataDir)}%2Fsecret.png`, `/../${basename(server.dataDir)}/secret.png`]) {
+      const reply = await rawGet(server.ports[0], path);
+      expect(reply.status).toBe(404);
+      expect(reply.body).not.toContain('not for you');
+    }
+  });
+
+  it('is not served when no folder is given', async () => {
+    const bare = await startTestServer();
+    try {
+      expect((await bare.get('/')).status).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['http://localhost:8787', true],
+    ['https://localhost', true],
+    ['http://[::1]:3000', true],
+    ['https://panel.example.com', true],
+    ['https://panel.example.com.evil.example', false],
+    ['http://evil.example', false],
+    ['http://127.0.0.1.evil.example', false],
+    ['null', false],
+  ])('answers the preflight from %s (allowed: %s)', async (origin, isAllowed) => {
+    const response = await fetch(`${server.base}/api/update_location.php`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,accept' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(isAllowed ? origin : null);
+    expect(response.headers.get('access-control-allow-methods')).toBe('GET,POST,OPTIONS');
+    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type,Accept');
+  });
+
+  it('marks an answer to an allowed origin as readable', async () => {
+    const response = await fetch(`${server.base}/config.json`, { headers: { Origin: 'http://localhost:5173' } });
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  });
+});
