@@ -321,7 +321,7 @@ describe('chat', () => {
   async function upload(fields: Record<string, string>, file?: { bytes: Uint8Array; name: string }): Promise<Reply> {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
-    if (file !== undefined) form.append('file', new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+    if (file !== undefined) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }), file.name);
     const response = await fetch(`${server.base}/api/send_message.php`, { method: 'POST', body: form });
     const text = await response.text();
     return { status: response.status, headers: response.headers, text, json: JSON.parse(text) as unknown };
