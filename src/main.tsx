@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from './config';
-import { installPlatform, type PlatformAdapters } from './platform/platform';
+import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
+import { installPlatform, platform, type PlatformAdapters } from './platform/platform';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { LoginScreen } from './screens/login_screen/login_screen';
 import { appStartupSteps } from './startup_steps';
@@ -31,6 +32,22 @@ async function preparePlatform(): Promise<void> {
     adapters = (await import('./platform/web')).createWebPlatform();
   }
   installPlatform(adapters);
+  exposeDiagnostics();
+}
+
+/**
+ * Read-only views of the two diagnostic outlets and of the notifications
+ * shown, for the browser's developer console and the end-to-end tests.
+ * Nothing secret reaches these outlets.
+ */
+function exposeDiagnostics(): void {
+  Object.assign(window, {
+    __tarnoDiagnostics: {
+      notifications: () => platform().notifier.history(),
+      debugLines: () => DebugConsole.lines(),
+      log: () => DiagnosticLog.entries().map(({ message, name }) => ({ message, name })),
+    },
+  });
 }
 
 /**
