@@ -1,5 +1,6 @@
 import { Icon } from '../../ui/icons';
-import { useNavigator } from '../../ui/navigator';
+import { tint } from '../../ui/theme';
+import { TopBar } from '../../ui/top_bar';
 import './map_view_screen.css';
 
 export interface MapViewScreenProps {
@@ -11,15 +12,9 @@ export interface MapViewScreenProps {
 
 /** The page that shows the route to one address of an operation; for now it names the address. */
 export function MapViewScreen({ address, title }: MapViewScreenProps) {
-  const navigator = useNavigator();
   return (
     <div className="map-view-screen">
-      <header className="map-view-screen__bar">
-        <button type="button" className="ui-icon-button" aria-label="Geri" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" color="#FFFFFF" />
-        </button>
-        <h1 className="map-view-screen__title">{title}</h1>
-      </header>
+      <TopBar title={title} hasBackButton background={tint('#1A237E', 0.9)} color="#FFFFFF" />
       <main className="map-view-screen__body">
         <Icon name="location_on" size={40} color="#1A237E" />
         <p className="map-view-screen__address" data-testid="map-address">

@@ -10,6 +10,7 @@ import {
 import { Icon, type IconName } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigator';
 import { tint } from '../../ui/theme';
+import { TopBar } from '../../ui/top_bar';
 import { _makePhoneCall, _openMap } from './operation_detail_actions';
 import './operation_detail_screen.css';
 
@@ -33,12 +34,7 @@ export function OperationDetailScreen({ trip }: OperationDetailScreenProps) {
 
   return (
     <div className="operation-detail">
-      <header className="operation-detail__bar">
-        <button type="button" className="ui-icon-button" aria-label="Geri" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" color="#FFFFFF" />
-        </button>
-        <h1 className="operation-detail__title">Operasyon Detayı</h1>
-      </header>
+      <TopBar title="Operasyon Detayı" hasBackButton background="#1A237E" color="#FFFFFF" />
       <main className="operation-detail__scroll">
         <section className="operation-detail__header" aria-label="Durum">
           <span className="operation-detail__status">

@@ -1,5 +1,5 @@
 import { DiagnosticLog, errorText } from '../../platform/diagnostics';
-import { ApiService } from '../../services/api_service';
+import { ApiService, type JsonObject } from '../../services/api_service';
 import { NotificationService } from '../../services/notification_service';
 import { tripDepartureAt, tripId, tripRecords, type TripRecord } from '../../services/trip_record';
 import { ScreenState } from '../../ui/screen_state';
@@ -13,8 +13,6 @@ export interface OperationsScreenProps {
   /** The home screen's list; when not empty it is shown instead of a first server load. */
   initialTrips: readonly TripRecord[];
 }
-
-type JsonObject = Record<string, unknown>;
 
 /** What the screen calls outside itself; tests give fakes. */
 export interface OperationsScreenServices {
