@@ -1,0 +1,67 @@
+import { Icon } from '../../ui/icons';
+import { BottomNavigation, type BottomNavigationItem } from '../../ui/bottom_navigation';
+import { useNavigator } from '../../ui/navigator';
+import { TabHost } from '../../ui/tab_host';
+import { useScreenState } from '../../ui/use_screen_state';
+import { ChatScreen } from '../chat_screen/chat_screen';
+import { ChatBadge } from '../notification_screen/chat_badge';
+import { NotificationBadge } from '../notification_screen/notification_badge';
+import { NotificationScreen } from '../notification_screen/notification_screen';
+import { OperationsScreen } from '../operations_screen/operations_screen';
+import { HomeTab } from './home_tab';
+import { HomeScreenState, MESSAGES_TAB, NOTIFICATIONS_TAB } from './home_screen_state';
+import { ProfileTab } from './profile_tab';
+import './home_screen.css';
+
+const NO_PROPS = {};
+
+/**
+ * The signed-in driver's main screen: five tab views, all created at the
+ * first drawing and kept alive, and the bottom navigation that selects them.
+ */
+export function HomeScreen() {
+  const state = useScreenState(() => new HomeScreenState(), NO_PROPS);
+  const navigator = useNavigator();
+
+  const openOperationsPage = (title: 'Arşiv' | 'Günlük Plan') =>
+    navigator.push({
+      key: title,
+      element: <OperationsScreen title={title} isArchive={title === 'Arşiv'} initialTrips={state._trips} />,
+    });
+  const openArchive = () => openOperationsPage('Arşiv');
+
+  const items: BottomNavigationItem[] = [
+    { label: 'Ana Sayfa', icon: <Icon name="home" variant="round" /> },
+    { label: 'Seferlerim', icon: <Icon name="local_shipping" variant="round" /> },
+    { label: 'Mesajlar', icon: <ChatBadge /> },
+    {
+      label: 'Bildirimler',
+      // Every redraw of the home screen gives the bell a new count feed.
+      icon: <NotificationBadge isSelected={state._currentIndex === NOTIFICATIONS_TAB} feedKey={state.version} />,
+    },
+    {
+      label: 'Profil',
+      icon: <Icon name="person" variant="outlined" />,
+      selectedIcon: <Icon name="person" variant="filled" />,
+    },
+  ];
+
+  return (
+    <div className="home-screen">
+      <div className="home-screen__tabs">
+        <TabHost selectedIndex={state._currentIndex}>
+          <HomeTab state={state} onOpenArchive={openArchive} />
+          <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} />
+          <ChatScreen isActive={state._currentIndex === MESSAGES_TAB} />
+          <NotificationScreen />
+          <ProfileTab
+            onOpenDailyPlan={() => openOperationsPage('Günlük Plan')}
+            onOpenArchive={openArchive}
+            onLogout={() => void state._actions._handleLogout()}
+          />
+        </TabHost>
+      </div>
+      <BottomNavigation items={items} selectedIndex={state._currentIndex} onSelect={(index) => state._selectTab(index)} />
+    </div>
+  );
+}
