@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+// The real entry point, started as its own process on three real ports.
+
+let dataDir: string;
+const children: ChildProcess[] = [];
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'stand-in-main-'));
+});
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** A port that is free together with the next two. */
+async function freePortTriple(): Promise<number> {
+  for (;;) {
+    const probe = createServer();
+    const port = await new Promise<number>((resolve) => probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)));
+    await new Promise((resolve) => probe.close(resolve));
+    if (port > 65533) continue;
+    if ((await canListen(port)) && (await canListen(port + 1)) && (await canListen(port + 2))) return port;
+  }
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+  /** Resolves once the output holds `text`. */
+  waitFor(text: string): Promise<void>;
+}
+
+function start(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  const listeners: (() => void)[] = [];
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    for (const listener of listeners) listener();
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => output,
+    exited,
+    waitFor: (text) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (output.includes(text)) resolve();
+        };
+        listeners.push(check);
+        void exited.then(() => (output.includes(text) ? resolve() : reject(new Error(`exited before printing ${text}:\n${output}`))));
+        check();
+      }),
+  };
+}
+
+async function login(port: number, password: string): Promise<unknown> {
+  const response = await fetch(`http://127.0.0.1:${port}/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password }),
+  });
+  return response.json();
+}
+
+describe('server/main.ts', () => {
+  it('refuses to seed an empty database without DEMO_PASSWORD, and says so', async () => {
+    const port = await freePortTriple();
+    const server = start({ PORT: String(port) });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain('DEMO_PASSWORD is not set');
+    expect(server.output()).not.toContain('main:');
+    expect(await canListen(port)).toBe(true);
+  });
+
+  it('serves the same API on three ports, stops on SIGTERM, and keeps its data for the next start', async () => {
+    const port = await freePortTriple();
+    const ports = [port, port + 1, port + 2];
+    const first = start({ PORT: String(port), DEMO_PASSWORD: 'ilk-başlangıç' });
+    await first.waitFor('mirror 2:');
+    expect(first.output()).toContain(`main: http://127.0.0.1:${port}/api`);
+    expect(first.output()).toContain(`mirror 1: http://127.0.0.1:${port + 1}/api`);
+    expect(first.output()).toContain(`mirror 2: http://127.0.0.1:${port + 2}/api`);
+    for (const each of ports) expect(await login(each, 'ilk-başlangıç')).toMatchObject({ success: true });
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    for (const each of ports) await expect(fetch(`http://127.0.0.1:${each}/config.json`)).rejects.toThrow();
+
+    // Already seeded: no password needed, and the old one still signs in.
+    const second = start({ PORT: String(port) });
+    await second.waitFor('mirror 2:');
+    expect(await login(port, 'ilk-başlangıç')).toMatchObject({ success: true });
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+  });
+
+  it.each(['0', '65534', 'sekiz'])('refuses PORT=%s', async (value) => {
+    const server = start({ PORT: value, DEMO_PASSWORD: 'x' });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain('PORT must be an integer');
+  });
+});
