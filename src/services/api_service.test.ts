@@ -1,0 +1,524 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LinkKind } from '../platform/connectivity_probe';
+import type { WebResponse } from '../platform/web_client';
+import { ApiService, type RequestOptions } from './api_service';
+import { DatabaseHelper } from './database_helper';
+import { storeSignedInDriver } from './signed_in_driver';
+import { advance, useFakeClock, waitUntil } from './test_support/fake_clock';
+import {
+  apiLog,
+  installServerAccessPlatform,
+  uninstallServerAccessPlatform,
+  type ServerAccessPlatform,
+} from './test_support/server_access_platform';
+import { TestServer, type ReceivedRequest } from './test_support/test_server';
+
+const THROTTLED = '{"success":true,"trips":[],"message":"Throttled"}';
+const QUEUED = '{"success":true,"offline":true,"message":"İnternet geldiğinde gönderilecek."}';
+const SYNTHETIC_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+const READ = { throttle: true, useCache: true } satisfies RequestOptions;
+
+let servers: TestServer[];
+let installed: ServerAccessPlatform;
+let start: number;
+let waitsPassed: number;
+
+beforeAll(async () => {
+  servers = await Promise.all([TestServer.start(), TestServer.start(), TestServer.start()]);
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+beforeEach(async () => {
+  for (const server of servers) server.forget();
+  installed = await installServerAccessPlatform(servers.map((server) => server.baseUrl));
+  useFakeClock();
+  start = Date.now();
+  waitsPassed = 0;
+});
+
+afterEach(async () => {
+  await uninstallServerAccessPlatform(installed);
+  vi.useRealTimers();
+});
+
+const request = (endpoint: string, options: RequestOptions = {}) => ApiService._makeRequest(endpoint, options);
+const decoded = (response: WebResponse): unknown => JSON.parse(response.text);
+const signIn = (id: number) => storeSignedInDriver({ id, full_name: 'Ali Veli', username: 'ali', role: 'driver' });
+const allReceived = () => servers.flatMap((server) => server.received);
+const retryLines = (prefix = 'Hata: ') => apiLog().filter((line) => line.startsWith(prefix));
+const sinceStart = (requests: ReceivedRequest[]) => requests.map((r) => r.at - start);
+const onlyFirstBaseUrl = () => installServerAccessPlatform([servers[0].baseUrl]);
+
+/** Lets the next `count` retry waits pass, each as soon as its log line shows the pipeline is waiting. */
+async function passRetryWaits(count: number): Promise<void> {
+  for (let done = 0; done < count; done++) {
+    const index = waitsPassed++;
+    await waitUntil(() => retryLines().length > index, `retry wait ${index + 1}`);
+    const seconds = Number(/\. (\d+) saniye sonra/.exec(retryLines()[index])?.[1]);
+    await advance(seconds * 1000);
+  }
+}
+
+/** A server answer held back until the test releases it. */
+function heldAnswer(): { release: () => void; until: Promise<void> } {
+  let release = () => {};
+  const until = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { release, until };
+}
+
+/** The POST bodies of queued messages as `send_message.php` received them. */
+function messagesReceived(): unknown[] {
+  return servers.flatMap((server) => server.requestsTo('send_message.php')).map((r) => JSON.parse(r.bodyText));
+}
+
+async function queueOffline(...messages: string[]): Promise<void> {
+  installed.connectivity.setOffline();
+  for (const message of messages) expect(await ApiService.sendMessage(message)).toEqual(JSON.parse(QUEUED));
+  installed.connectivity.setKinds('wifi');
+}
+
+async function queuedRows(): Promise<Array<{ id: unknown; endpoint: unknown; body: unknown }>> {
+  return (await DatabaseHelper._instance.getPendingRequests()).map(({ id, endpoint, body }) => ({ id, endpoint, body }));
+}
+
+describe('throttle and cache', () => {
+  it('answers get_driver_trips.php 3 s later from the throttle, 10 s later from the cache, 61 s later from the server', async () => {
+    let answers = 0;
+    servers[0].answer(() => ({ body: `{"success":true,"trips":[{"id":${++answers},"price":150.0}]}` }));
+    const first = await request('get_driver_trips.php', READ);
+    expect(decoded(first)).toEqual({ success: true, trips: [{ id: 1, price: 150 }] });
+
+    await advance(3_000);
+    const throttled = await request('get_driver_trips.php', READ);
+    expect(apiLog()).toContain('[ApiService] Throttled, returning cache: get_driver_trips.php');
+    expect([throttled.status, throttled.headers, throttled.text]).toEqual([
+      200,
+      SYNTHETIC_HEADERS,
+      '{"success":true,"trips":[{"id":1,"price":150.0}]}',
+    ]);
+
+    await advance(7_000);
+    const cached = await request('get_driver_trips.php', READ);
+    expect(apiLog()).toContain('Cache kullanılıyor: get_driver_trips.php');
+    expect([cached.status, cached.headers, cached.text]).toEqual([200, SYNTHETIC_HEADERS, throttled.text]);
+    expect(servers[0].received).toHaveLength(1);
+
+    await advance(51_000);
+    expect(decoded(await request('get_driver_trips.php', READ))).toEqual({ success: true, trips: [{ id: 2, price: 150 }] });
+    expect(sinceStart(servers[0].received)).toEqual([0, 61_000]);
+  });
+
+  it('keeps the windows and the cache of get_messages.php and get_messages.php?mode=unread_count apart', async () => {
+    servers[0].answer((r) => ({ body: { success: true, mode: r.query.mode ?? 'all' } }));
+    await request('get_messages.php', READ);
+    await request('get_messages.php?mode=unread_count', READ);
+    expect(servers[0].received.map((r) => r.query)).toEqual([{}, { mode: 'unread_count' }]);
+
+    await advance(4_999);
+    expect(decoded(await request('get_messages.php', READ))).toEqual({ success: true, mode: 'all' });
+    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({ success: true, mode: 'unread_count' });
+    expect(retryLines('[ApiService] Throttled')).toHaveLength(2);
+
+    await advance(1);
+    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({ success: true, mode: 'unread_count' });
+    expect(apiLog().filter((line) => line.startsWith('Cache kullanılıyor: '))).toEqual([
+      'Cache kullanılıyor: get_messages.php?mode=unread_count',
+    ]);
+    expect(servers[0].received).toHaveLength(2);
+  });
+
+  it('runs the window from the last call that passed, and gives the default body when nothing is cached', async () => {
+    await signIn(7);
+    const callsAt = [
+      [0, true],
+      [4_000, false],
+      [6_000, true],
+      [9_000, false],
+      [10_999, false],
+      [11_000, true],
+    ] as const;
+    for (const [at, isSent] of callsAt) {
+      await advance(at - (Date.now() - start));
+      const before = servers[0].received.length;
+      const response = await request('update_fcm_token.php', { method: 'POST', body: { fcm_token: 't' }, throttle: true });
+      expect([at, servers[0].received.length - before]).toEqual([at, isSent ? 1 : 0]);
+      if (!isSent) expect([response.status, response.headers, response.text]).toEqual([200, SYNTHETIC_HEADERS, THROTTLED]);
+    }
+  });
+
+  it('gives the default throttled body to an endpoint that never answered 200, whatever the endpoint', async () => {
+    servers[0].answer(() => ({ status: 404, body: 'Not Found', contentType: 'text/html' }));
+    expect((await request('get_notifications.php', READ)).status).toBe(404);
+    expect((await request('get_notifications.php', READ)).text).toBe(THROTTLED);
+    expect(servers[0].received).toHaveLength(1);
+  });
+
+  it('never answers a POST from the cache', async () => {
+    const post = { method: 'POST', body: { message: 'a' }, useCache: true };
+    await request('send_message.php', post);
+    await request('send_message.php', post);
+    expect(servers[0].received).toHaveLength(2);
+  });
+
+  describe('a throttled call while a request of the same key is on its way', () => {
+    it('waits for that request and gets the same reply', async () => {
+      const held = heldAnswer();
+      servers[0].answer(async () => {
+        await held.until;
+        return { body: { success: true, trips: [{ id: 5 }] } };
+      });
+      const first = request('get_driver_trips.php', READ);
+      await servers[0].hasReceived(1);
+      await advance(1_000);
+      const throttled = request('get_driver_trips.php', READ);
+      held.release();
+      const [firstReply, throttledReply] = await Promise.all([first, throttled]);
+      expect(throttledReply).toBe(firstReply);
+      expect(decoded(throttledReply)).toEqual({ success: true, trips: [{ id: 5 }] });
+      expect(apiLog()).toContain('[ApiService] Throttled, returning cache: get_driver_trips.php');
+      expect(allReceived()).toHaveLength(1);
+    });
+
+    it('gets the same error when that request fails', async () => {
+      installed = await onlyFirstBaseUrl();
+      servers[0].answer(() => 'drop');
+      const first = request('get_driver_trips.php', READ).then(() => null, (error: unknown) => error);
+      await passRetryWaits(1);
+      const throttled = request('get_driver_trips.php', READ).then(() => null, (error: unknown) => error);
+      await passRetryWaits(1);
+      const firstError = await first;
+      expect(firstError).toBeInstanceOf(Error);
+      expect(await throttled).toBe(firstError);
+      expect(servers[0].received).toHaveLength(3);
+    });
+
+    it('does not wait for a request of another key of the same endpoint', async () => {
+      const held = heldAnswer();
+      servers[0].answer(async () => {
+        await held.until;
+        return { body: { success: true } };
+      });
+      const first = request('update_fcm_token.php', { method: 'POST', body: { fcm_token: 'a' }, throttle: true });
+      await servers[0].hasReceived(1);
+      const other = await request('update_fcm_token.php', { method: 'POST', body: { fcm_token: 'b' }, throttle: true });
+      expect(other.text).toBe(THROTTLED);
+      held.release();
+      expect(decoded(await first)).toEqual({ success: true });
+    });
+  });
+});
+
+describe('answers and failures', () => {
+  it('returns a 404 at once: no retry, no failover, no caching, no replay', async () => {
+    await queueOffline('bekleyen');
+    servers[0].answer(() => ({ status: 404, body: '<h1>Yok</h1>', contentType: 'text/html' }));
+    const response = await request('get_driver_trips.php', { useCache: true });
+    expect([response.status, response.text]).toEqual([404, '<h1>Yok</h1>']);
+    await request('get_driver_trips.php', { useCache: true });
+    await ApiService.waitForIdle();
+    expect([servers[0].received.length, servers[1].received.length, servers[2].received.length]).toEqual([2, 0, 0]);
+    expect(retryLines()).toEqual([]);
+    expect(await queuedRows()).toHaveLength(1);
+  });
+
+  it('makes 9 attempts when every one is answered 503, with waits of 2 and 4 s per base URL, and raises the last error', async () => {
+    for (const server of servers) server.answer(() => ({ status: 503, body: 'Service Unavailable' }));
+    const outcome = request('get_driver_trips.php', READ).then(() => null, (error: unknown) => error);
+    await passRetryWaits(6);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe('Sunucu hatası: 503');
+    expect(servers.map((server) => sinceStart(server.received))).toEqual([
+      [0, 2_000, 6_000],
+      [6_000, 8_000, 12_000],
+      [12_000, 14_000, 18_000],
+    ]);
+    const line = (wait: number, attempt: number) =>
+      `Hata: Sunucu hatası: 503. ${wait} saniye sonra tekrar deneniyor (${attempt}/2)...`;
+    expect(retryLines()).toEqual([line(2, 1), line(4, 2), line(2, 1), line(4, 2), line(2, 1), line(4, 2)]);
+  });
+
+  it('gives up an attempt after 5 s without an answer', async () => {
+    installed = await onlyFirstBaseUrl();
+    servers[0].answer(() => 'hang');
+    const outcome = request('send_sos.php', { method: 'POST', skipOffline: true }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await servers[0].hasReceived(attempt);
+      await advance(5_000);
+      if (attempt < 3) await passRetryWaits(1);
+    }
+    expect(((await outcome) as Error).message).toBe('Zaman aşımı: 5000 ms içinde yanıt gelmedi');
+    expect(sinceStart(servers[0].received)).toEqual([0, 7_000, 16_000]);
+    expect(retryLines()).toEqual([
+      'Hata: Zaman aşımı: 5000 ms içinde yanıt gelmedi. 2 saniye sonra tekrar deneniyor (1/2)...',
+      'Hata: Zaman aşımı: 5000 ms içinde yanıt gelmedi. 4 saniye sonra tekrar deneniyor (2/2)...',
+    ]);
+  });
+
+  it('fails over to the second base URL after three failed attempts on the first', async () => {
+    servers[0].answer(() => 'drop');
+    servers[1].answer(() => ({ body: { success: true, from: 2 } }));
+    const outcome = request('get_driver_trips.php');
+    await passRetryWaits(2);
+    expect(decoded(await outcome)).toEqual({ success: true, from: 2 });
+    expect(servers.map((server) => sinceStart(server.received))).toEqual([[0, 2_000, 6_000], [6_000], []]);
+    expect(retryLines()).toHaveLength(2);
+    expect(retryLines()[0]).toMatch(/^Hata: Bağlantı kurulamadı: .+\. 2 saniye sonra tekrar deneniyor \(1\/2\)\.\.\.$/);
+  });
+
+  it('retries a 200 that cannot be decoded when the answer is to be cached, and caches the next one', async () => {
+    installed = await onlyFirstBaseUrl();
+    const bodies = ['<html>bakım</html>', '{"success":true,"trips":[]}'];
+    servers[0].answer(() => ({ body: bodies.shift() }));
+    const outcome = request('get_driver_trips.php', READ);
+    await passRetryWaits(1);
+    expect(decoded(await outcome)).toEqual({ success: true, trips: [] });
+    expect(retryLines()[0]).toMatch(/^Hata: .*JSON.*\. 2 saniye sonra tekrar deneniyor \(1\/2\)\.\.\.$/);
+    await advance(5_000);
+    expect((await request('get_driver_trips.php', READ)).text).toBe('{"success":true,"trips":[]}');
+    expect(servers[0].received).toHaveLength(2);
+  });
+
+  it('raises "Sunucuya ulaşılamadı" when no base URL is configured', async () => {
+    installed = await installServerAccessPlatform(['', '  ']);
+    await expect(request('get_driver_trips.php')).rejects.toThrow(/^Sunucuya ulaşılamadı$/);
+    expect(allReceived()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a POST: the fields in order, then user_id replacing the caller’s',
+      driver: 7,
+      endpoint: 'send_sos.php',
+      options: { method: 'POST', body: { user_id: '1', lat: '41.0', lng: '29.0' } },
+      path: '/api/send_sos.php',
+      query: {},
+      body: '{"lat":"41.0","lng":"29.0","user_id":"7"}',
+    },
+    {
+      name: 'a POST without a driver or a body',
+      driver: null,
+      endpoint: 'ping.php',
+      options: { method: 'POST' },
+      path: '/api/ping.php',
+      query: {},
+      body: '{}',
+    },
+    {
+      name: 'a GET: its own query kept, user_id added, the body not sent',
+      driver: 0,
+      endpoint: 'get_messages.php?mode=unread_count',
+      options: { body: { ignored: 'x' } },
+      path: '/api/get_messages.php',
+      query: { mode: 'unread_count', user_id: '0' },
+      body: '',
+    },
+    {
+      name: 'any other method is a GET',
+      driver: null,
+      endpoint: 'get_driver_trips.php',
+      options: { method: 'PUT' },
+      path: '/api/get_driver_trips.php',
+      query: {},
+      body: '',
+    },
+  ])('sends $name', async ({ driver, endpoint, options, path, query, body }) => {
+    if (driver !== null) await signIn(driver);
+    await request(endpoint, options);
+    const [received] = servers[0].received;
+    expect({ method: received.method, path: received.path, query: received.query, body: received.bodyText }).toEqual({
+      method: options.method === 'POST' ? 'POST' : 'GET',
+      path,
+      query,
+      body,
+    });
+    expect([received.headers['content-type'], received.headers.accept]).toEqual(['application/json', 'application/json']);
+  });
+});
+
+describe('offline queue', () => {
+  it('queues a POST made without network, sends nothing and answers with the queued body', async () => {
+    await signIn(7);
+    installed.connectivity.setOffline();
+    const response = await request('send_message.php', { method: 'POST', body: { message: 'Yoldayım' } });
+    expect([response.status, response.headers, response.text]).toEqual([200, SYNTHETIC_HEADERS, QUEUED]);
+    expect(apiLog()).toContain('İnternet yok, istek kuyruğa alındı: send_message.php');
+    expect(allReceived()).toEqual([]);
+
+    await DatabaseHelper._instance.resetForTests();
+    expect(await queuedRows()).toEqual([
+      { id: 1, endpoint: 'send_message.php', body: '{"message":"Yoldayım","user_id":"7"}' },
+    ]);
+  });
+
+  it('queues nothing for a GET or a POST that skips the queue', async () => {
+    installed = await onlyFirstBaseUrl();
+    installed.connectivity.setOffline();
+    await request('get_driver_trips.php');
+    await request('login.php', { method: 'POST', skipOffline: true, body: { username: 'a' } });
+    expect(servers[0].received.map((r) => r.path)).toEqual(['/api/get_driver_trips.php', '/api/login.php']);
+    expect(await queuedRows()).toEqual([]);
+  });
+
+  it('replays the queue oldest first after the next 200 and deletes only the rows answered 200', async () => {
+    await signIn(7);
+    await queueOffline('m1', 'm2', 'm3', 'm4');
+    servers[0].answer((r) =>
+      r.bodyText.includes('"m2"') ? { status: 404, body: { success: false } } : { body: { success: true } },
+    );
+
+    await DatabaseHelper._instance.resetForTests();
+    expect(allReceived()).toEqual([]);
+
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+    expect(servers[0].received.map((r) => r.path)).toEqual(['/api/get_driver_trips.php', ...Array(4).fill('/api/send_message.php')]);
+    expect(messagesReceived()).toEqual(['m1', 'm2', 'm3', 'm4'].map((message) => ({ message, user_id: '7' })));
+    expect(apiLog()).toContain('4 bekleyen istek senkronize ediliyor...');
+    expect((await queuedRows()).map((row) => row.body)).toEqual(['{"message":"m2","user_id":"7"}']);
+
+    await request('get_notifications.php');
+    await ApiService.waitForIdle();
+    expect(messagesReceived().slice(4)).toEqual([{ message: 'm2', user_id: '7' }]);
+    expect(apiLog()).toContain('1 bekleyen istek senkronize ediliyor...');
+    expect(await queuedRows()).toHaveLength(1);
+  });
+
+  it('runs one replay at a time', async () => {
+    await queueOffline('m1', 'm2');
+    const held = heldAnswer();
+    servers[0].answer(async (r) => {
+      if (r.bodyText.includes('"m1"')) await held.until;
+      return { body: { success: true } };
+    });
+    await request('get_driver_trips.php');
+    await waitUntil(() => servers[0].requestsTo('send_message.php').length === 1, 'the replay of m1');
+    expect(ApiService._isSyncing).toBe(true);
+    await request('get_notifications.php');
+    held.release();
+    await ApiService.waitForIdle();
+    expect(messagesReceived()).toEqual([{ message: 'm1' }, { message: 'm2' }]);
+    expect(apiLog().filter((line) => line.endsWith('bekleyen istek senkronize ediliyor...'))).toEqual([
+      '2 bekleyen istek senkronize ediliyor...',
+    ]);
+    expect(ApiService._isSyncing).toBe(false);
+    expect(await queuedRows()).toEqual([]);
+  });
+
+  it('logs a row whose replay raises, keeps it, and goes on with the next', async () => {
+    installed = await onlyFirstBaseUrl();
+    await queueOffline('m1');
+    const db = await DatabaseHelper._instance.database;
+    await db.insert("INSERT INTO pending_requests (endpoint, method, body) VALUES ('send_message.php', 'POST', '{bozuk')");
+    await queueOffline('m3', 'm4');
+    servers[0].answer((r) => (r.bodyText.includes('"m3"') ? { status: 503 } : { body: { success: true } }));
+
+    await request('get_driver_trips.php');
+    await passRetryWaits(2);
+    await ApiService.waitForIdle();
+
+    expect(messagesReceived()).toEqual([{ message: 'm1' }, { message: 'm3' }, { message: 'm3' }, { message: 'm3' }, { message: 'm4' }]);
+    const failures = apiLog().filter((line) => line.startsWith('Senkronizasyon hatası'));
+    expect(failures).toHaveLength(2);
+    expect(failures[0]).toMatch(/^Senkronizasyon hatası \(ID 2\): .*JSON/);
+    expect(failures[1]).toBe('Senkronizasyon hatası (ID 3): Sunucu hatası: 503');
+    expect((await queuedRows()).map((row) => row.id)).toEqual([2, 3]);
+  });
+
+  it('ends the replay when the queue cannot be read, and replays again once it can', async () => {
+    await queueOffline('sonra');
+    const db = await DatabaseHelper._instance.database;
+    await db.execute('ALTER TABLE pending_requests RENAME TO hidden');
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+    expect(ApiService._isSyncing).toBe(false);
+    expect(apiLog().filter((line) => line.includes('senkronize') || line.includes('Senkronizasyon'))).toEqual([]);
+
+    expect(messagesReceived()).toEqual([]);
+
+    await db.execute('ALTER TABLE hidden RENAME TO pending_requests');
+    await request('get_notifications.php');
+    await ApiService.waitForIdle();
+    expect(messagesReceived()).toEqual([{ message: 'sonra' }]);
+  });
+
+  it('does not replay while the phone has no link, even after a 200', async () => {
+    await queueOffline('m1');
+    installed.connectivity.setOffline();
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+    expect(messagesReceived()).toEqual([]);
+    expect(ApiService._isSyncing).toBe(false);
+  });
+
+  describe('a queued request is replayed for the driver who made it', () => {
+    it.each([
+      { queuedBy: 7, replayedFor: 9, body: { message: 'x' }, stored: '{"message":"x","user_id":"7"}', sent: '{"message":"x","user_id":"7"}' },
+      { queuedBy: 7, replayedFor: null, body: { message: 'x' }, stored: '{"message":"x","user_id":"7"}', sent: '{"message":"x","user_id":"7"}' },
+      { queuedBy: null, replayedFor: 9, body: { message: 'x' }, stored: '{"message":"x"}', sent: '{"message":"x"}' },
+      { queuedBy: 7, replayedFor: 9, body: undefined, stored: '{"user_id":"7"}', sent: '{"user_id":"7"}' },
+      { queuedBy: null, replayedFor: 9, body: undefined, stored: null, sent: '{}' },
+    ])('queued by $queuedBy, replayed while $replayedFor is signed in: $sent', async ({ queuedBy, replayedFor, body, stored, sent }) => {
+      if (queuedBy !== null) await signIn(queuedBy);
+      installed.connectivity.setOffline();
+      await request('ping.php', { method: 'POST', body });
+      installed.connectivity.setKinds('wifi');
+      expect((await queuedRows()).map((row) => row.body)).toEqual([stored]);
+
+      await ApiService.logout();
+      if (replayedFor !== null) await signIn(replayedFor);
+      await request('get_driver_trips.php');
+      await ApiService.waitForIdle();
+      expect(servers[0].requestsTo('ping.php').map((r) => r.bodyText)).toEqual([sent]);
+      expect(await queuedRows()).toEqual([]);
+    });
+  });
+});
+
+describe('_parseJson', () => {
+  it.each([
+    ['not JSON', '<html>hata</html>'],
+    ['a JSON array', '[{"success":true}]'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"tamam"'],
+    ['a JSON number', '42'],
+    ['an empty text', ''],
+  ])('turns %s into the processing failure and logs why', async (_kind, text) => {
+    expect(await ApiService._parseJson(text)).toEqual({ success: false, message: 'Veri işleme hatası' });
+    expect(apiLog()).toHaveLength(1);
+    expect(apiLog()[0]).toMatch(/^JSON Parse Hatası: .+/);
+  });
+
+  it('decodes an object on the worker thread', async () => {
+    expect(await ApiService._parseJson('{"success":true,"trips":[]}')).toEqual({ success: true, trips: [] });
+    expect(installed.worker.decodedTexts).toEqual(['{"success":true,"trips":[]}']);
+    expect(apiLog()).toEqual([]);
+  });
+});
+
+describe('_hasInternet', () => {
+  it.each([
+    [['none'], false],
+    [['none', 'wifi'], false],
+    [['wifi'], true],
+    [['mobile', 'none'], true],
+    [['ethernet'], true],
+    [[], true],
+  ] as Array<[LinkKind[], boolean]>)('links %j: %s', async (kinds, isOnline) => {
+    installed.connectivity.setKinds(...kinds);
+    expect(await ApiService._hasInternet()).toBe(isOnline);
+  });
+
+  it('counts a failing probe as online', async () => {
+    installed.connectivity.failures.failOn('checkConnectivity');
+    expect(await ApiService._hasInternet()).toBe(true);
+  });
+});
