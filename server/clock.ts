@@ -25,7 +25,7 @@ function twoDigits(value: number): string {
 }
 
 /** The local calendar date as "2025-03-05". */
-export function localDate(date: Date): string {
+function localDate(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 

@@ -223,7 +223,7 @@ function recordTripId(record: string): number | null {
 }
 
 export class Store {
-  readonly db: BetterSqlite3.Database;
+  private readonly db: BetterSqlite3.Database;
 
   constructor(file: string) {
     this.db = new BetterSqlite3(file);

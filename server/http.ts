@@ -1,5 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { RequestBody } from './request_body';
 
 /** What every handler can reach: the Node request (for its port and socket) and the body read up front. */
@@ -11,13 +12,13 @@ export interface AppEnv {
 export type AppContext = Context<AppEnv>;
 
 /** Every JSON reply of the server, with the content type the app expects. */
-export function jsonReply(c: Context, body: unknown, status = 200): Response {
-  return c.body(JSON.stringify(body), status as 200, { 'content-type': 'application/json; charset=utf-8' });
+export function jsonReply(c: Context, body: unknown, status: ContentfulStatusCode = 200): Response {
+  return c.body(JSON.stringify(body), status, { 'content-type': 'application/json; charset=utf-8' });
 }
 
 /** A JSON reply whose text is already made (trip records are served as stored). */
-export function jsonTextReply(c: Context, text: string, status = 200): Response {
-  return c.body(text, status as 200, { 'content-type': 'application/json; charset=utf-8' });
+export function jsonTextReply(c: Context, text: string, status: ContentfulStatusCode = 200): Response {
+  return c.body(text, status, { 'content-type': 'application/json; charset=utf-8' });
 }
 
 /** The local port the request came in on: the main port or one of its mirrors. */

@@ -45,10 +45,6 @@ export class PushHub {
     return set.size;
   }
 
-  openStreams(token: string): number {
-    return this.listeners.get(token)?.size ?? 0;
-  }
-
   private remove(listener: PushListener): void {
     for (const [token, set] of this.listeners) {
       if (set.delete(listener) && set.size === 0) this.listeners.delete(token);

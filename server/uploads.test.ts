@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { chooseExtension } from './uploads';
+import { chooseExtension, type MediaType } from './uploads';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))));
 
 describe('chooseExtension', () => {
-  it.each([
+  it.each<[string, Buffer, string, MediaType, string]>([
     ['JPEG bytes', bytes([0xff, 0xd8, 0xff, 0xe0]), 'photo.png', 'image', 'jpg'],
     ['PNG bytes', bytes('\x89PNG\r\n\x1a\n'), 'photo', 'image', 'png'],
     ['WebP bytes', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'x.jpg', 'image', 'webp'],

@@ -8,7 +8,7 @@ import { join } from 'node:path';
  * cannot reach a file outside the folder.
  */
 
-export const CONTENT_TYPES: Record<string, string> = {
+const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
@@ -24,7 +24,9 @@ export const CONTENT_TYPES: Record<string, string> = {
   '3gp': 'audio/3gpp',
 };
 
-const DEFAULT_EXTENSION: Record<string, string> = { image: 'jpg', voice: 'm4a' };
+export type MediaType = 'image' | 'voice';
+
+const DEFAULT_EXTENSION: Record<MediaType, string> = { image: 'jpg', voice: 'm4a' };
 
 const SERVED_NAME = /^[a-z0-9-]{1,64}\.([a-z0-9]{1,5})$/;
 
@@ -48,12 +50,12 @@ function sniffExtension(bytes: Uint8Array): string | undefined {
 }
 
 /** The extension to store a file under: what its bytes show, else its own name's, else the message type's default. */
-export function chooseExtension(bytes: Uint8Array, originalName: string, messageType: string): string {
+export function chooseExtension(bytes: Uint8Array, originalName: string, messageType: MediaType): string {
   const sniffed = sniffExtension(bytes);
   if (sniffed !== undefined) return sniffed;
   const named = /\.([A-Za-z0-9]{1,5})$/.exec(originalName)?.[1]?.toLowerCase();
   if (named !== undefined && named in CONTENT_TYPES) return named;
-  return DEFAULT_EXTENSION[messageType] ?? 'bin';
+  return DEFAULT_EXTENSION[messageType];
 }
 
 /** Stores an upload and returns its `file_path` as the API reports it: "uploads/<name>". */
@@ -82,7 +84,7 @@ export interface StoredUpload {
 export function findUpload(uploadsDir: string, name: string): StoredUpload | undefined {
   const match = SERVED_NAME.exec(name);
   if (match === null) return undefined;
-  const contentType = CONTENT_TYPES[match[1]] ?? (match[1] === 'bin' ? 'application/octet-stream' : undefined);
+  const contentType = CONTENT_TYPES[match[1]];
   if (contentType === undefined) return undefined;
   const path = join(uploadsDir, name);
   if (!existsSync(path)) return undefined;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { localDateTime, type Clock } from '../clock';
 import type { Store, User } from '../database';
 import { FaultBook, parseFault } from '../faults';
@@ -24,7 +25,7 @@ export interface ControlDeps {
   demoPassword?: string;
 }
 
-function refuse(c: AppContext, status: number, message: string): Response {
+function refuse(c: AppContext, status: ContentfulStatusCode, message: string): Response {
   return jsonReply(c, { success: false, message }, status);
 }
 

@@ -18,7 +18,7 @@ export interface MapsDeps {
 const COORDINATES = /^\s*([-+]?\d+(?:\.\d+)?)\s*,\s*([-+]?\d+(?:\.\d+)?)\s*$/;
 
 /** A "lat,lng" query value, or undefined when it is not one or lies outside the globe. */
-export function parseLatLng(value: string | undefined): LatLng | undefined {
+function parseLatLng(value: string | undefined): LatLng | undefined {
   const match = COORDINATES.exec(value ?? '');
   if (match === null) return undefined;
   const lat = Number(match[1]);
