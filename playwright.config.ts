@@ -9,7 +9,7 @@ const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  outputDir: `test-results/e2e-${E2E_PORT}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -44,7 +44,7 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       PORT: String(E2E_PORT),
-      STATIC_DIR: 'dist',
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
       DATA_DIR: process.env.E2E_DATA_DIR ?? 'test-results/server-data',
       DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? '',
     },

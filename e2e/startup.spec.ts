@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetServer, storeSignedInDriver } from './support';
+import { installPausedClock, resetServer, runClockUntil, storeSignedInDriver } from './support';
 
 const STATUS_TEXTS = [
   'Başlatılıyor...',
@@ -28,31 +28,28 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('a driver who is not signed in passes every status text and reaches the login screen', async ({ page }) => {
-  await page.clock.install();
-  await page.clock.pauseAt(new Date('2026-03-05T08:00:00'));
+  await installPausedClock(page);
   await watchStatusLine(page);
   await page.goto('/');
 
   await page.clock.runFor(100);
   await expect(page.getByText('Sistemler hazırlanıyor...')).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/startup-screen.png' });
-  await page.clock.runFor(2000);
-
-  await expect(page.getByRole('button', { name: 'Sisteme Eriş' })).toBeVisible();
+  const loginButton = page.getByRole('button', { name: 'Sisteme Eriş' });
+  await runClockUntil(page, () => loginButton.isVisible(), { maxMs: 10_000 });
   expect(await statusTexts(page)).toEqual(STATUS_TEXTS);
 });
 
 for (const userId of [0, 42]) {
   test(`a stored user_id of ${userId} opens the home screen after the location status`, async ({ page }) => {
-    await page.clock.install();
-    await page.clock.pauseAt(new Date('2026-03-05T08:00:00'));
+    await installPausedClock(page);
     await watchStatusLine(page);
     await page.goto('/');
     await storeSignedInDriver(page, userId);
     await page.reload();
 
-    await page.clock.runFor(2500);
-    await expect(page.getByRole('navigation').getByText('Ana Sayfa')).toBeVisible();
+    const homeTab = page.getByRole('navigation').getByText('Ana Sayfa');
+    await runClockUntil(page, () => homeTab.isVisible(), { maxMs: 10_000 });
     expect(await statusTexts(page)).toEqual([...STATUS_TEXTS, 'Konum servisi başlatılıyor...']);
   });
 }

@@ -79,3 +79,31 @@ declare global {
     };
   }
 }
+
+/**
+ * Puts the page on a paused virtual clock at the real present (the stand-in's
+ * demo operations are dated relative to today), before the app is loaded;
+ * tests then move time with `page.clock.runFor`.
+ */
+export async function installPausedClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(new Date(Date.now() + 1000));
+}
+
+/**
+ * Moves the paused virtual clock forward in small steps until `isDone` holds
+ * (or `maxMs` of virtual time have passed). Work that waits on real events —
+ * IndexedDB, the network — finishes between steps, so the app's next timer
+ * is then reached at its due virtual time.
+ */
+export async function runClockUntil(
+  page: Page,
+  isDone: () => Promise<boolean>,
+  { stepMs = 100, maxMs = 120_000 }: { stepMs?: number; maxMs?: number } = {},
+): Promise<number> {
+  for (let elapsed = 0; elapsed <= maxMs; elapsed += stepMs) {
+    if (await isDone()) return elapsed;
+    await page.clock.runFor(stepMs);
+  }
+  throw new Error(`still not done after ${maxMs} ms of virtual time`);
+}

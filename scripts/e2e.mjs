@@ -1,8 +1,9 @@
-// Builds the app, then runs the Playwright tests against the stand-in server
+// Builds the app into a folder of its own, then runs the Playwright tests against the stand-in server
 // with a throw-away data folder and demo password made for this run.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './find_chromium.mjs';
@@ -15,11 +16,29 @@ try {
   process.exit(1);
 }
 
+/** A port whose two successors are free too (the stand-in server listens on all three). */
+async function freePortTriple() {
+  const isFree = (port) =>
+    new Promise((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 40000);
+    if ((await isFree(port)) && (await isFree(port + 1)) && (await isFree(port + 2))) return port;
+  }
+  throw new Error('no free ports for the stand-in server');
+}
+
+const port = process.env.E2E_PORT ?? String(await freePortTriple());
 const dataDir = mkdtempSync(join(tmpdir(), 'tarno-e2e-'));
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
+  E2E_PORT: port,
   E2E_DATA_DIR: dataDir,
+  E2E_STATIC_DIR: join(dataDir, 'dist'),
   E2E_DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? randomBytes(9).toString('base64url'),
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
 };
@@ -29,7 +48,8 @@ function run(command, args) {
   return result.status ?? 1;
 }
 
-let status = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// Each run builds into its own folder, so runs side by side never serve each other's half-written build.
+let status = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.E2E_STATIC_DIR, '--emptyOutDir']);
 if (status === 0) status = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
 rmSync(dataDir, { recursive: true, force: true });
 process.exit(status);
