@@ -21,7 +21,7 @@ export interface Fault {
   remaining?: number;
 }
 
-export type FaultSpec = Omit<Fault, 'id'>;
+export type NewFault = Omit<Fault, 'id'>;
 
 const FAULT_ENDPOINTS: readonly string[] = [...API_ENDPOINTS, ...MAPS_ENDPOINTS, '*'];
 const MAX_DELAY_MS = 10 * 60_000;
@@ -31,7 +31,7 @@ function isIntegerIn(value: unknown, low: number, high: number): value is number
 }
 
 /** Reads a fault from the control API's JSON, or gives the reason it is refused. */
-export function parseFault(input: unknown): FaultSpec | string {
+export function parseFault(input: unknown): NewFault | string {
   if (!isPlainObject(input)) return 'the body must be a JSON object';
   const { endpoint, port, status, delayMs, drop, nonJson, times } = input;
   if (typeof endpoint !== 'string' || !FAULT_ENDPOINTS.includes(endpoint)) {
@@ -61,10 +61,10 @@ export class FaultBook {
   private faults: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const fault = { ...spec, id: this.nextId++ };
-    this.faults.push(fault);
-    return fault;
+  add(fault: NewFault): Fault {
+    const added = { ...fault, id: this.nextId++ };
+    this.faults.push(added);
+    return added;
   }
 
   clear(): void {

@@ -110,9 +110,9 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
 
   control.post('/faults', async (c) => {
     const body = await jsonBody(c);
-    const spec = parseFault(body);
-    if (typeof spec === 'string') return refuse(c, 400, spec);
-    return jsonReply(c, { success: true, fault: faults.add(spec) });
+    const fault = parseFault(body);
+    if (typeof fault === 'string') return refuse(c, 400, fault);
+    return jsonReply(c, { success: true, fault: faults.add(fault) });
   });
 
   control.get('/faults', (c) => jsonReply(c, { success: true, faults: faults.list() }));
