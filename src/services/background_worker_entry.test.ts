@@ -1,0 +1,85 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import type { MemoryPreferenceDisk } from '../platform/memory_preference_disk';
+import { TRIP_POLL_INTERVAL_MS } from './background_handler';
+
+// The worker's IndexedDB disk stands on memory here; the test reaches it as the screens would.
+const shared = vi.hoisted(() => ({ disk: null as MemoryPreferenceDisk | null }));
+vi.mock('../platform/web/indexeddb_preference_disk', async () => {
+  const { MemoryPreferenceDisk } = await import('../platform/memory_preference_disk');
+  return {
+    IndexedDbPreferenceDisk: class extends MemoryPreferenceDisk {
+      constructor() {
+        super();
+        shared.disk = this;
+      }
+    },
+  };
+});
+
+/** The app's host: serves config.json at the app root and the production API below /prod/api. */
+const received: string[] = [];
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    received.push(`${request.method} ${request.url}`);
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      if (request.url === '/config.json') {
+        response.end(JSON.stringify({ baseUrls: [`${origin}/prod/api`, `${origin}/dev1/api`, ''] }));
+      } else if (request.url?.startsWith('/prod/api/get_driver_trips.php')) {
+        response.end('{"success":true,"trips":[{"id":4,"status":"pending"}]}');
+      } else {
+        response.end('{"success":true}');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+/** The dedicated worker's global scope: its location in the build's assets folder, messages both ways. */
+function createScope() {
+  const listeners: Array<(event: MessageEvent<unknown>) => void> = [];
+  const posted: unknown[] = [];
+  return {
+    location: new URL(`${origin}/assets/background_worker_entry-3f2a.js`),
+    posted,
+    postMessage: (message: unknown) => posted.push(message),
+    addEventListener: (_type: 'message', listener: (event: MessageEvent<unknown>) => void) => listeners.push(listener),
+    close: () => undefined,
+    receive: (data: unknown) => listeners.forEach((listener) => listener(new MessageEvent('message', { data }))),
+  };
+}
+
+it('reads the base URL from the app root config.json and runs the worker over the shared disk', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const scope = createScope();
+  vi.stubGlobal('self', scope);
+  await import('./background_worker_entry');
+  // onStart has finished once the trip poll's timer exists.
+  await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+  expect(received).toEqual(['GET /config.json']);
+  await shared.disk!.write('user_id', { type: 'int', value: 5 });
+
+  scope.receive({ event: 'updateLocation', payload: { latitude: 40, longitude: 29, timestamp: 't' } });
+  await vi.waitFor(() => expect(scope.posted).toContainEqual(expect.objectContaining({ control: 'setForegroundNotificationInfo' })));
+  expect(received[1]).toBe('POST /prod/api/update_location.php');
+
+  vi.advanceTimersByTime(TRIP_POLL_INTERVAL_MS);
+  await vi.waitFor(() =>
+    expect(scope.posted).toContainEqual({ event: 'checkNotifications', payload: { trips: [{ id: 4, status: 'pending' }] } }),
+  );
+  expect(received[2]).toBe('GET /prod/api/get_driver_trips.php?user_id=5');
+});
