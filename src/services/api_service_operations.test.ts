@@ -50,21 +50,25 @@ const signIn = () => storeSignedInDriver(DRIVER);
 const allReceived = () => servers.flatMap((server) => server.received);
 const linesStartingWith = (prefix: string) => apiLog().filter((line) => line.startsWith(prefix));
 
+const isMultipart = (request: ReceivedRequest) => String(request.headers['content-type']).startsWith('multipart/form-data');
+
+/** A multipart body parsed as a server would. */
+function formOf(request: ReceivedRequest): Promise<FormData> {
+  const headers = { 'content-type': String(request.headers['content-type']) };
+  return new Response(new Uint8Array(request.bodyBytes), { headers }).formData();
+}
+
 /** The fields of a request as the server saw them, in order: the query, the JSON body or the multipart form. */
 async function fieldsOf(request: ReceivedRequest): Promise<Array<[string, string]>> {
-  const contentType = String(request.headers['content-type']);
   if (request.method === 'GET') return Object.entries(request.query);
-  if (contentType.startsWith('multipart/form-data')) {
-    const form = await new Response(request.bodyBytes, { headers: { 'content-type': contentType } }).formData();
-    return [...form.entries()].filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  if (isMultipart(request)) {
+    return [...(await formOf(request)).entries()].filter((entry): entry is [string, string] => typeof entry[1] === 'string');
   }
   return Object.entries(JSON.parse(request.bodyText) as Record<string, string>);
 }
 
 async function filePartOf(request: ReceivedRequest): Promise<{ field: string; name: string; type: string; bytes: number[] }> {
-  const contentType = String(request.headers['content-type']);
-  const form = await new Response(request.bodyBytes, { headers: { 'content-type': contentType } }).formData();
-  const [[field, file]] = [...form.entries()].filter((entry) => typeof entry[1] !== 'string');
+  const [[field, file]] = [...(await formOf(request)).entries()].filter((entry) => typeof entry[1] !== 'string');
   const part = file as File;
   return { field, name: part.name, type: part.type, bytes: [...new Uint8Array(await part.arrayBuffer())] };
 }
