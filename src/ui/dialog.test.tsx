@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeTopDialog, DialogHost, DialogLayout, dialogs, showDialog } from './dialog';
 
@@ -47,6 +48,18 @@ describe('showDialog', () => {
     act(answer);
     await expect(result).resolves.toBe(expected);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('stays open under StrictMode until answered', async () => {
+    render(
+      <StrictMode>
+        <DialogHost />
+      </StrictMode>,
+    );
+    const result = askQuestion();
+    expect(screen.getByRole('dialog').hasAttribute('open')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'EVET, GÖNDER' }));
+    await expect(result).resolves.toBe('yes');
   });
 
   it('keeps the dialog open on a tap inside its surface', () => {

@@ -86,8 +86,9 @@ export const dialogs = new DialogStack();
 
 /**
  * Shows a modal dialog drawn by `render` and waits for its result. The
- * content calls `close(result)`; tapping outside, Escape or the back button
- * close it with undefined. Needs a `<DialogHost/>` mounted to be seen.
+ * content calls `close(result)` (not `<form method="dialog">`); tapping
+ * outside, Escape or the back button close it with undefined. Needs a
+ * `<DialogHost/>` mounted to be seen.
  */
 export function showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
   return dialogs.open(render);
@@ -130,6 +131,9 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const element = useRef<HTMLDialogElement>(null);
   const titleId = useId();
 
+  // Only our own `close` ends a dialog: the element's 'close' event is not
+  // listened to, since closing it here on unmount (also StrictMode's test
+  // unmount) fires that event too.
   useLayoutEffect(() => {
     const shown = element.current;
     if (!shown) return;
@@ -149,7 +153,6 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
         event.preventDefault();
         dialog.close(undefined);
       }}
-      onClose={() => dialog.close(undefined)}
       onClick={(event) => {
         // The surface fills the dialog box, so a click on the element itself is on the backdrop.
         if (event.target === event.currentTarget) dialog.close(undefined);

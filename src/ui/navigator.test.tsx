@@ -145,7 +145,7 @@ describe('NavigatorHost', () => {
     expect(isVisible('archive')).toBe(true);
   });
 
-  it('marks the entering page with its animation when view transitions are missing', () => {
+  it('marks the entering page with its animation, also without view transitions', () => {
     const navigator = renderStack();
     act(() => navigator.push(page('detail')));
     expect(layerOf('detail')?.getAttribute('data-enter')).toBe('standard');
@@ -157,9 +157,18 @@ describe('NavigatorHost', () => {
 });
 
 describe('NavigatorHost with view transitions', () => {
-  /** A stand-in for document.startViewTransition that records the animation asked for. */
+  /** What the page looked like when the transition captured it, before and after the change. */
+  interface Capture {
+    attribute: string | null;
+    leavingBefore: string[];
+    sharedBefore: string[];
+    sharedAfter: string[];
+    enterAfter: string | null | undefined;
+  }
+
+  /** A stand-in for document.startViewTransition that notes what the old and the new state hold. */
   function installViewTransitions() {
-    const seen: Array<{ attribute: string | null; sharedOnOldTop: string[]; sharedOnNewTop: string[] }> = [];
+    const captures: Capture[] = [];
     const sharedNames = () =>
       [...document.querySelectorAll<HTMLElement>('[data-shared]')]
         .map((element) => element.style.getPropertyValue('view-transition-name'))
@@ -168,30 +177,57 @@ describe('NavigatorHost with view transitions', () => {
       configurable: true,
       value: (update: () => void) => {
         const attribute = document.documentElement.getAttribute(TRANSITION_ATTRIBUTE);
-        const sharedOnOldTop = sharedNames();
+        const leavingBefore = [...document.querySelectorAll('[data-leaving]')].map(
+          (element) => element.getAttribute('data-page') ?? '',
+        );
+        const sharedBefore = sharedNames();
         update();
-        seen.push({ attribute, sharedOnOldTop, sharedOnNewTop: sharedNames() });
+        const top = [...document.querySelectorAll('[data-page]')].pop();
+        captures.push({
+          attribute,
+          leavingBefore,
+          sharedBefore,
+          sharedAfter: sharedNames(),
+          enterAfter: top?.getAttribute('data-enter'),
+        });
         return { ready: Promise.resolve(), finished: Promise.resolve(), updateCallbackDone: Promise.resolve() };
       },
     });
-    return seen;
+    return captures;
   }
 
-  it.each<[string, (navigator: Navigator) => void, string]>([
-    ['push', (navigator) => navigator.push(page('detail')), 'push-standard'],
-    ['replace with a fade', (navigator) => navigator.replace(page('main'), { transition: 'fade' }), 'push-fade'],
-    ['pop', (navigator) => (navigator.push(page('detail')), navigator.pop()), 'pop-standard'],
-  ])('runs a %s as one view transition named on <html>', async (_name, navigate, attribute) => {
-    const seen = installViewTransitions();
+  it.each<[string, (navigator: Navigator) => void, Omit<Capture, 'sharedBefore' | 'sharedAfter'>]>([
+    [
+      'push',
+      (navigator) => navigator.push(page('detail')),
+      { attribute: 'push-standard', leavingBefore: [], enterAfter: 'standard' },
+    ],
+    [
+      'replace with a fade',
+      (navigator) => navigator.replace(page('main'), { transition: 'fade' }),
+      { attribute: 'replace-fade', leavingBefore: ['home'], enterAfter: 'fade' },
+    ],
+    [
+      'pop',
+      (navigator) => {
+        navigator.push(page('detail'));
+        navigator.pop();
+      },
+      { attribute: 'pop-standard', leavingBefore: ['detail'], enterAfter: null },
+    ],
+  ])('runs a %s as a view transition that carries out only a leaving page', async (_name, navigate, expected) => {
+    const captures = installViewTransitions();
     const navigator = renderStack();
     await act(async () => navigate(navigator));
 
-    expect(seen[seen.length - 1].attribute).toBe(attribute);
+    const last = captures[captures.length - 1];
+    const { attribute, leavingBefore, enterAfter } = last;
+    expect({ attribute, leavingBefore, enterAfter }).toEqual(expected);
     // Exactly one element carries the shared name before and after: the top page's.
-    expect(seen[seen.length - 1].sharedOnOldTop).toEqual(['app_logo']);
-    expect(seen[seen.length - 1].sharedOnNewTop).toEqual(['app_logo']);
+    expect(last.sharedBefore).toEqual(['app_logo']);
+    expect(last.sharedAfter).toEqual(['app_logo']);
     expect(document.documentElement.hasAttribute(TRANSITION_ATTRIBUTE)).toBe(false);
-    expect(document.querySelector('[data-enter]')).toBeNull();
+    expect(document.querySelector('[data-leaving]')).toBeNull();
   });
 
   it('gives the shared name to the top page only', async () => {

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Offstage } from './offstage';
 import './navigator.css';
@@ -141,30 +141,38 @@ function canAnimateWithViewTransition(): boolean {
 
 /**
  * Draws the stack of `navigator` (the app's by default), starting it with
- * `initial` when empty. With the View Transitions API the whole change is
- * one animated transition, in which elements marked `<SharedElement>` travel
- * from the old page to the new one; without it the entering page plays a CSS
- * animation.
+ * `initial` when empty.
+ *
+ * The entering page is live from the first moment (taps reach it while it
+ * slides or fades in, which is also what lets tests click it at once): it
+ * plays a CSS animation, and a covered page stays in sight until that ends.
+ * Where the View Transitions API exists, a change also runs as a view
+ * transition that carries a picture of a leaving page out (pop, replace)
+ * and moves `<SharedElement>`s from the old page to the new one. Neither the
+ * document nor the entering page takes part in it as a whole, since what
+ * takes part does not receive taps until the transition ends.
  */
 export function NavigatorHost({ initial, navigator = appNavigator }: { initial: Page; navigator?: Navigator }) {
   const [shown, setShown] = useState(() => {
     navigator.start(initial);
-    return { snapshot: navigator.getSnapshot(), isViewTransition: false };
+    return navigator.getSnapshot();
   });
+  const stack = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const show = () => {
       const snapshot = navigator.getSnapshot();
       const { change } = snapshot;
       if (!change || !canAnimateWithViewTransition()) {
-        setShown({ snapshot, isViewTransition: false });
+        setShown(snapshot);
         return;
       }
       const root = document.documentElement;
-      const name = `${change.kind === 'pop' ? 'pop' : 'push'}-${change.transition}`;
+      const name = `${change.kind}-${change.transition}`;
       root.setAttribute(TRANSITION_ATTRIBUTE, name);
+      if (change.kind !== 'push') stack.current?.lastElementChild?.setAttribute('data-leaving', '');
       const transition = document.startViewTransition(() => {
-        flushSync(() => setShown({ snapshot: navigator.getSnapshot(), isViewTransition: true }));
+        flushSync(() => setShown(navigator.getSnapshot()));
       });
       // A transition skipped by a newer one rejects `ready`; the stack is shown all the same.
       transition.ready.catch(() => undefined);
@@ -176,18 +184,18 @@ export function NavigatorHost({ initial, navigator = appNavigator }: { initial: 
     };
     const unsubscribe = navigator.subscribe(show);
     // A change between the first drawing and this subscription.
-    if (navigator.getSnapshot() !== shown.snapshot) show();
+    if (navigator.getSnapshot() !== shown) show();
     return unsubscribe;
   }, [navigator]);
 
-  const { entries, change } = shown.snapshot;
+  const { entries, change } = shown;
   const topIndex = entries.length - 1;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator">
+      <div ref={stack} className="navigator" data-last-transition={change?.transition}>
         {entries.map((entry, index) => {
           const isTop = index === topIndex;
-          const enter = isTop && change && change.kind !== 'pop' && !shown.isViewTransition ? change.transition : undefined;
+          const enter = isTop && change && change.kind !== 'pop' ? change.transition : undefined;
           return (
             <Offstage
               key={entry.id}
