@@ -83,6 +83,19 @@ describe('useScreenState', () => {
     expect(screen.getByTestId('view').textContent).toBe('#1 a ticks=3 frames=1');
   });
 
+  it('by default runs the post-frame callback after the next animation frame has been painted', async () => {
+    setFrameScheduler(null);
+    render(<TickingView label="a" />);
+    expect(created[0].frameRuns).toBe(0);
+    // The animation frame comes at 16 ms; the callback is queued behind its paint.
+    await advance(15);
+    expect(created[0].frameRuns).toBe(0);
+    await advance(20);
+    expect(created[0].frameRuns).toBe(1);
+    await advance(1000);
+    expect(created[0].frameRuns).toBe(1);
+  });
+
   it('passes changed props to the same state and disposes it on unmount', async () => {
     const { rerender, unmount } = render(<TickingView label="a" />);
     rerender(<TickingView label="a" />);
