@@ -134,6 +134,26 @@ describe('BrowserLocationProvider positions', () => {
     expect(geolocation.cleared).toEqual([id]);
   });
 
+  it('goes on after a passing "position unavailable" and ends when the permission is refused', () => {
+    const geolocation = new ScriptedGeolocation();
+    const provider = new BrowserLocationProvider(geolocation, null);
+    const seen: number[] = [];
+    const errors: string[] = [];
+    provider.watchPosition({ accuracy: 'high', distanceFilter: 10 }, (position) => seen.push(position.latitude), (error) =>
+      errors.push(error.message),
+    );
+    const [[id, watch]] = [...geolocation.watches];
+    watch.success(fix(41));
+    watch.failure(failure(2, ''));
+    watch.success(fix(41.0002));
+    expect(errors).toEqual([]);
+    watch.failure(failure(1, 'User denied Geolocation'));
+    watch.success(fix(41.0004));
+    expect(seen).toEqual([41, 41.0002]);
+    expect(errors).toEqual(['Konum izni yok (User denied Geolocation)']);
+    expect(geolocation.cleared).toEqual([id]);
+  });
+
   it('ends the stream at its time limit and clears the browser watch', () => {
     vi.useFakeTimers();
     const geolocation = new ScriptedGeolocation();

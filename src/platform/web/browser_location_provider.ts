@@ -33,7 +33,9 @@ const PERMISSIONS: Record<PermissionState, LocationPermission> = {
  * location services are on, so they count as on wherever geolocation
  * exists. The browser has no request-only call: a request asks for a
  * position, which brings up the prompt, then reads the state again. The
- * distance filter and time limit of a stream are applied by `watchFiltered`.
+ * distance filter and time limit of a stream are applied by `watchFiltered`;
+ * a stream ends at its time limit or when the permission is refused, not at
+ * a passing "position unavailable".
  */
 export class BrowserLocationProvider implements LocationProvider {
   constructor(
@@ -85,7 +87,11 @@ export class BrowserLocationProvider implements LocationProvider {
       const geolocation = this.requireGeolocation();
       const id = geolocation.watchPosition(
         (fix) => onFix(toPosition(fix)),
-        (error) => onFailure(toLocationError(error, undefined)),
+        (error) => {
+          // The browser's watch goes on after a fix it could not get (Chromium reports one each time an
+          // emulated position changes); only a refused permission ends it for good.
+          if (error.code === PERMISSION_DENIED) onFailure(toLocationError(error, undefined));
+        },
         { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
       );
       return async () => geolocation.clearWatch(id);
