@@ -49,18 +49,12 @@ async function scriptBytesBeforeLogin(): Promise<{ files: string[]; gzipBytes: n
 async function firstFrame(url: string): Promise<number> {
   const page = await freshPage();
   await page.goto(url);
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        const found = read();
-        if (found !== undefined) return resolve(found);
-        new PerformanceObserver(() => {
-          const time = read();
-          if (time !== undefined) resolve(time);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+  // Given as text: the script runner rewrites function sources in ways the page cannot run.
+  const ms = (await page.evaluate(`new Promise((resolve) => {
+    const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    if (read() !== undefined) return resolve(read());
+    new PerformanceObserver(() => { if (read() !== undefined) resolve(read()); }).observe({ type: 'paint', buffered: true });
+  })`)) as number;
   await page.context().close();
   return ms;
 }

@@ -21,7 +21,7 @@ const env = {
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...env, PORT: String(port), STATIC_DIR: 'dist', DATA_DIR: dataDir, DEMO_PASSWORD: env.BENCH_DEMO_PASSWORD },
 });

@@ -18,7 +18,7 @@ const demoPassword = readFileSync(passwordFile, 'utf8').trim();
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, PORT: String(port), STATIC_DIR: 'dist', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword },
 });
