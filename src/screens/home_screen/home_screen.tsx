@@ -48,19 +48,17 @@ export function HomeScreen() {
 
   return (
     <div className="home-screen">
-      <div className="home-screen__tabs">
-        <TabHost selectedIndex={state._currentIndex}>
-          <HomeTab state={state} onOpenArchive={openArchive} />
-          <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} />
-          <ChatScreen isActive={state._currentIndex === MESSAGES_TAB} />
-          <NotificationScreen />
-          <ProfileTab
-            onOpenDailyPlan={() => openOperationsPage('Günlük Plan')}
-            onOpenArchive={openArchive}
-            onLogout={() => void state._actions._handleLogout()}
-          />
-        </TabHost>
-      </div>
+      <TabHost selectedIndex={state._currentIndex}>
+        <HomeTab state={state} onOpenArchive={openArchive} />
+        <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} />
+        <ChatScreen isActive={state._currentIndex === MESSAGES_TAB} />
+        <NotificationScreen />
+        <ProfileTab
+          onOpenDailyPlan={() => openOperationsPage('Günlük Plan')}
+          onOpenArchive={openArchive}
+          onLogout={() => void state._actions._handleLogout()}
+        />
+      </TabHost>
       <BottomNavigation items={items} selectedIndex={state._currentIndex} onSelect={(index) => state._selectTab(index)} />
     </div>
   );

@@ -1,0 +1,233 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { installPausedClock, receivedRequests, resetServer, shownNotifications, signInAsDemoDriver } from './support';
+
+/**
+ * The home screen against the stand-in server, on a paused virtual clock.
+ * Time moves in short steps, and after each step the test waits until the
+ * app's requests have been answered, so a request never meets its own
+ * 5-second time-out only because virtual time ran ahead of the network.
+ */
+
+const STEP_MS = 500;
+const SOS_MESSAGE = 'ACİL DURUM! Şoför yardım bekliyor.';
+const ISTANBUL = { latitude: 41.0082, longitude: 28.9784 };
+
+/** Requests of the page (and its workers) not yet answered; the push stream stays open and is left out. */
+function trackRequests(page: Page): () => number {
+  const pending = new Set<object>();
+  const isTracked = (url: string) => !url.includes('/dev/push/stream');
+  page.on('request', (request) => {
+    if (isTracked(request.url())) pending.add(request);
+  });
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+  return () => pending.size;
+}
+
+let pendingRequests: () => number;
+
+async function settle(): Promise<void> {
+  await expect.poll(pendingRequests, { timeout: 10_000 }).toBe(0);
+}
+
+/** Moves virtual time on by `ms`, in steps, letting the network answer after each. */
+async function advance(page: Page, ms: number): Promise<void> {
+  for (let done = 0; done < ms; done += STEP_MS) {
+    await page.clock.runFor(Math.min(STEP_MS, ms - done));
+    await settle();
+  }
+}
+
+/**
+ * Moves virtual time on in steps until `isDone` holds, bounded by real time:
+ * parts of the app (storage, JSON decoding in a worker) take real time
+ * between their timers, so a wait may only be asked for after a later step.
+ */
+async function advanceUntil(page: Page, isDone: () => Promise<boolean>, stepMs = 100): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await isDone()) return true;
+        await advance(page, stepMs);
+        return isDone();
+      },
+      { timeout: 30_000, intervals: [20] },
+    )
+    .toBe(true);
+}
+
+const advanceUntilVisible = (page: Page, locator: Locator) => advanceUntil(page, () => locator.isVisible());
+
+const bottomBar = (page: Page) => page.getByRole('navigation');
+const homeTab = (page: Page) => page.getByTestId('home-tab');
+const statValue = (page: Page, title: string) => page.getByTestId(`stat-${title}`).locator('.stat-card__value');
+
+/** Opens the app, signs the demo driver in and waits for the home screen's first load. */
+async function signIn(page: Page): Promise<void> {
+  pendingRequests = trackRequests(page);
+  await installPausedClock(page);
+  await page.goto('/');
+  await advanceUntilVisible(page, page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await signInAsDemoDriver(page);
+  await advanceUntilVisible(page, bottomBar(page).getByText('Ana Sayfa'));
+  await advance(page, 1_000);
+  // The welcome screen's cross-fade runs in real time; it is over when the welcome page has left.
+  await expect(page.getByText('Sistem verileri yükleniyor...')).toHaveCount(0);
+}
+
+interface ServerTrip {
+  driver_id: number;
+  record: { id?: unknown; status?: unknown };
+}
+
+async function demoDriverTrips(request: APIRequestContext): Promise<ServerTrip['record'][]> {
+  const state = (await (await request.get('/control/state')).json()) as {
+    users: Array<{ id: number; username: string }>;
+    trips: ServerTrip[];
+  };
+  const demo = state.users.find((user) => user.username === 'demo');
+  if (!demo) throw new Error('no demo driver seeded');
+  return state.trips.filter((trip) => trip.driver_id === demo.id).map((trip) => trip.record);
+}
+
+async function demoDriverId(request: APIRequestContext): Promise<number> {
+  const { drivers } = await resetServer(request, 'demo');
+  const demo = drivers.find((driver) => driver.username === 'demo');
+  if (!demo) throw new Error('no demo driver seeded');
+  return demo.id;
+}
+
+async function confirmSOS(page: Page): Promise<void> {
+  await homeTab(page).getByRole('button', { name: 'SOS' }).click();
+  const dialog = page.getByRole('dialog', { name: 'ACİL DURUM!' });
+  await expect(dialog).toContainText('Merkeze acil durum sinyali ve konumunuz gönderilecek. Onaylıyor musunuz?');
+  await dialog.getByRole('button', { name: 'EVET, GÖNDER' }).click();
+}
+
+const snackBar = (page: Page) => page.getByTestId('snack-bar');
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request, 'demo');
+});
+
+test('the home tab counts the seeded operations from the first load, and looks as described', async ({ page, request }) => {
+  const trips = await demoDriverTrips(request);
+  const count = (status: string) => String(trips.filter((trip) => trip.status === status).length);
+  expect(Number(count('ongoing'))).toBeGreaterThan(0);
+
+  await signIn(page);
+
+  await expect(statValue(page, 'Bekleyen')).toHaveText(count('pending'));
+  await expect(statValue(page, 'Devam Eden')).toHaveText(count('ongoing'));
+  await expect(statValue(page, 'Tamamlanan')).toHaveText(count('completed'));
+  await expect(homeTab(page).getByText('AKTİF OPERASYON')).toBeVisible();
+  await expect(homeTab(page).getByText('DEVAM EDİYOR')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/home-tab.png', animations: 'disabled' });
+  await homeTab(page).evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+  await expect(homeTab(page).getByText('Uçtan Uca')).toBeInViewport();
+  await page.screenshot({ path: 'e2e/artifacts/home-tab-scrolled.png', animations: 'disabled' });
+
+  await homeTab(page).getByRole('button', { name: 'Profil' }).click();
+  await expect(bottomBar(page).getByRole('tab', { name: 'Profil' })).toHaveAttribute('aria-selected', 'true');
+  const profile = page.getByTestId('profile-tab');
+  await expect(profile.getByText('Profil & Yönetim')).toBeVisible();
+  await expect(profile.getByText('Tarno ZUZU v1.0.0')).toBeVisible();
+  await expect(profile.getByText('Uçtan Uca Şifreli Bağlantı')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/profile-tab.png', animations: 'disabled' });
+
+  await profile.getByText('Bugünkü Operasyonlar').click();
+  await advance(page, 1_000);
+  await expect(page.getByRole('heading', { name: 'Günlük Plan' })).toBeVisible();
+});
+
+test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactly once within about 90 s', async ({
+  page,
+  request,
+}) => {
+  const userId = await demoDriverId(request);
+  await signIn(page);
+  const assigned = await request.post('/control/office/assign', {
+    data: { user_id: userId, trip: { passenger_name: 'Zeynep Kaya', status: 'pending' } },
+  });
+  expect(assigned.ok()).toBe(true);
+
+  const raised = async () =>
+    (await shownNotifications(page)).filter((shown) => shown.title === 'Yeni Operasyon Atandı' && shown.body.includes('Zeynep Kaya'));
+  for (let waited = 0; waited < 95_000 && (await raised()).length === 0; waited += 5_000) {
+    await advance(page, 5_000);
+  }
+  expect(await raised()).toHaveLength(1);
+
+  await advance(page, 100_000);
+  expect(await raised()).toHaveLength(1);
+});
+
+test('a confirmed SOS reaches the server with the position and the fixed message', async ({ page, context, request }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(ISTANBUL);
+  await signIn(page);
+
+  await confirmSOS(page);
+  await expect(snackBar(page)).toHaveText('SOS Sinyali gönderiliyor...');
+  await advance(page, 4_000);
+  await expect(snackBar(page)).toHaveText('SOS Sinyali Merkeze İletildi!');
+
+  const alarms = await receivedRequests(request, 'send_sos.php');
+  expect(alarms).toHaveLength(1);
+  expect(alarms[0].body).toMatchObject({ lat: '41.0082', lng: '28.9784', message: SOS_MESSAGE });
+});
+
+test('offline, the SOS says it is saved, and it reaches the server after the network returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(ISTANBUL);
+  await signIn(page);
+
+  await context.setOffline(true);
+  await confirmSOS(page);
+  await expect(snackBar(page)).toHaveText('SOS Sinyali gönderiliyor...');
+  await advance(page, 4_000);
+  await expect(snackBar(page)).toHaveText('SOS Sinyali kaydedildi. İnternet geldiğinde gönderilecek.');
+  expect(await receivedRequests(request, 'send_sos.php')).toHaveLength(0);
+
+  await context.setOffline(false);
+  // The queue is replayed after the next successful request: the 45-second check at the latest.
+  for (let waited = 0; waited < 60_000 && (await receivedRequests(request, 'send_sos.php')).length === 0; waited += 5_000) {
+    await advance(page, 5_000);
+  }
+  const alarms = await receivedRequests(request, 'send_sos.php');
+  expect(alarms).toHaveLength(1);
+  expect(alarms[0].body).toMatchObject({ lat: '41.0082', lng: '28.9784', message: SOS_MESSAGE });
+});
+
+test('logout clears the stored driver and shows the login screen', async ({ page }) => {
+  await signIn(page);
+  await bottomBar(page).getByRole('tab', { name: 'Profil' }).click();
+  await page.getByTestId('profile-tab').getByText('Oturumu Kapat').click();
+  await advanceUntilVisible(page, page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await expect(bottomBar(page)).toHaveCount(0);
+
+  const storedKeys = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('tarno_preferences', 1);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('values').objectStore('values').getAllKeys();
+            keys.onsuccess = () => {
+              open.result.close();
+              resolve(keys.result.map(String));
+            };
+            keys.onerror = () => reject(keys.error);
+          };
+        }),
+    );
+  await expect.poll(storedKeys).not.toContain('user_id');
+
+  await page.reload();
+  await advanceUntilVisible(page, page.getByRole('button', { name: 'Sisteme Eriş' }));
+});
