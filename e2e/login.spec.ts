@@ -1,0 +1,231 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  DEMO_USERNAME,
+  demoPassword,
+  receivedRequests,
+  resetServer,
+  shownNotifications,
+  signInAsDemoDriver,
+  storeSignedInDriver,
+} from './support';
+
+const START = new Date('2026-03-05T08:00:00');
+
+/**
+ * Moves the paused clock on in 100 ms steps until `target` shows. The start-up
+ * sequence mixes its waits with real storage work, so a wait may only be
+ * asked for after an earlier step of the clock has already run.
+ */
+async function runClockUntilVisible(page: Page, target: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await target.isVisible()) return true;
+        await page.clock.runFor(100);
+        return target.isVisible();
+      },
+      { timeout: 20_000, intervals: [50] },
+    )
+    .toBe(true);
+}
+
+/** Opens the app on a paused clock and lets the start-up sequence reach the login screen. */
+async function openLoginScreen(page: Page): Promise<void> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START);
+  await page.goto('/');
+  await runClockUntilVisible(page, page.getByRole('button', { name: 'Sisteme Eriş' }));
+}
+
+const loginButton = (page: Page) => page.locator('form button[type="submit"]');
+const snackBar = (page: Page) => page.getByTestId('snack-bar');
+const homeNavigation = (page: Page) => page.getByRole('navigation').getByRole('tab', { name: 'Ana Sayfa' });
+
+/** The diagnostic lines of the request pipeline's retries, as the page logged them. */
+const retryLines = (page: Page) =>
+  page.evaluate(() =>
+    window.__tarnoDiagnostics
+      .log()
+      .filter(({ name, message }) => name === 'ApiService' && message.includes('saniye sonra tekrar deneniyor'))
+      .map(({ message }) => message),
+  );
+
+const pipelineLines = (page: Page) =>
+  page.evaluate(() => window.__tarnoDiagnostics.log().map(({ message }) => message));
+
+let demoDriverId = 0;
+
+test.beforeEach(async ({ request }) => {
+  const { drivers } = await resetServer(request, 'demo');
+  demoDriverId = drivers.find(({ username }) => username === DEMO_USERNAME)?.id ?? 0;
+  expect(demoDriverId).toBeGreaterThan(0);
+});
+
+test('the demo driver signs in, passes the welcome screen and reaches the home screen', async ({ page }) => {
+  await openLoginScreen(page);
+  await expect(page.getByText('TarnoSOFT', { exact: true })).toBeVisible();
+  await expect(page.getByText('OPERASYON YÖNETİM SİSTEMİ')).toBeVisible();
+  await expect(page.getByText('Giriş Yap', { exact: true })).toBeVisible();
+  await expect(page.getByText('Versiyon 2.0.0')).toBeVisible();
+  await expect(page.getByLabel('Şifre')).toHaveAttribute('type', 'password');
+  await page.screenshot({ path: 'e2e/artifacts/login-screen.png', animations: 'disabled' });
+
+  await signInAsDemoDriver(page);
+  await expect(page.getByText('Tarno ZUZU', { exact: true })).toBeVisible();
+  await expect(page.getByText('Geleceğin Operasyon Merkezi')).toBeVisible();
+  await expect(page.getByText('Sistem verileri yükleniyor...')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/welcome-screen.png', animations: 'disabled' });
+
+  // Nothing is raised and nothing moves before the 2.5 s have passed.
+  await page.clock.runFor(2400);
+  expect((await shownNotifications(page)).map(({ title }) => title)).not.toContain('Sisteme Giriş Yapıldı');
+  await expect(page.getByText('Tarno ZUZU', { exact: true })).toBeVisible();
+
+  await page.clock.runFor(100);
+  await expect(homeNavigation(page)).toBeVisible();
+  const signInNotifications = (await shownNotifications(page)).filter(({ title }) => title === 'Sisteme Giriş Yapıldı');
+  expect(signInNotifications.map(({ body }) => body)).toEqual([
+    "Tarno ZUZU Operasyon Yönetim Sistemi'ne başarıyla giriş yaptınız.",
+  ]);
+  await expect(page.getByText('Sisteme Eriş')).toHaveCount(0);
+
+  // The welcome screen left the back stack: the home screen is the only page.
+  await expect(page.locator('.navigator__page')).toHaveCount(1);
+});
+
+test('a wrong password shows the server\'s message and leaves the driver on the login screen', async ({ page }) => {
+  await openLoginScreen(page);
+  await page.getByLabel('Kullanıcı Adı').fill(DEMO_USERNAME);
+  await page.getByLabel('Şifre').fill(`${demoPassword()}x`);
+  await page.getByLabel('Şifre').press('Enter');
+
+  await expect(snackBar(page)).toHaveText('Kullanıcı adı veya şifre hatalı');
+  await expect(page.getByRole('button', { name: 'Sisteme Eriş' })).toBeEnabled();
+  await page.clock.runFor(4000);
+  await expect(snackBar(page)).toHaveCount(0);
+});
+
+test('with no network the spinner stays through the failover, then a connection error shows and nothing is queued', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openLoginScreen(page);
+  await page.getByLabel('Kullanıcı Adı').fill(DEMO_USERNAME);
+  await page.getByLabel('Şifre').fill(demoPassword());
+  await context.setOffline(true);
+  await loginButton(page).click();
+
+  // Three base URLs, each tried three times with waits of 2 s and 4 s between.
+  const waits = [2000, 4000, 2000, 4000, 2000, 4000];
+  for (const [index, waitMs] of waits.entries()) {
+    await expect.poll(async () => (await retryLines(page)).length).toBe(index + 1);
+    await expect(loginButton(page)).toBeDisabled();
+    await expect(loginButton(page).getByRole('progressbar')).toBeVisible();
+    await expect(snackBar(page)).toHaveCount(0);
+    if (index === 0) await page.screenshot({ path: 'e2e/artifacts/login-screen-signing-in.png', animations: 'disabled' });
+    await page.clock.runFor(waitMs);
+  }
+
+  await expect(snackBar(page)).toHaveText(/^Bağlantı hatası: /);
+  await expect(page.getByRole('button', { name: 'Sisteme Eriş' })).toBeEnabled();
+  expect(await retryLines(page)).toHaveLength(6);
+  expect((await pipelineLines(page)).filter((line) => line.includes('kuyruğa'))).toEqual([]);
+
+  // Back online, a good sign-in sends exactly one login: the failed one was never parked for a replay.
+  await context.setOffline(false);
+  await page.clock.runFor(4000);
+  await loginButton(page).click();
+  await expect(page.getByText('Tarno ZUZU', { exact: true })).toBeVisible();
+  await page.clock.runFor(2500);
+  await expect(homeNavigation(page)).toBeVisible();
+  expect(await receivedRequests(request, 'login.php')).toHaveLength(1);
+});
+
+test('the signed-in driver is remembered after a reload', async ({ page }) => {
+  await openLoginScreen(page);
+  await signInAsDemoDriver(page);
+  await expect(page.getByText('Tarno ZUZU', { exact: true })).toBeVisible();
+  await page.clock.runFor(2500);
+  await expect(homeNavigation(page)).toBeVisible();
+
+  await page.reload();
+  await runClockUntilVisible(page, homeNavigation(page));
+  await expect(page.getByRole('button', { name: 'Sisteme Eriş' })).toHaveCount(0);
+});
+
+for (const typed of [
+  { username: '', password: '' },
+  { username: 'demo ', password: ' gizli ' },
+]) {
+  test(`the fields go to the server exactly as typed: ${JSON.stringify(typed)}`, async ({ page, request }) => {
+    await openLoginScreen(page);
+    await page.getByLabel('Kullanıcı Adı').fill(typed.username);
+    await page.getByLabel('Şifre').fill(typed.password);
+    await loginButton(page).click();
+
+    await expect(snackBar(page)).toBeVisible();
+    const logins = await receivedRequests(request, 'login.php');
+    expect(logins).toHaveLength(1);
+    expect(logins[0].body).toMatchObject({ username: typed.username, password: typed.password });
+  });
+}
+
+/** One stored notification, as the app writes it (local time without zone). */
+function storedNotification(title: string, body: string, timestamp: string, isRead: boolean): string {
+  return JSON.stringify({ title, body, timestamp, isRead });
+}
+
+/** Writes the local notification list into the page's preference store; reload afterwards. */
+async function storeNotificationList(page: Page, entries: string[]): Promise<void> {
+  await page.evaluate(
+    (list) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tarno_preferences', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('values', 'readwrite');
+          transaction.objectStore('values').put({ type: 'stringList', value: list }, 'local_notif_list');
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    entries,
+  );
+}
+
+test('the notification tab lists the stored notifications, unread ones tinted, and the sweep empties it', async ({ page }) => {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START);
+  await page.goto('/');
+  await storeSignedInDriver(page, demoDriverId);
+  await storeNotificationList(page, [
+    storedNotification('Yeni Operasyon Atandı', 'Sabiha Gökçen Havalimanı → Kadıköy, 10:30', '2026-03-05T07:55:12.000', false),
+    storedNotification('Operasyon Güncellendi', 'Taksim → İstanbul Havalimanı: saat 14:00 oldu', '2026-03-04T18:20:00.000', false),
+    storedNotification('Sisteme Giriş Yapıldı', "Tarno ZUZU Operasyon Yönetim Sistemi'ne başarıyla giriş yaptınız.", '2025-02-01T09:05:00.000', true),
+  ]);
+  await page.reload();
+  await runClockUntilVisible(page, homeNavigation(page));
+  await page.getByRole('navigation').getByRole('tab', { name: 'Bildirimler' }).click();
+
+  const panel = page.getByRole('tabpanel').filter({ has: page.getByRole('heading', { name: 'Bildirimler' }) });
+  await expect(panel).toHaveAttribute('data-tab-index', '3');
+  const rows = panel.getByRole('article');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0).getByRole('heading')).toHaveCSS('font-weight', '700');
+  await expect(rows.nth(0)).toHaveCSS('background-color', 'rgba(26, 35, 126, 0.05)');
+  await expect(rows.nth(2).getByRole('heading')).toHaveCSS('font-weight', '400');
+  await expect(rows.nth(2)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(rows.nth(2).getByText('01.02.2025 09:05')).toBeVisible();
+  await expect(panel.locator('section')).toHaveCSS('background-color', 'rgb(248, 249, 250)');
+  await page.screenshot({ path: 'e2e/artifacts/notification-tab.png', animations: 'disabled' });
+
+  await panel.getByRole('button', { name: 'Bildirimleri temizle' }).click();
+  await expect(panel.getByText('Henüz bildiriminiz yok')).toBeVisible();
+  await expect(rows).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/notification-tab-empty.png', animations: 'disabled' });
+});
