@@ -127,6 +127,13 @@ test('the home tab counts the seeded operations from the first load, and looks a
   await expect(homeTab(page).getByText('Uçtan Uca')).toBeInViewport();
   await page.screenshot({ path: 'e2e/artifacts/home-tab-scrolled.png', animations: 'disabled' });
 
+  await homeTab(page).getByRole('button', { name: 'Arşiv' }).click();
+  await advance(page, 1_000);
+  await expect(page.getByRole('heading', { name: 'Arşiv' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await advance(page, 1_000);
+  await expect(homeTab(page)).toBeVisible();
+
   await homeTab(page).getByRole('button', { name: 'Profil' }).click();
   await expect(bottomBar(page).getByRole('tab', { name: 'Profil' })).toHaveAttribute('aria-selected', 'true');
   const profile = page.getByTestId('profile-tab');
