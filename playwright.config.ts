@@ -21,6 +21,9 @@ export default defineConfig({
     deviceScaleFactor: 1,
     locale: 'tr-TR',
     timezoneId: 'Europe/Istanbul',
+    // A driver's phone lets the app notify; without the grant, headless
+    // Chromium answers the permission request only after a second of real time.
+    permissions: ['notifications'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
