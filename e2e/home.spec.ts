@@ -97,10 +97,11 @@ async function demoDriverId(request: APIRequestContext): Promise<number> {
   return demo.id;
 }
 
-async function confirmSOS(page: Page): Promise<void> {
+async function confirmSOS(page: Page, screenshotPath?: string): Promise<void> {
   await homeTab(page).getByRole('button', { name: 'SOS' }).click();
   const dialog = page.getByRole('dialog', { name: 'ACİL DURUM!' });
   await expect(dialog).toContainText('Merkeze acil durum sinyali ve konumunuz gönderilecek. Onaylıyor musunuz?');
+  if (screenshotPath) await page.screenshot({ path: screenshotPath, animations: 'disabled' });
   await dialog.getByRole('button', { name: 'EVET, GÖNDER' }).click();
 }
 
@@ -174,10 +175,11 @@ test('a confirmed SOS reaches the server with the position and the fixed message
   await context.setGeolocation(ISTANBUL);
   await signIn(page);
 
-  await confirmSOS(page);
+  await confirmSOS(page, 'e2e/artifacts/home-sos-dialog.png');
   await expect(snackBar(page)).toHaveText('SOS Sinyali gönderiliyor...');
   await advance(page, 4_000);
   await expect(snackBar(page)).toHaveText('SOS Sinyali Merkeze İletildi!');
+  await page.screenshot({ path: 'e2e/artifacts/home-sos-delivered.png', animations: 'disabled' });
 
   const alarms = await receivedRequests(request, 'send_sos.php');
   expect(alarms).toHaveLength(1);

@@ -29,7 +29,7 @@ export function defaultDriverActionServices(): DriverActionServices {
     confirmSOS,
     showSnackBar,
     navigator: () => appNavigator,
-    loginPage: () => ({ key: 'login', element: createElement(LoginScreen), transition: 'standard' }),
+    loginPage: () => ({ key: 'LoginScreen', element: createElement(LoginScreen), transition: 'standard' }),
   };
 }
 
