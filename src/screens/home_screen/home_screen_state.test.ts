@@ -8,7 +8,7 @@ import type { UnreadMessageData } from '../../services/api_service';
 import type { DriverActionServices } from './driver_actions';
 import { HomeScreenState, type HomeServices } from './home_screen_state';
 import { AssignOnce } from './assign_once';
-import { PeriodicFeed } from './periodic_feed';
+import { PeriodicFeed } from '../../ui/periodic_feed';
 
 /** A LocationProvider that answers a set permission and position and counts the requests. */
 class StubLocation implements LocationProvider {

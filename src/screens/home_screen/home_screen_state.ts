@@ -8,7 +8,7 @@ import { tripRecords, tripStatus, type TripRecord } from '../../services/trip_re
 import { ScreenState } from '../../ui/screen_state';
 import { AssignOnce } from './assign_once';
 import { DriverActions, defaultDriverActionServices, type DriverActionServices } from './driver_actions';
-import { PeriodicFeed } from './periodic_feed';
+import { PeriodicFeed } from '../../ui/periodic_feed';
 
 /** The server reads of the home screen (each answers a decoded JSON object and never throws). */
 export interface HomeApi {

@@ -5,7 +5,7 @@ import { Icon, type IconName } from '../../ui/icons';
 import { tint } from '../../ui/theme';
 import { ActiveTripCard } from './active_trip_card';
 import { type HomeScreenState, MESSAGES_TAB, NOTIFICATIONS_TAB, PROFILE_TAB } from './home_screen_state';
-import type { PeriodicFeed } from './periodic_feed';
+import type { PeriodicFeed } from '../../ui/periodic_feed';
 import { SystemInfoCard } from './system_info_card';
 
 export interface HomeTabProps {

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { PeriodicFeed } from '../home_screen/periodic_feed';
+import { PeriodicFeed } from '../../ui/periodic_feed';
 
 /**
  * A count read every `periodMs`, as a badge shows it: null (no circle) until
