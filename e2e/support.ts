@@ -107,3 +107,17 @@ export async function runClockUntil(
   }
   throw new Error(`still not done after ${maxMs} ms of virtual time`);
 }
+
+/**
+ * Waits until no page transition is playing (the navigator's view transition
+ * and every finite animation), so a screenshot shows the page at rest.
+ */
+export async function waitForPageTransitions(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.documentElement.hasAttribute('data-nav-transition') &&
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
