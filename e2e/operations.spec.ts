@@ -147,10 +147,10 @@ test('a refused status change shows the server message and leaves the card as it
   expect((await request.post('/control/office/status', { data: { trip_id: 105, status: 'cancelled' } })).ok()).toBe(true);
 
   await target.getByRole('button', { name: 'OPERASYONU BAŞLAT' }).click();
-  const refusal = page.getByTestId('snack-bar');
-  await expect(refusal).toBeVisible();
-  expect(await refusal.textContent()).not.toBe('Durum güncellendi');
+  await expect(page.getByTestId('snack-bar')).toHaveText('Bu operasyon iptal edilmiş, durumu değiştirilemez.');
   await expect(target.getByRole('button', { name: 'OPERASYONU BAŞLAT' })).toBeVisible();
+  await expect(target.getByText('BEKLEMEDE')).toBeVisible();
+  expect(await shownNotifications(page)).not.toContainEqual(expect.objectContaining({ title: 'Operasyon Güncellendi' }));
 });
 
 test('a card opens the detail with every section, and the detail opens the map', async ({ page, request }) => {
@@ -189,6 +189,8 @@ test('a card opens the detail with every section, and the detail opens the map',
   await detail.getByRole('button', { name: 'Varış noktasını haritada aç' }).click();
   await expect(page.getByRole('heading', { name: 'Varış Noktası' })).toBeVisible();
   await expect(page.getByTestId('map-address')).toHaveText(String(trip.dropoff_location));
+  await waitForPageTransitions(page);
+  await page.screenshot({ path: 'e2e/artifacts/map-view-first.png' });
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(detail.getByRole('heading', { name: 'Operasyon Detayı' })).toBeVisible();
   await detail.getByRole('button', { name: 'Back' }).click();
