@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { installPausedClock, receivedRequests, resetServer, shownNotifications, signInAsDemoDriver } from './support';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { receivedRequests, resetServer, shownNotifications, signInAsDemoDriver, VirtualClock } from './support';
 
 /**
  * The home screen against the stand-in server, on a paused virtual clock.
@@ -8,55 +8,10 @@ import { installPausedClock, receivedRequests, resetServer, shownNotifications, 
  * 5-second time-out only because virtual time ran ahead of the network.
  */
 
-const STEP_MS = 500;
 const SOS_MESSAGE = 'ACİL DURUM! Şoför yardım bekliyor.';
 const ISTANBUL = { latitude: 41.0082, longitude: 28.9784 };
 
-/** Requests of the page (and its workers) not yet answered; the push stream stays open and is left out. */
-function trackRequests(page: Page): () => number {
-  const pending = new Set<object>();
-  const isTracked = (url: string) => !url.includes('/dev/push/stream');
-  page.on('request', (request) => {
-    if (isTracked(request.url())) pending.add(request);
-  });
-  page.on('requestfinished', (request) => pending.delete(request));
-  page.on('requestfailed', (request) => pending.delete(request));
-  return () => pending.size;
-}
-
-let pendingRequests: () => number;
-
-async function settle(): Promise<void> {
-  await expect.poll(pendingRequests, { timeout: 10_000 }).toBe(0);
-}
-
-/** Moves virtual time on by `ms`, in steps, letting the network answer after each. */
-async function advance(page: Page, ms: number): Promise<void> {
-  for (let done = 0; done < ms; done += STEP_MS) {
-    await page.clock.runFor(Math.min(STEP_MS, ms - done));
-    await settle();
-  }
-}
-
-/**
- * Moves virtual time on in steps until `isDone` holds, bounded by real time:
- * parts of the app (storage, JSON decoding in a worker) take real time
- * between their timers, so a wait may only be asked for after a later step.
- */
-async function advanceUntil(page: Page, isDone: () => Promise<boolean>, stepMs = 100): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await isDone()) return true;
-        await advance(page, stepMs);
-        return isDone();
-      },
-      { timeout: 30_000, intervals: [20] },
-    )
-    .toBe(true);
-}
-
-const advanceUntilVisible = (page: Page, locator: Locator) => advanceUntil(page, () => locator.isVisible());
+let clock: VirtualClock;
 
 const bottomBar = (page: Page) => page.getByRole('navigation');
 const homeTab = (page: Page) => page.getByTestId('home-tab');
@@ -64,13 +19,12 @@ const statValue = (page: Page, title: string) => page.getByTestId(`stat-${title}
 
 /** Opens the app, signs the demo driver in and waits for the home screen's first load. */
 async function signIn(page: Page): Promise<void> {
-  pendingRequests = trackRequests(page);
-  await installPausedClock(page);
+  clock = await VirtualClock.install(page);
   await page.goto('/');
-  await advanceUntilVisible(page, page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
   await signInAsDemoDriver(page);
-  await advanceUntilVisible(page, bottomBar(page).getByText('Ana Sayfa'));
-  await advance(page, 1_000);
+  await clock.advanceUntilVisible(bottomBar(page).getByText('Ana Sayfa'));
+  await clock.advance(1_000);
   // The welcome screen's cross-fade runs in real time; it is over when the welcome page has left.
   await expect(page.getByText('Sistem verileri yükleniyor...')).toHaveCount(0);
 }
@@ -129,10 +83,10 @@ test('the home tab counts the seeded operations from the first load, and looks a
   await page.screenshot({ path: 'e2e/artifacts/home-tab-scrolled.png', animations: 'disabled' });
 
   await homeTab(page).getByRole('button', { name: 'Arşiv' }).click();
-  await advance(page, 1_000);
+  await clock.advance(1_000);
   await expect(page.getByRole('heading', { name: 'Arşiv' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
-  await advance(page, 1_000);
+  await clock.advance(1_000);
   await expect(homeTab(page)).toBeVisible();
 
   await homeTab(page).getByRole('button', { name: 'Profil' }).click();
@@ -144,7 +98,7 @@ test('the home tab counts the seeded operations from the first load, and looks a
   await page.screenshot({ path: 'e2e/artifacts/profile-tab.png', animations: 'disabled' });
 
   await profile.getByText('Bugünkü Operasyonlar').click();
-  await advance(page, 1_000);
+  await clock.advance(1_000);
   await expect(page.getByRole('heading', { name: 'Günlük Plan' })).toBeVisible();
 });
 
@@ -162,11 +116,11 @@ test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactl
   const raised = async () =>
     (await shownNotifications(page)).filter((shown) => shown.title === 'Yeni Operasyon Atandı' && shown.body.includes('Zeynep Kaya'));
   for (let waited = 0; waited < 95_000 && (await raised()).length === 0; waited += 5_000) {
-    await advance(page, 5_000);
+    await clock.advance(5_000);
   }
   expect(await raised()).toHaveLength(1);
 
-  await advance(page, 100_000);
+  await clock.advance(100_000);
   expect(await raised()).toHaveLength(1);
 });
 
@@ -177,7 +131,7 @@ test('a confirmed SOS reaches the server with the position and the fixed message
 
   await confirmSOS(page, 'e2e/artifacts/home-sos-dialog.png');
   await expect(snackBar(page)).toHaveText('SOS Sinyali gönderiliyor...');
-  await advance(page, 4_000);
+  await clock.advance(4_000);
   await expect(snackBar(page)).toHaveText('SOS Sinyali Merkeze İletildi!');
   await page.screenshot({ path: 'e2e/artifacts/home-sos-delivered.png', animations: 'disabled' });
 
@@ -198,14 +152,14 @@ test('offline, the SOS says it is saved, and it reaches the server after the net
   await context.setOffline(true);
   await confirmSOS(page);
   await expect(snackBar(page)).toHaveText('SOS Sinyali gönderiliyor...');
-  await advance(page, 4_000);
+  await clock.advance(4_000);
   await expect(snackBar(page)).toHaveText('SOS Sinyali kaydedildi. İnternet geldiğinde gönderilecek.');
   expect(await receivedRequests(request, 'send_sos.php')).toHaveLength(0);
 
   await context.setOffline(false);
   // The queue is replayed after the next successful request: the 45-second check at the latest.
   for (let waited = 0; waited < 60_000 && (await receivedRequests(request, 'send_sos.php')).length === 0; waited += 5_000) {
-    await advance(page, 5_000);
+    await clock.advance(5_000);
   }
   const alarms = await receivedRequests(request, 'send_sos.php');
   expect(alarms).toHaveLength(1);
@@ -216,7 +170,7 @@ test('logout clears the stored driver and shows the login screen', async ({ page
   await signIn(page);
   await bottomBar(page).getByRole('tab', { name: 'Profil' }).click();
   await page.getByTestId('profile-tab').getByText('Oturumu Kapat').click();
-  await advanceUntilVisible(page, page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
   await expect(bottomBar(page)).toHaveCount(0);
 
   const storedKeys = () =>
@@ -238,5 +192,5 @@ test('logout clears the stored driver and shows the login screen', async ({ page
   await expect.poll(storedKeys).not.toContain('user_id');
 
   await page.reload();
-  await advanceUntilVisible(page, page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
 });

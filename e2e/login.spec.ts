@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   DEMO_USERNAME,
   demoPassword,
@@ -6,35 +6,19 @@ import {
   resetServer,
   shownNotifications,
   signInAsDemoDriver,
+  storePreference,
   storeSignedInDriver,
+  VirtualClock,
 } from './support';
 
 const START = new Date('2026-03-05T08:00:00');
 
-/**
- * Moves the paused clock on in 100 ms steps until `target` shows. The start-up
- * sequence mixes its waits with real storage work, so a wait may only be
- * asked for after an earlier step of the clock has already run.
- */
-async function runClockUntilVisible(page: Page, target: Locator): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await target.isVisible()) return true;
-        await page.clock.runFor(100);
-        return target.isVisible();
-      },
-      { timeout: 20_000, intervals: [50] },
-    )
-    .toBe(true);
-}
-
 /** Opens the app on a paused clock and lets the start-up sequence reach the login screen. */
-async function openLoginScreen(page: Page): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
+async function openLoginScreen(page: Page): Promise<VirtualClock> {
+  const clock = await VirtualClock.install(page, START);
   await page.goto('/');
-  await runClockUntilVisible(page, page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
+  return clock;
 }
 
 const loginButton = (page: Page) => page.locator('form button[type="submit"]');
@@ -143,14 +127,14 @@ test('with no network the spinner stays through the failover, then a connection 
 });
 
 test('the signed-in driver is remembered after a reload', async ({ page }) => {
-  await openLoginScreen(page);
+  const clock = await openLoginScreen(page);
   await signInAsDemoDriver(page);
   await expect(page.getByText('Tarno ZUZU', { exact: true })).toBeVisible();
   await page.clock.runFor(2500);
   await expect(homeNavigation(page)).toBeVisible();
 
   await page.reload();
-  await runClockUntilVisible(page, homeNavigation(page));
+  await clock.advanceUntilVisible(homeNavigation(page));
   await expect(page.getByRole('button', { name: 'Sisteme Eriş' })).toHaveCount(0);
 });
 
@@ -177,30 +161,12 @@ function storedNotification(title: string, body: string, timestamp: string, isRe
 }
 
 /** Writes the local notification list into the page's preference store; reload afterwards. */
-async function storeNotificationList(page: Page, entries: string[]): Promise<void> {
-  await page.evaluate(
-    (list) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tarno_preferences', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('values');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('values', 'readwrite');
-          transaction.objectStore('values').put({ type: 'stringList', value: list }, 'local_notif_list');
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    entries,
-  );
+function storeNotificationList(page: Page, entries: string[]): Promise<void> {
+  return storePreference(page, 'local_notif_list', { type: 'stringList', value: entries });
 }
 
 test('the notification tab lists the stored notifications, unread ones tinted, and the sweep empties it', async ({ page }) => {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
+  const clock = await VirtualClock.install(page, START);
   await page.goto('/');
   await storeSignedInDriver(page, demoDriverId);
   await storeNotificationList(page, [
@@ -209,7 +175,7 @@ test('the notification tab lists the stored notifications, unread ones tinted, a
     storedNotification('Sisteme Giriş Yapıldı', "Tarno ZUZU Operasyon Yönetim Sistemi'ne başarıyla giriş yaptınız.", '2025-02-01T09:05:00.000', true),
   ]);
   await page.reload();
-  await runClockUntilVisible(page, homeNavigation(page));
+  await clock.advanceUntilVisible(homeNavigation(page));
   await page.getByRole('navigation').getByRole('tab', { name: 'Bildirimler' }).click();
 
   const panel = page.getByRole('tabpanel').filter({ has: page.getByRole('heading', { name: 'Bildirimler' }) });

@@ -1,15 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { installPausedClock, receivedRequests, resetServer, runClockUntil, storeSignedInDriver } from './support';
+import { receivedRequests, resetServer, storeSignedInDriver, VirtualClock } from './support';
 
 /** Opens the app for a driver who signed in on an earlier run, on its trips tab. */
-async function openTripsTab(page: Page, driverId: number): Promise<void> {
-  await installPausedClock(page);
+async function openTripsTab(page: Page, driverId: number): Promise<VirtualClock> {
+  const clock = await VirtualClock.install(page);
   await page.goto('/');
   await storeSignedInDriver(page, driverId);
   await page.reload();
   const tripsTab = page.getByRole('navigation').getByText('Seferlerim');
-  await runClockUntil(page, () => tripsTab.isVisible(), { maxMs: 10_000 });
+  await clock.advanceUntilVisible(tripsTab);
   await tripsTab.click();
+  return clock;
 }
 
 type StoredTrip = { driver_id: number; record: { id: number; status?: unknown } };
@@ -30,10 +31,10 @@ test('a status change made offline survives a reload and a failing server, then 
   const { drivers } = await resetServer(request, 'demo');
   const demo = drivers.find((driver) => driver.username === 'demo');
   if (!demo) throw new Error('the demo fixture has no demo driver');
-  await openTripsTab(page, demo.id);
+  const clock = await openTripsTab(page, demo.id);
 
   const startButton = page.getByRole('button', { name: 'OPERASYONU BAŞLAT' }).first();
-  await runClockUntil(page, () => startButton.isVisible());
+  await clock.advanceUntilVisible(startButton);
   const pendingBefore = (await storedTrips(request))
     .filter((trip) => trip.driver_id === demo.id && trip.record.status === 'pending')
     .map((trip) => trip.record.id);
@@ -42,7 +43,7 @@ test('a status change made offline survives a reload and a failing server, then 
   // No network: the change is parked in the SQLite queue and nothing is sent.
   await context.setOffline(true);
   await startButton.click();
-  await runClockUntil(page, () => page.getByText('Durum güncellendi').isVisible());
+  await clock.advanceUntilVisible(page.getByText('Durum güncellendi'));
   expect(await receivedRequests(request, 'update_trip_status.php')).toEqual([]);
 
   // The network is back but the office is in trouble: the main port drops every
@@ -54,8 +55,8 @@ test('a status change made offline survives a reload and a failing server, then 
 
   // A reload: the queue lives on disk, and the first good answer starts its replay.
   await page.reload();
-  await runClockUntil(page, async () => (await receivedRequests(request, 'update_trip_status.php')).length >= 6, {
-    maxMs: 120_000,
+  await clock.advanceUntil(async () => (await receivedRequests(request, 'update_trip_status.php')).length >= 6, {
+    stepMs: 500,
   });
   const refused = await receivedRequests(request, 'update_trip_status.php');
   expect(refused.every((received) => received.method === 'POST')).toBe(true);
@@ -63,10 +64,10 @@ test('a status change made offline survives a reload and a failing server, then 
 
   // The office answers again: the next successful request replays the queue.
   await request.delete('/control/faults');
-  await runClockUntil(page, async () => {
+  await clock.advanceUntil(async () => {
     for (const id of pendingBefore) if ((await tripStatus(request, id)) === 'ongoing') return true;
     return false;
-  });
+  }, { stepMs: 500 });
   const started: number[] = [];
   for (const id of pendingBefore) if ((await tripStatus(request, id)) === 'ongoing') started.push(id);
   expect(started).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installPausedClock, resetServer, runClockUntil, storeSignedInDriver } from './support';
+import { resetServer, storeSignedInDriver, VirtualClock } from './support';
 
 const STATUS_TEXTS = [
   'Başlatılıyor...',
@@ -28,28 +28,27 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('a driver who is not signed in passes every status text and reaches the login screen', async ({ page }) => {
-  await installPausedClock(page);
+  const clock = await VirtualClock.install(page);
   await watchStatusLine(page);
   await page.goto('/');
 
-  await page.clock.runFor(100);
-  await expect(page.getByText('Sistemler hazırlanıyor...')).toBeVisible();
+  await clock.advanceUntilVisible(page.getByText('Sistemler hazırlanıyor...'));
   await page.screenshot({ path: 'e2e/artifacts/startup-screen.png' });
   const loginButton = page.getByRole('button', { name: 'Sisteme Eriş' });
-  await runClockUntil(page, () => loginButton.isVisible(), { maxMs: 10_000 });
+  await clock.advanceUntilVisible(loginButton);
   expect(await statusTexts(page)).toEqual(STATUS_TEXTS);
 });
 
 for (const userId of [0, 42]) {
   test(`a stored user_id of ${userId} opens the home screen after the location status`, async ({ page }) => {
-    await installPausedClock(page);
+    const clock = await VirtualClock.install(page);
     await watchStatusLine(page);
     await page.goto('/');
     await storeSignedInDriver(page, userId);
     await page.reload();
 
     const homeTab = page.getByRole('navigation').getByText('Ana Sayfa');
-    await runClockUntil(page, () => homeTab.isVisible(), { maxMs: 10_000 });
+    await clock.advanceUntilVisible(homeTab);
     expect(await statusTexts(page)).toEqual([...STATUS_TEXTS, 'Konum servisi başlatılıyor...']);
   });
 }

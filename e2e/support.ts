@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** Shared steps of the end-to-end tests: the stand-in server's control API and the app's own state. */
 
@@ -32,21 +32,27 @@ export async function receivedRequests(
   return reply.requests;
 }
 
+/** A value as the app's preference store keeps it on disk. */
+export type StoredPreference =
+  | { type: 'int'; value: number }
+  | { type: 'string'; value: string }
+  | { type: 'stringList'; value: string[] };
+
 /**
- * Writes a signed-in driver straight into the app's preference store (the
- * page's IndexedDB), as a driver who signed in on an earlier run would have.
- * The page must be open on the app's origin; reload it afterwards.
+ * Writes one key straight into the app's preference store (the page's
+ * IndexedDB), as an earlier run of the app would have left it. The page must
+ * be open on the app's origin; reload it afterwards.
  */
-export async function storeSignedInDriver(page: Page, userId: number): Promise<void> {
+export async function storePreference(page: Page, key: string, stored: StoredPreference): Promise<void> {
   await page.evaluate(
-    (id) =>
+    ({ key, stored }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('tarno_preferences', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('values');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const transaction = open.result.transaction('values', 'readwrite');
-          transaction.objectStore('values').put({ type: 'int', value: id }, 'user_id');
+          transaction.objectStore('values').put(stored, key);
           transaction.oncomplete = () => {
             open.result.close();
             resolve();
@@ -54,8 +60,13 @@ export async function storeSignedInDriver(page: Page, userId: number): Promise<v
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    userId,
+    { key, stored },
   );
+}
+
+/** A driver who signed in on an earlier run. */
+export function storeSignedInDriver(page: Page, userId: number): Promise<void> {
+  return storePreference(page, 'user_id', { type: 'int', value: userId });
 }
 
 /** The notifications the app has shown in this page, oldest first. */
@@ -81,33 +92,72 @@ declare global {
 }
 
 /**
- * Puts the page on a paused virtual clock at the real present (the stand-in's
- * demo operations are dated relative to today), before the app is loaded;
- * tests then move time with `page.clock.runFor`.
+ * The app's timers on a paused virtual clock, moved by the test. Parts of the
+ * app take real time between their timers (storage, JSON decoding in a
+ * worker, the network), so time moves in small steps and, after each, waits
+ * until the page's requests have been answered (the push stream, which stays
+ * open, is left out); a wait may only be asked for after an earlier step.
  */
-export async function installPausedClock(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.clock.pauseAt(new Date(Date.now() + 1000));
-}
+export class VirtualClock {
+  private readonly pending = new Set<object>();
 
-/**
- * Moves the paused virtual clock forward in small steps until `isDone` holds
- * (or `maxMs` of virtual time have passed). Work that waits on real events —
- * IndexedDB, the network — finishes between steps, so the app's next timer
- * is then reached at its due virtual time.
- */
-export async function runClockUntil(
-  page: Page,
-  isDone: () => Promise<boolean>,
-  { stepMs = 100, maxMs = 120_000 }: { stepMs?: number; maxMs?: number } = {},
-): Promise<number> {
-  for (let elapsed = 0; elapsed <= maxMs; elapsed += stepMs) {
-    if (await isDone()) return elapsed;
-    await page.clock.runFor(stepMs);
+  private constructor(private readonly page: Page) {
+    const isTracked = (url: string) => !url.includes('/dev/push/stream');
+    page.on('request', (request) => {
+      if (isTracked(request.url())) this.pending.add(request);
+    });
+    page.on('requestfinished', (request) => this.pending.delete(request));
+    page.on('requestfailed', (request) => this.pending.delete(request));
   }
-  throw new Error(`still not done after ${maxMs} ms of virtual time`);
-}
 
+  /**
+   * Installs the clock before the app is loaded, paused at `start`; by
+   * default the real present, since the stand-in's demo operations are dated
+   * relative to today.
+   */
+  static async install(page: Page, start?: Date): Promise<VirtualClock> {
+    const clock = new VirtualClock(page);
+    if (start) {
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start);
+    } else {
+      await page.clock.install();
+      await page.clock.pauseAt(new Date(Date.now() + 1000));
+    }
+    return clock;
+  }
+
+  /** Waits until every request the page made so far has been answered. */
+  async settle(): Promise<void> {
+    await expect.poll(() => this.pending.size, { timeout: 10_000 }).toBe(0);
+  }
+
+  /** Moves virtual time on by `ms`, in steps, letting the network answer after each. */
+  async advance(ms: number, stepMs = 500): Promise<void> {
+    for (let done = 0; done < ms; done += stepMs) {
+      await this.page.clock.runFor(Math.min(stepMs, ms - done));
+      await this.settle();
+    }
+  }
+
+  /** Moves virtual time on in steps until `isDone` holds, within `timeoutMs` of real time. */
+  async advanceUntil(isDone: () => Promise<boolean>, { stepMs = 100, timeoutMs = 30_000 } = {}): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          if (await isDone()) return true;
+          await this.advance(stepMs, stepMs);
+          return isDone();
+        },
+        { timeout: timeoutMs, intervals: [20] },
+      )
+      .toBe(true);
+  }
+
+  advanceUntilVisible(locator: Locator, options?: { stepMs?: number; timeoutMs?: number }): Promise<void> {
+    return this.advanceUntil(() => locator.isVisible(), options);
+  }
+}
 /**
  * Waits until no page transition is playing (the navigator's view transition
  * and every finite animation), so a screenshot shows the page at rest.
