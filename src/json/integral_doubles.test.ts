@@ -11,6 +11,8 @@ describe('integral doubles', () => {
     { text: '{"s":"150.0","t":"a\\"1.0","n":{"k":[0,{"p":7.0}]}}', paths: [['n', 'k', 1, 'p']] },
     { text: '{"trips":[{"id":1,"price":10.0},{"id":2,"price":20}]}', paths: [['trips', 0, 'price']] },
     { text: ' { "x" : 3.0 , "y" : [ ] , "z" : 4.0 } ', paths: [['x'], ['z']] },
+    { text: '{"l":[{},"x",1.0]}', paths: [['l', 2]] },
+    { text: '[{"a":{}},"s",3.0,{"b":[]},"t",{"c":5.0}]', paths: [[2], [5, 'c']] },
   ])('finds the whole numbers written with a fraction in $text', ({ text, paths }) => {
     expect(scanIntegralDoubles(text)).toEqual(paths);
   });

@@ -29,6 +29,8 @@ export function scanIntegralDoubles(text: string): JsonPath[] {
       i++;
     } else if (char === '}' || char === ']') {
       frames.pop();
+      // An empty object leaves no key read; what follows its end is never a key of the container around it.
+      expectingKey = false;
       i++;
     } else if (char === ',') {
       const top = frames[frames.length - 1];
