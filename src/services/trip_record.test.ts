@@ -26,6 +26,8 @@ describe('trip record', () => {
     { status: 'on_hold', list: ['ON_HOLD', '#757575'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
     { status: undefined, list: ['BEKLEMEDE', '#FFB300'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
     { status: null, list: ['BEKLEMEDE', '#FFB300'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
+    { status: 'constructor', list: ['CONSTRUCTOR', '#757575'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
+    { status: '__proto__', list: ['__PROTO__', '#757575'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
   ])('status $status: labels, colours and action', ({ status, list, detail, action }) => {
     const trip: TripRecord = status === undefined ? {} : { status };
     expect(listStatusLook(trip)).toEqual({ label: list[0], color: list[1] });

@@ -92,17 +92,22 @@ const DETAIL_LOOKS: Record<string, { label: string; color: string }> = {
 
 const UNKNOWN_DETAIL = { label: 'Bilinmiyor', color: '#9E9E9E' };
 
+/** The look of one of the four known codes; a code such as "constructor" is not one, whatever objects inherit. */
+function knownLook<Look>(looks: Record<string, Look>, status: string): Look | undefined {
+  return Object.hasOwn(looks, status) ? looks[status] : undefined;
+}
+
 /** The status badge of an operation card; a missing status looks like "pending". */
 export function listStatusLook(trip: TripRecord): StatusLook {
   const status = tripStatus(trip) ?? 'pending';
-  const look = LIST_LOOKS[status] ?? { label: status, color: '#757575' };
+  const look = knownLook(LIST_LOOKS, status) ?? { label: status, color: '#757575' };
   return { label: upperCaseNeutral(look.label), color: look.color };
 }
 
 /** The status badge of the operation detail; missing and unknown codes are "Bilinmiyor". */
 export function detailStatusLook(trip: TripRecord): StatusLook {
   const status = tripStatus(trip);
-  const look = (status !== undefined && DETAIL_LOOKS[status]) || UNKNOWN_DETAIL;
+  const look = (status !== undefined && knownLook(DETAIL_LOOKS, status)) || UNKNOWN_DETAIL;
   return { label: upperCaseNeutral(look.label), color: look.color };
 }
 
