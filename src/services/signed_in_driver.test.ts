@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { decodeJsonKeepingDoubles } from '../json/integral_doubles';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { MemoryPreferenceDisk } from '../platform/memory_preference_disk';
 import { getPreferences } from '../platform/preferences';
@@ -34,6 +35,16 @@ describe('the stored driver', () => {
   ])('$name stops at that key and keeps the keys written before it', async ({ user, written }) => {
     await expect(storeSignedInDriver(user)).rejects.toThrow(TypeError);
     expect([...disk.data.keys()]).toEqual(written);
+  });
+
+  it.each([
+    { text: '{"id":42.0,"full_name":"A","username":"a","role":"driver"}', shown: '42.0' },
+    { text: '{"id":4.2e1,"full_name":"A","username":"a","role":"driver"}', shown: '42.0' },
+  ])('refuses an id the server wrote as a double ($text), writing nothing', async ({ text, shown }) => {
+    const error = await storeSignedInDriver(decodeJsonKeepingDoubles(text)).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as Error).message).toBe(`user.id bir tam sayı değil: ${shown}`);
+    expect(disk.data.size).toBe(0);
   });
 
   it('leaves the other keys alone at sign-in and removes every key at sign-out', async () => {

@@ -1,3 +1,4 @@
+import { isIntegralDouble } from '../json/integral_doubles';
 import { getPreferences } from '../platform/preferences';
 import { PreferenceKeys } from './preference_keys';
 
@@ -22,7 +23,7 @@ export async function signedInUserId(): Promise<number | undefined> {
 export async function storeSignedInDriver(user: unknown): Promise<void> {
   const prefs = await getPreferences();
   const record = requireObject(user, 'user');
-  await prefs.setInt(PreferenceKeys.userId, requireInteger(record.id, 'user.id'));
+  await prefs.setInt(PreferenceKeys.userId, requireInteger(record, 'id', 'user.id'));
   await prefs.setString(PreferenceKeys.fullName, requireText(record.full_name, 'user.full_name'));
   await prefs.setString(PreferenceKeys.username, requireText(record.username, 'user.username'));
   await prefs.setString(PreferenceKeys.role, requireText(record.role, 'user.role'));
@@ -40,10 +41,13 @@ function requireObject(value: unknown, name: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function requireInteger(value: unknown, name: string): number {
+/** A JSON integer: a whole number the server wrote as a double (42.0, 4.2e1) is not one. */
+function requireInteger(record: Record<string, unknown>, key: string, name: string): number {
+  const value = record[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new TypeError(`${name} bir tam sayı değil: ${describe(value)}`);
   }
+  if (isIntegralDouble(record, key)) throw new TypeError(`${name} bir tam sayı değil: ${value}.0`);
   return value;
 }
 
