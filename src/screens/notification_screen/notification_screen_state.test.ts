@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DiagnosticLog, resetDiagnostics } from '../../platform/diagnostics';
 import { NotificationModel } from '../../services/notification_model';
 import { NotificationScreenState, type NotificationListServices } from './notification_screen_state';
 
@@ -86,4 +87,26 @@ describe('NotificationScreenState', () => {
     expect(state._isLoading).toBe(false);
     expect(state._notifications).toEqual([]);
   });
+
+  it.each(['markAllAsRead', 'clearNotifications'] as const)(
+    'a failing %s is logged, the sweep settles and the tab shows what is stored',
+    async (failing) => {
+      resetDiagnostics();
+      const list = storedList([{ title: 'a', isRead: false }]);
+      list.services[failing] = async () => {
+        throw new Error('disk dolu');
+      };
+      const state = new NotificationScreenState(list.services);
+      state.attach();
+      await flush();
+
+      await expect(state._clearNotifications()).resolves.toBeUndefined();
+      expect(state._isLoading).toBe(false);
+      expect(state._notifications.map((n) => n.title)).toEqual(failing === 'clearNotifications' ? ['a'] : []);
+      expect(DiagnosticLog.entries().map((entry) => [entry.name, (entry.error as Error).message])).toContainEqual([
+        'NotificationScreen',
+        'disk dolu',
+      ]);
+    },
+  );
 });

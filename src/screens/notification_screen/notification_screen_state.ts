@@ -51,12 +51,21 @@ export class NotificationScreenState extends ScreenState<Record<string, never>> 
       this._notifications = notifications;
       this._isLoading = false;
     });
-    await this.services.markAllAsRead();
+    try {
+      await this.services.markAllAsRead();
+    } catch (error) {
+      // Nobody awaits the load: the entries stay unread and the bell keeps counting them.
+      DiagnosticLog.log('Bildirimler okundu olarak işaretlenemedi', 'NotificationScreen', error);
+    }
   }
 
-  /** The sweep action: no question, no message. */
+  /** The sweep action: no question, no message. A failed clear loads the list as it is still stored. */
   async _clearNotifications(): Promise<void> {
-    await this.services.clearNotifications();
+    try {
+      await this.services.clearNotifications();
+    } catch (error) {
+      DiagnosticLog.log('Bildirimler temizlenemedi', 'NotificationScreen', error);
+    }
     if (this.mounted) await this._loadNotifications();
   }
 }
