@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebClientError, type MultipartFile, type WebRequest } from '../web_client';
 import { FetchWebClient } from './fetch_web_client';
 
@@ -12,6 +12,8 @@ interface Received {
 }
 
 const received: Received[] = [];
+/** Ends the bodies of the '/slow-body' answers still open, when the test says so. */
+const bodyEnds: Array<() => void> = [];
 let server: Server;
 let base: string;
 
@@ -43,12 +45,11 @@ function handle(path: string, query: URLSearchParams, respond: import('node:http
       respond.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
       respond.flushHeaders();
       respond.write('ilk ');
-      setTimeout(() => respond.end('son'), 500);
+      bodyEnds.push(() => respond.end('son'));
       return;
     case '/drop':
       respond.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
-      respond.write('yarım');
-      setTimeout(() => respond.socket?.destroy(), 20);
+      respond.write('yarım', () => respond.socket?.destroy());
       return;
     default:
       respond.writeHead(500);
@@ -220,29 +221,79 @@ describe('FetchWebClient multipart', () => {
 });
 
 describe('FetchWebClient time-outs and transport failures', () => {
+  /** A client whose fetch says when the status and headers have arrived. */
+  function clientSeeingHeaders(): { client: FetchWebClient; headersArrived: () => boolean } {
+    let hasHeaders = false;
+    const seeing = new FetchWebClient(async (...args) => {
+      const response = await fetch(...args);
+      hasHeaders = true;
+      return response;
+    });
+    return { client: seeing, headersArrived: () => hasHeaders };
+  }
+
+  /** Turns the event loop, without moving the fake clock, until real I/O has made `condition` true. */
+  async function untilReal(condition: () => boolean, what: string): Promise<void> {
+    const deadline = performance.now() + 5_000;
+    while (!condition()) {
+      if (performance.now() > deadline) throw new Error(`Not reached in 5 s: ${what}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Whether the request has settled once the I/O callbacks waiting now have run. */
+  async function isSettledAfterIo(outcome: { isSettled: boolean }): Promise<boolean> {
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    return outcome.isSettled;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(() => {
+    for (const end of bodyEnds.splice(0)) end();
+    vi.useRealTimers();
+  });
+
   it.each([
-    { name: 'timeoutMs abandons a server that never answers', path: '/hold', limits: { timeoutMs: 100 }, message: /100 ms içinde yanıt gelmedi/ },
-    { name: 'timeoutMs also bounds a body that never ends', path: '/hold-body', limits: { timeoutMs: 100 }, message: /100 ms içinde yanıt gelmedi/ },
+    { name: 'timeoutMs abandons a server that never answers', path: '/hold', limits: { timeoutMs: 100 }, limitMs: 100, message: /100 ms içinde yanıt gelmedi/ },
+    { name: 'timeoutMs also bounds a body that never ends', path: '/hold-body', limits: { timeoutMs: 100 }, limitMs: 100, message: /100 ms içinde yanıt gelmedi/ },
     {
       name: 'headersTimeoutMs abandons a server that sends no headers',
       path: '/hold',
       limits: { headersTimeoutMs: 100 },
+      limitMs: 100,
       message: /100 ms içinde yanıt başlığı gelmedi/,
     },
     {
       name: 'headersTimeoutMs is kept when a longer whole limit is given too',
       path: '/hold',
       limits: { headersTimeoutMs: 100, timeoutMs: 5000 },
+      limitMs: 100,
       message: /100 ms içinde yanıt başlığı gelmedi/,
     },
     {
       name: 'the whole limit still holds when the headers came in time',
       path: '/hold-body',
       limits: { headersTimeoutMs: 5000, timeoutMs: 150 },
+      limitMs: 150,
       message: /150 ms içinde yanıt gelmedi/,
     },
-  ])('$name', async ({ path, limits, message }) => {
-    const error = await rejection(get(path, limits));
+  ])('$name', async ({ path, limits, limitMs, message }) => {
+    const seeing = clientSeeingHeaders();
+    const outcome = { isSettled: false };
+    const failure = rejection(seeing.client.send({ method: 'GET', url: `${base}${path}`, ...limits })).finally(() => {
+      outcome.isSettled = true;
+    });
+    await untilReal(() => received.length === 1, 'the request at the server');
+    if (path === '/hold-body') await untilReal(seeing.headersArrived, 'the headers at the client');
+
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(await isSettledAfterIo(outcome)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await untilReal(() => outcome.isSettled, 'the time-out at its limit');
+    const error = await failure;
     expect(error.kind).toBe('timeout');
     expect(error.message).toMatch(message);
     expect(error.url).toBe(`${base}${path}`);
@@ -251,11 +302,16 @@ describe('FetchWebClient time-outs and transport failures', () => {
   });
 
   it.each([
-    // The body ends 500 ms after the headers, well past the 200 ms headers limit.
     { name: 'headersTimeoutMs alone', limits: { headersTimeoutMs: 200 } },
     { name: 'headersTimeoutMs with a longer whole limit', limits: { headersTimeoutMs: 200, timeoutMs: 5000 } },
   ])('a slow body after fast headers still completes under $name', async ({ limits }) => {
-    const response = await get('/slow-body', limits);
+    const seeing = clientSeeingHeaders();
+    const answer = seeing.client.send({ method: 'GET', url: `${base}/slow-body`, ...limits });
+    await untilReal(seeing.headersArrived, 'the headers at the client');
+    // Far past the headers limit, yet inside the whole one.
+    await vi.advanceTimersByTimeAsync(4_000);
+    bodyEnds.splice(0).forEach((end) => end());
+    const response = await answer;
     expect(response.status).toBe(200);
     expect(response.text).toBe('ilk son');
   });
