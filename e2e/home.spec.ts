@@ -120,7 +120,21 @@ test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactl
   }
   expect(await raised()).toHaveLength(1);
 
-  await clock.advance(100_000);
+  // The bell counts the unread entries at a later tick of its 45 s feed: the
+  // notifications stored since the home screen opened (which marked the older
+  // ones read), up to the new operation at least, and at most all of them.
+  const storedSinceHome = async () => {
+    const stored = (await shownNotifications(page)).filter((shown) => shown.channelId === 'tarno_soft_channel');
+    return stored.slice(stored.findIndex((shown) => shown.title === 'Sisteme Giriş Yapıldı') + 1);
+  };
+  const withNewOperation = (await storedSinceHome()).length;
+  const bellCount = bottomBar(page).getByRole('tab', { name: /Bildirimler/ }).getByTestId('badge-count');
+  for (let waited = 0; waited < 100_000 && !(await bellCount.isVisible()); waited += 5_000) {
+    await clock.advance(5_000);
+  }
+  const shownCount = Number(await bellCount.textContent());
+  expect(shownCount).toBeGreaterThanOrEqual(withNewOperation);
+  expect(shownCount).toBeLessThanOrEqual((await storedSinceHome()).length);
   expect(await raised()).toHaveLength(1);
 });
 

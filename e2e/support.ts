@@ -70,8 +70,12 @@ export function storeSignedInDriver(page: Page, userId: number): Promise<void> {
 }
 
 /** The notifications the app has shown in this page, oldest first. */
-export async function shownNotifications(page: Page): Promise<Array<{ id: number; title: string; body: string }>> {
-  return page.evaluate(() => window.__tarnoDiagnostics.notifications().map(({ id, title, body }) => ({ id, title, body })));
+export async function shownNotifications(
+  page: Page,
+): Promise<Array<{ id: number; title: string; body: string; channelId: string }>> {
+  return page.evaluate(() =>
+    window.__tarnoDiagnostics.notifications().map(({ id, title, body, channelId }) => ({ id, title, body, channelId })),
+  );
 }
 
 /** Signs the demo driver in through the login screen and waits for the home screen. */
