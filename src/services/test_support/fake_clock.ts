@@ -17,12 +17,13 @@ export async function advance(ms: number): Promise<void> {
 /**
  * Waits for a condition that real I/O makes true (a request reaching a real
  * server, a file written), turning the event loop without moving the fake
- * clock. Fails with `what` if it has not happened within 5 real seconds.
+ * clock. Fails with `what` if it has not happened within 15 real seconds
+ * (generous: a loaded machine can be slow to deliver real I/O).
  */
 export async function waitUntil(condition: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5_000;
+  const deadline = performance.now() + 15_000;
   while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`Not reached in 5 s: ${what}`);
+    if (performance.now() > deadline) throw new Error(`Not reached in 15 s: ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
