@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExternalLauncher, LaunchMode } from '../../platform/external_launcher';
+import { DiagnosticLog, resetDiagnostics } from '../../platform/diagnostics';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
 import type { LocationProvider, Position } from '../../platform/location_provider';
 import type { Page } from '../../ui/navigator';
@@ -65,6 +66,7 @@ let actions: DriverActions;
 vi.mock('../login_screen/login_screen', () => ({ LoginScreen: () => null }));
 
 beforeEach(() => {
+  resetDiagnostics();
   launcher = new StubLauncher();
   location = new StubLocation();
   installFakePlatform({ launcher, location });
@@ -253,6 +255,17 @@ describe('_handleLogout', () => {
   it('takes the navigator before the wait, clears the store, then replaces the whole stack with the login screen', async () => {
     await actions._handleLogout();
     expect(events).toEqual(['navigator taken', 'logout', 'replaceAll login']);
+  });
+
+  it('still shows the login screen, and logs why, when the store cannot be written empty', async () => {
+    const diskFailure = new Error('IndexedDB yazılamadı');
+    services.api.logout = async () => {
+      events.push('logout');
+      throw diskFailure;
+    };
+    await expect(actions._handleLogout()).resolves.toBeUndefined();
+    expect(events).toEqual(['navigator taken', 'logout', 'replaceAll login']);
+    expect(DiagnosticLog.entries().map(({ name, error }) => [name, error])).toEqual([['HomeScreen', diskFailure]]);
   });
 
   it('does not navigate when the home screen closed during the logout', async () => {

@@ -94,10 +94,19 @@ export class DriverActions {
     });
   }
 
-  /** Clears every stored key and, if the home screen is still open, replaces the whole stack with the login screen. */
+  /**
+   * Clears every stored key and, if the home screen is still open, replaces the whole stack with the login screen.
+   * A failed clear must not leave the tap unanswered (nobody awaits this action): the store empties its in-memory
+   * copy before it writes the disk, so this side is signed out even when the disk write fails; the login screen
+   * follows all the same, and the failure goes to the diagnostic log.
+   */
   async _handleLogout(): Promise<void> {
     const navigator = this.services.navigator();
-    await this.services.api.logout();
+    try {
+      await this.services.api.logout();
+    } catch (error) {
+      DiagnosticLog.log('Oturum kapatılırken kayıtlar silinemedi', 'HomeScreen', error);
+    }
     if (this.isOpen()) navigator.replaceAll(this.services.loginPage());
   }
 
