@@ -10,6 +10,7 @@ import {
   storeSignedInDriver,
   VirtualClock,
 } from './support';
+import { passwordDigest } from '../server/request_body';
 
 const START = new Date('2026-03-05T08:00:00');
 
@@ -151,7 +152,8 @@ for (const typed of [
     await expect(snackBar(page)).toBeVisible();
     const logins = await receivedRequests(request, 'login.php');
     expect(logins).toHaveLength(1);
-    expect(logins[0].body).toMatchObject({ username: typed.username, password: typed.password });
+    // The stand-in keeps a received password only as its digest.
+    expect(logins[0].body).toMatchObject({ username: typed.username, password: passwordDigest(typed.password) });
   });
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 /**
  * A request body read once, before any handler runs, so that the log of
  * received requests and the handler see the same thing.
@@ -51,7 +52,7 @@ export function describeBody(body: RequestBody): unknown {
     case 'none':
       return null;
     case 'json':
-      return body.value;
+      return withoutPassword(body.value);
     case 'form': {
       const described: Record<string, unknown> = { ...body.fields };
       for (const [key, file] of Object.entries(body.files)) described[key] = { file_name: file.name, size: file.size, type: file.type };
@@ -60,4 +61,20 @@ export function describeBody(body: RequestBody): unknown {
     case 'unreadable':
       return { unreadable: body.text };
   }
+}
+
+/**
+ * The read-back log never keeps a password in the clear: a `password` text is
+ * kept as its SHA-256 digest, which still lets a test check what was typed.
+ */
+function withoutPassword(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const record = value as Record<string, unknown>;
+  if (typeof record.password !== 'string') return value;
+  return { ...record, password: passwordDigest(record.password) };
+}
+
+/** "sha256:" and the hex digest of the UTF-8 text: how the read-back log shows a password. */
+export function passwordDigest(password: string): string {
+  return `sha256:${createHash('sha256').update(password, 'utf8').digest('hex')}`;
 }

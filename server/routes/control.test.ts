@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { passwordDigest } from '../request_body';
 import { driverId, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -275,6 +276,13 @@ describe('GET /control/received', () => {
     ]);
     const messages = (await server.control('GET', '/received?endpoint=get_messages.php')).json as { requests: unknown[] };
     expect(messages.requests).toEqual([expect.objectContaining({ method: 'GET', query: { mode: 'unread_count', user_id: String(demo) }, body: null })]);
+  });
+
+  it('keeps a password only as its SHA-256 digest', async () => {
+    await server.post('/api/login.php', { username: 'demo ', password: ' gizli ' });
+    const reply = (await server.control('GET', '/received?endpoint=login.php')).json as { requests: Array<{ body: unknown }> };
+    expect(reply.requests.map((request) => request.body)).toEqual([{ username: 'demo ', password: passwordDigest(' gizli ') }]);
+    expect(JSON.stringify(reply)).not.toContain('gizli');
   });
 
   it('keeps a body it could not decode, and names the fault applied', async () => {
