@@ -60,27 +60,21 @@ export function OperationDetailScreen({ trip }: OperationDetailScreenProps) {
           <InfoCard>
             <DetailRow icon="schedule" label="Transfer Saati" value={detailTimeText(trip)} />
             <Divider />
-            <DetailRow icon="location_on" label="Alış Noktası" value={pickup ?? NOT_GIVEN}>
-              {pickup !== undefined && (
-                <RoundButton
-                  label="Alış noktasını haritada aç"
-                  color="#1A237E"
-                  icon="navigation"
-                  onTap={() => _openMap(navigator, pickup, 'Alış Noktası')}
-                />
-              )}
-            </DetailRow>
+            <AddressRow
+              icon="location_on"
+              title="Alış Noktası"
+              buttonLabel="Alış noktasını haritada aç"
+              address={pickup}
+              onOpenMap={(address) => _openMap(navigator, address, 'Alış Noktası')}
+            />
             <Divider />
-            <DetailRow icon="flag" label="Varış Noktası" value={dropoff ?? NOT_GIVEN}>
-              {dropoff !== undefined && (
-                <RoundButton
-                  label="Varış noktasını haritada aç"
-                  color="#1A237E"
-                  icon="navigation"
-                  onTap={() => _openMap(navigator, dropoff, 'Varış Noktası')}
-                />
-              )}
-            </DetailRow>
+            <AddressRow
+              icon="flag"
+              title="Varış Noktası"
+              buttonLabel="Varış noktasını haritada aç"
+              address={dropoff}
+              onOpenMap={(address) => _openMap(navigator, address, 'Varış Noktası')}
+            />
           </InfoCard>
 
           <SectionHeader title="DİĞER DETAYLAR" />
@@ -130,6 +124,34 @@ export function DetailRow({ icon, label, value, children }: DetailRowProps) {
       </div>
       {children}
     </div>
+  );
+}
+
+/** An address row; when the address is given, a round button at its end opens it on the map. */
+function AddressRow({
+  icon,
+  title,
+  buttonLabel,
+  address,
+  onOpenMap,
+}: {
+  icon: IconName;
+  title: string;
+  buttonLabel: string;
+  address: string | undefined;
+  onOpenMap: (address: string) => void;
+}) {
+  return (
+    <DetailRow icon={icon} label={title} value={address ?? NOT_GIVEN}>
+      {address !== undefined && (
+        <RoundButton
+          label={buttonLabel}
+          color="#1A237E"
+          icon="navigation"
+          onTap={() => onOpenMap(address)}
+        />
+      )}
+    </DetailRow>
   );
 }
 
