@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LinkKind } from '../platform/connectivity_probe';
 import type { WebResponse } from '../platform/web_client';
 import { ApiService, type RequestOptions } from './api_service';
 import { DatabaseHelper } from './database_helper';
 import { storeSignedInDriver } from './signed_in_driver';
-import { advance, useFakeClock, waitUntil } from './test_support/fake_clock';
-import {
-  apiLog,
-  installServerAccessPlatform,
-  uninstallServerAccessPlatform,
-  type ServerAccessPlatform,
-} from './test_support/server_access_platform';
+import { advance, waitUntil } from './test_support/fake_clock';
+import { apiLog, type ServerAccessPlatform } from './test_support/server_access_platform';
+import { useServerAccessTestBed } from './test_support/server_access_test_bed';
 import { TestServer, type ReceivedRequest } from './test_support/test_server';
 
 const THROTTLED = '{"success":true,"trips":[],"message":"Throttled"}';
@@ -18,30 +14,16 @@ const QUEUED = '{"success":true,"offline":true,"message":"İnternet geldiğinde 
 const SYNTHETIC_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 const READ = { throttle: true, useCache: true } satisfies RequestOptions;
 
+const bed = useServerAccessTestBed();
 let servers: TestServer[];
 let installed: ServerAccessPlatform;
 let start: number;
 let waitsPassed: number;
 
-beforeAll(async () => {
-  servers = await Promise.all([TestServer.start(), TestServer.start(), TestServer.start()]);
-});
-
-afterAll(async () => {
-  await Promise.all(servers.map((server) => server.close()));
-});
-
 beforeEach(async () => {
-  for (const server of servers) server.forget();
-  installed = await installServerAccessPlatform(servers.map((server) => server.baseUrl));
-  useFakeClock();
+  ({ servers, installed } = bed);
   start = Date.now();
   waitsPassed = 0;
-});
-
-afterEach(async () => {
-  await uninstallServerAccessPlatform(installed);
-  vi.useRealTimers();
 });
 
 const request = (endpoint: string, options: RequestOptions = {}) => ApiService._makeRequest(endpoint, options);
@@ -50,7 +32,7 @@ const signIn = (id: number) => storeSignedInDriver({ id, full_name: 'Ali Veli', 
 const allReceived = () => servers.flatMap((server) => server.received);
 const retryLines = (prefix = 'Hata: ') => apiLog().filter((line) => line.startsWith(prefix));
 const sinceStart = (requests: ReceivedRequest[]) => requests.map((r) => r.at - start);
-const onlyFirstBaseUrl = () => installServerAccessPlatform([servers[0].baseUrl]);
+const onlyFirstBaseUrl = () => bed.reinstall([servers[0].baseUrl]);
 
 /** Lets the next `count` retry waits pass, each as soon as its log line shows the pipeline is waiting. */
 async function passRetryWaits(count: number): Promise<void> {
@@ -288,7 +270,7 @@ describe('answers and failures', () => {
   });
 
   it('raises "Sunucuya ulaşılamadı" when no base URL is configured', async () => {
-    installed = await installServerAccessPlatform(['', '  ']);
+    installed = await bed.reinstall(['', '  ']);
     await expect(request('get_driver_trips.php')).rejects.toThrow(/^Sunucuya ulaşılamadı$/);
     expect(allReceived()).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setConfig, DEFAULT_CONFIG } from '../config';
 import { DiagnosticLog } from '../platform/diagnostics';
 import { getPreferences } from '../platform/preferences';
@@ -7,43 +7,25 @@ import { ApiService, type JsonObject } from './api_service';
 import { DatabaseHelper } from './database_helper';
 import { PreferenceKeys } from './preference_keys';
 import { storeSignedInDriver } from './signed_in_driver';
-import { advance, useFakeClock, waitUntil } from './test_support/fake_clock';
-import {
-  apiLog,
-  installServerAccessPlatform,
-  uninstallServerAccessPlatform,
-  type ServerAccessPlatform,
-} from './test_support/server_access_platform';
+import { advance, waitUntil } from './test_support/fake_clock';
+import { apiLog, type ServerAccessPlatform } from './test_support/server_access_platform';
+import { useServerAccessTestBed } from './test_support/server_access_test_bed';
 import { TestServer, type ReceivedRequest } from './test_support/test_server';
 
 const DRIVER = { id: 7, full_name: 'Ali Veli', username: 'ali', role: 'driver' };
 const SERVER_REPLY = { success: true, message: 'tamam', unread_count: 3, last_message: 'Son mesaj', user: DRIVER };
 
+const bed = useServerAccessTestBed();
 let servers: TestServer[];
 let installed: ServerAccessPlatform;
 let mediaPath: string;
 let waitsPassed: number;
 
-beforeAll(async () => {
-  servers = await Promise.all([TestServer.start(), TestServer.start(), TestServer.start()]);
-});
-
-afterAll(async () => {
-  await Promise.all(servers.map((server) => server.close()));
-});
-
 beforeEach(async () => {
-  for (const server of servers) server.forget();
-  installed = await installServerAccessPlatform(servers.map((server) => server.baseUrl));
+  ({ servers, installed } = bed);
   mediaPath = join(await installed.directories.documentsDirectory(), 'kayit.m4a');
   await installed.directories.writeFile(mediaPath, new Uint8Array([1, 2, 3, 250]));
-  useFakeClock();
   waitsPassed = 0;
-});
-
-afterEach(async () => {
-  await uninstallServerAccessPlatform(installed);
-  vi.useRealTimers();
 });
 
 const signIn = () => storeSignedInDriver(DRIVER);
@@ -297,7 +279,7 @@ describe('login', () => {
   });
 
   it('is never queued: without network it runs through the attempts and fails', async () => {
-    installed = await installServerAccessPlatform([servers[0].baseUrl]);
+    installed = await bed.reinstall([servers[0].baseUrl]);
     installed.connectivity.setOffline();
     servers[0].answer(() => 'drop');
     const outcome = ApiService.login('ali', 'x');
@@ -409,7 +391,7 @@ describe('sendMediaMessage', () => {
   });
 
   it('waits 30 s for the answer to start, not 5 s', async () => {
-    installed = await installServerAccessPlatform([servers[0].baseUrl]);
+    installed = await bed.reinstall([servers[0].baseUrl]);
     await installed.directories.writeFile(mediaPath, new Uint8Array([1]));
     servers[0].answer(() => 'hang');
     const outcome = ApiService.sendMediaMessage(mediaPath, 'image');
