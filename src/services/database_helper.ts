@@ -3,6 +3,14 @@ import type { Row, SqliteDatabase } from '../platform/sqlite';
 
 const DATABASE_FILE = 'operasyon.db';
 const SCHEMA_VERSION = 1;
+/**
+ * A small file beside the database: "1" while the queue may hold requests,
+ * "0" once a read found it empty. It lets a replay with nothing to send skip
+ * the database (in the browser: loading and starting the SQLite engine).
+ */
+const QUEUE_MARKER_FILE = 'operasyon.db.queue';
+const MAY_HOLD = new Uint8Array([0x31]);
+const EMPTY = new Uint8Array([0x30]);
 
 const CREATE_PENDING_REQUESTS = `CREATE TABLE pending_requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -27,6 +35,10 @@ export class DatabaseHelper {
   static readonly _instance = new DatabaseHelper();
 
   private _opening: Promise<SqliteDatabase> | null = null;
+  /** Insertions begun in this process: a read that found the queue empty clears the marker only if none began meanwhile. */
+  private _insertionsBegun = 0;
+  /** True once this process has queued a request or seen one queued, until a read finds the queue empty. */
+  private _mayHoldRequests = false;
 
   private constructor() {}
 
@@ -48,7 +60,16 @@ export class DatabaseHelper {
 
   async _initDatabase(): Promise<SqliteDatabase> {
     const folder = await platform().directories.databasesDirectory();
-    return platform().sqlite.open(joinPath(folder, DATABASE_FILE), SCHEMA_VERSION, (db) => this._onCreate(db));
+    const db = await platform().sqlite.open(joinPath(folder, DATABASE_FILE), SCHEMA_VERSION, (created) =>
+      this._onCreate(created),
+    );
+    // The marker follows what the file holds (a crash between a row and its marker, a file from before the marker).
+    const [{ count }] = await db.query('SELECT COUNT(*) AS count FROM pending_requests');
+    if (Number(count) > 0) this._mayHoldRequests = true;
+    const marker = await this._readMarker();
+    const expected = Number(count) > 0 ? MAY_HOLD : EMPTY;
+    if (marker === null || marker[0] !== expected[0]) await this._writeMarker(expected);
+    return db;
   }
 
   async _onCreate(db: SqliteDatabase): Promise<void> {
@@ -58,13 +79,15 @@ export class DatabaseHelper {
 
   /** Queues a POST; a body without members is stored as NULL. Returns the new row's id. */
   async insertPendingRequest(endpoint: string, body: Record<string, unknown>): Promise<number> {
+    this._insertionsBegun++;
+    this._mayHoldRequests = true;
     const db = await this.database;
     const bodyText = Object.keys(body).length === 0 ? null : JSON.stringify(body);
-    return db.insert('INSERT INTO pending_requests (endpoint, method, body) VALUES (?, ?, ?)', [
-      endpoint,
-      'POST',
-      bodyText,
+    const [id] = await Promise.all([
+      db.insert('INSERT INTO pending_requests (endpoint, method, body) VALUES (?, ?, ?)', [endpoint, 'POST', bodyText]),
+      this._writeMarker(MAY_HOLD),
     ]);
+    return id;
   }
 
   /**
@@ -73,8 +96,27 @@ export class DatabaseHelper {
    * every insertion, breaks the tie and keeps them in the order they were queued.
    */
   async getPendingRequests(): Promise<Row[]> {
+    const begun = this._insertionsBegun;
     const db = await this.database;
-    return db.query('SELECT * FROM pending_requests ORDER BY created_at ASC, id ASC');
+    const rows = await db.query('SELECT * FROM pending_requests ORDER BY created_at ASC, id ASC');
+    if (rows.length === 0 && begun === this._insertionsBegun) {
+      this._mayHoldRequests = false;
+      await this._writeMarker(EMPTY);
+    }
+    return rows;
+  }
+
+  /**
+   * False when the queue is known to be empty, without opening the database.
+   * True when it may hold requests (or its marker cannot be read): then
+   * `getPendingRequests` tells. No marker means nothing was ever queued by
+   * this app, or the database has not been opened since the marker came in;
+   * the first opening writes it.
+   */
+  async mayHavePendingRequests(): Promise<boolean> {
+    if (this._mayHoldRequests) return true;
+    const marker = await this._readMarker();
+    return marker !== null && marker[0] !== EMPTY[0];
   }
 
   /** Removes one queued request; returns the number of rows deleted (0 or 1). */
@@ -83,10 +125,32 @@ export class DatabaseHelper {
     return db.update('DELETE FROM pending_requests WHERE id = ?', [id]);
   }
 
+  /** The marker's bytes, or null when there is none. */
+  private async _readMarker(): Promise<Uint8Array | null> {
+    const directories = platform().directories;
+    const path = joinPath(await directories.databasesDirectory(), QUEUE_MARKER_FILE);
+    try {
+      return await directories.readFile(path);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Never fails: a marker not written costs at most one needless read, as this process keeps its own flag. */
+  private async _writeMarker(bytes: Uint8Array): Promise<void> {
+    try {
+      const directories = platform().directories;
+      await directories.writeFile(joinPath(await directories.databasesDirectory(), QUEUE_MARKER_FILE), bytes);
+    } catch {
+      // The next opening writes it from what the file holds.
+    }
+  }
+
   /** Closes the database and forgets it, so the next call opens the file anew (tests). */
   async resetForTests(): Promise<void> {
     const opening = this._opening;
     this._opening = null;
+    this._mayHoldRequests = false;
     if (opening) await opening.then((db) => db.close(), () => undefined);
   }
 }
