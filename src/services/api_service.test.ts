@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LinkKind } from '../platform/connectivity_probe';
 import type { WebResponse } from '../platform/web_client';
+import { isIntegralDouble } from '../json/integral_doubles';
+import { platform } from '../platform/platform';
 import { ApiService, type RequestOptions } from './api_service';
 import { DatabaseHelper } from './database_helper';
 import { storeSignedInDriver } from './signed_in_driver';
@@ -192,6 +194,57 @@ describe('throttle and cache', () => {
       held.release();
       expect(decoded(await first)).toEqual({ success: true });
     });
+  });
+});
+
+describe('one decoding per answer', () => {
+  const TRIPS = '{"success":true,"trips":[{"id":1,"price":150.0}]}';
+
+  it('decodes a cached answer once for the caller and the cache, and hands the cached value out without decoding it again', async () => {
+    servers[0].answer(() => ({ body: TRIPS }));
+    const first = await ApiService.getTrips();
+    await advance(3_000);
+    const throttled = await ApiService.getTrips();
+    await advance(7_000);
+    const cached = await ApiService.getTrips();
+
+    expect(installed.worker.decodedTexts).toEqual([TRIPS]);
+    expect(throttled).toBe(first);
+    expect(cached).toBe(first);
+    const [trip] = (cached as { trips: Array<Record<string, unknown>> }).trips;
+    expect(isIntegralDouble(trip, 'price')).toBe(true);
+    expect(servers[0].received).toHaveLength(1);
+  });
+
+  it('keeps the cached value from being changed by a reader', async () => {
+    servers[0].answer(() => ({ body: TRIPS }));
+    const reply = (await ApiService.getTrips()) as { trips: Array<Record<string, unknown>> };
+    expect(() => reply.trips.push({ id: 2 })).toThrow(TypeError);
+    expect(() => {
+      reply.trips[0].price = 1;
+    }).toThrow(TypeError);
+    await advance(10_000);
+    expect(await ApiService.getTrips()).toEqual({ success: true, trips: [{ id: 1, price: 150 }] });
+  });
+
+  it('gives a throttled call waiting for the same answer that one decoded value', async () => {
+    const held = heldAnswer();
+    servers[0].answer(async () => {
+      await held.until;
+      return { body: TRIPS };
+    });
+    const first = ApiService.getTrips();
+    await waitUntil(() => servers[0].received.length === 1, 'the first request');
+    const second = ApiService.getTrips();
+    held.release();
+    expect(await second).toBe(await first);
+    expect(installed.worker.decodedTexts).toEqual([TRIPS]);
+  });
+
+  it('decodes an answer that is not cached once, when the caller reads it', async () => {
+    servers[0].answer(() => ({ body: '{"success":true,"message":"ok"}' }));
+    expect(await ApiService.sendMessage('merhaba')).toEqual({ success: true, message: 'ok' });
+    expect(installed.worker.decodedTexts).toEqual(['{"success":true,"message":"ok"}']);
   });
 });
 
@@ -430,6 +483,23 @@ describe('offline queue', () => {
     await request('get_notifications.php');
     await ApiService.waitForIdle();
     expect(messagesReceived()).toEqual([{ message: 'sonra' }]);
+  });
+
+  it('replays an empty queue without opening the database', async () => {
+    const engine = platform().sqlite;
+    let openings = 0;
+    platform().sqlite = { open: (...args) => (openings++, engine.open(...args)) };
+    servers[0].answer(() => ({ body: { success: true } }));
+    await request('get_notifications.php');
+    await ApiService.waitForIdle();
+    expect(openings).toBe(0);
+
+    await queueOffline('m1');
+    await request('get_notifications.php');
+    await waitUntil(() => messagesReceived().length === 1, 'the replay of m1');
+    await ApiService.waitForIdle();
+    expect(openings).toBe(1);
+    expect(await queuedRows()).toEqual([]);
   });
 
   it('does not replay while the phone has no link, even after a 200', async () => {

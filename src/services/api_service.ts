@@ -1,15 +1,15 @@
-import { encodeJsonKeepingDoubles } from '../json/encode_keeping_doubles';
 import { isIntegralDouble, markIntegralDoubles } from '../json/integral_doubles';
 import { DiagnosticLog, errorText } from '../platform/diagnostics';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
-import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
+import type { MultipartFile, WebRequest } from '../platform/web_client';
 import { cacheKey } from './cache_key';
 import { coordinateText } from './coordinate_text';
 import { DatabaseHelper } from './database_helper';
 import { tryEachBaseUrl } from './failover';
 import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
-import { DEFAULT_THROTTLED_BODY, QUEUED_BODY, syntheticResponse } from './synthetic_response';
+import { deepFreeze } from './deep_freeze';
+import { DEFAULT_THROTTLED_BODY, fromServer, QUEUED_BODY, syntheticResponse, type PipelineResponse } from './pipeline_response';
 
 /** A decoded JSON object, read key by key. */
 export type JsonObject = Record<string, unknown>;
@@ -57,13 +57,17 @@ const log = (message: string, error?: unknown) => DiagnosticLog.log(message, LOG
 export class ApiService {
   /** Time of the last call per endpoint that passed the throttle. */
   static readonly _lastRequestTimes = new Map<string, Date>();
-  /** Last successful answer per cache key, each kept 60 seconds. */
+  /**
+   * Last successful answer per cache key, decoded, each kept 60 seconds: the
+   * one place that holds cached answers. A hit hands the value out as it is
+   * (frozen, so no reader can change what the next one gets).
+   */
   static readonly _cache = new Map<string, unknown>();
   static readonly _dbHelper = DatabaseHelper._instance;
   static _isSyncing = false;
 
   /** The answer on its way per cache key, which a throttled call of the same key waits for. */
-  private static readonly _inFlight = new Map<string, Promise<WebResponse>>();
+  private static readonly _inFlight = new Map<string, Promise<PipelineResponse>>();
   private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
   private static _replay: Promise<void> | null = null;
 
@@ -74,7 +78,7 @@ export class ApiService {
    * made up by the pipeline) or any status below 500 as the server sent it;
    * raises the last error when every attempt failed.
    */
-  static async _makeRequest(endpoint: string, options: RequestOptions = {}): Promise<WebResponse> {
+  static async _makeRequest(endpoint: string, options: RequestOptions = {}): Promise<PipelineResponse> {
     const method = options.method ?? 'GET';
     const key = cacheKey(method, endpoint, options.body);
 
@@ -105,9 +109,9 @@ export class ApiService {
    * empty default would tell the screen there is nothing while the real
    * answer is coming. Only when neither exists, the default throttled body.
    */
-  private static _throttledAnswer(key: string): Promise<WebResponse> | WebResponse {
-    if (ApiService._cache.has(key)) return syntheticResponse(encodeJsonKeepingDoubles(ApiService._cache.get(key)));
-    return ApiService._inFlight.get(key) ?? syntheticResponse(DEFAULT_THROTTLED_BODY);
+  private static _throttledAnswer(key: string): Promise<PipelineResponse> | PipelineResponse {
+    if (ApiService._cache.has(key)) return syntheticResponse({ value: ApiService._cache.get(key) });
+    return ApiService._inFlight.get(key) ?? syntheticResponse({ text: DEFAULT_THROTTLED_BODY });
   }
 
   /** Cache, offline decision and failover: the steps after the throttle. */
@@ -116,10 +120,10 @@ export class ApiService {
     method: string,
     key: string,
     options: RequestOptions,
-  ): Promise<WebResponse> {
+  ): Promise<PipelineResponse> {
     if (options.useCache && method === 'GET' && ApiService._cache.has(key)) {
       log(`Cache kullanılıyor: ${endpoint}`);
-      return syntheticResponse(encodeJsonKeepingDoubles(ApiService._cache.get(key)));
+      return syntheticResponse({ value: ApiService._cache.get(key) });
     }
 
     if (!options.skipOffline && method === 'POST' && !(await ApiService._hasInternet())) {
@@ -127,7 +131,7 @@ export class ApiService {
       // The queued row keeps the id of the driver who made the request, for its replay.
       const sender = await currentUserIdText();
       await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(options.body ?? {}, sender));
-      return syntheticResponse(QUEUED_BODY);
+      return syntheticResponse({ text: QUEUED_BODY });
     }
 
     return tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options));
@@ -139,7 +143,7 @@ export class ApiService {
     method: string,
     key: string,
     options: RequestOptions,
-  ): Promise<WebResponse> {
+  ): Promise<PipelineResponse> {
     const userId = options.senderId !== undefined ? options.senderId : await currentUserIdText();
     const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const url = `${baseUrl}/${endpoint}`;
@@ -154,9 +158,10 @@ export class ApiService {
           }
         : { method: 'GET', url: withUserIdParameter(url, userId), headers, timeoutMs: ATTEMPT_TIMEOUT_MS };
 
-    const response = await platform().webClient.send(request);
+    const response = fromServer(await platform().webClient.send(request));
     if (response.status === 200) {
-      if (options.useCache) ApiService._storeInCache(key, await platform().workerThread.decodeJson(response.text));
+      // The caller reads the same decoded value: the body is decoded once.
+      if (options.useCache) ApiService._storeInCache(key, deepFreeze(await response.decoded()));
       void ApiService._syncPendingRequests();
       return response;
     }
@@ -179,15 +184,13 @@ export class ApiService {
    * raises: anything else is logged and becomes `success` false with
    * "Veri işleme hatası".
    */
-  static async _parseJson(text: string): Promise<JsonObject> {
-    try {
-      const value = await platform().workerThread.decodeJson(text);
-      if (!isJsonObject(value)) throw new TypeError(`Yanıt bir JSON nesnesi değil: ${jsonKind(value)}`);
-      return value;
-    } catch (error) {
-      log(`JSON Parse Hatası: ${errorText(error)}`);
-      return { success: false, message: 'Veri işleme hatası' };
-    }
+  static _parseJson(text: string): Promise<JsonObject> {
+    return checkedObject(() => platform().workerThread.decodeJson(text));
+  }
+
+  /** `_parseJson` for a response of the pipeline: its one decoded value, decoded now if nobody has yet. */
+  static _parseReply(response: PipelineResponse): Promise<JsonObject> {
+    return checkedObject(() => response.decoded());
   }
 
   /** Whether the phone has a network link (not whether the server answers); a failing probe counts as online. */
@@ -257,7 +260,7 @@ export class ApiService {
         method: 'POST',
         skipOffline: true,
       });
-      const reply = await ApiService._parseJson(response.text);
+      const reply = await ApiService._parseReply(response);
       if (typeof reply.success !== 'boolean') {
         throw new TypeError(`success bir boolean değil: ${JSON.stringify(reply.success) ?? 'yok'}`);
       }
@@ -290,7 +293,7 @@ export class ApiService {
         useCache: true,
         throttle: true,
       });
-      const reply = await ApiService._parseJson(response.text);
+      const reply = await ApiService._parseReply(response);
       if (reply.success === true) {
         const data: UnreadMessageData = {
           unread_count: reply.unread_count ?? 0,
@@ -418,7 +421,7 @@ export class ApiService {
       const [endpoint, options] = build();
       const response = await ApiService._makeRequest(endpoint, options);
       hooks.afterAnswer?.();
-      return await ApiService._parseJson(response.text);
+      return await ApiService._parseReply(response);
     } catch (error) {
       hooks.onFailure?.(error);
       return failure(failurePrefix, error);
@@ -446,6 +449,18 @@ export class ApiService {
       if (running.length === 0) return;
       await Promise.allSettled(running);
     }
+  }
+}
+
+/** The decoded value, which must be a JSON object; anything else is logged and becomes the failure result. */
+async function checkedObject(decode: () => Promise<unknown>): Promise<JsonObject> {
+  try {
+    const value = await decode();
+    if (!isJsonObject(value)) throw new TypeError(`Yanıt bir JSON nesnesi değil: ${jsonKind(value)}`);
+    return value;
+  } catch (error) {
+    log(`JSON Parse Hatası: ${errorText(error)}`);
+    return { success: false, message: 'Veri işleme hatası' };
   }
 }
 
