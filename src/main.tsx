@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startServiceWorker } from './app_update/start_service_worker';
+import { UpdateNotice } from './app_update/update_notice';
 import { loadConfig } from './config';
 import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
 import { installPlatform, platform, type PlatformAdapters } from './platform/platform';
@@ -10,6 +12,7 @@ import { appStartupSteps } from './startup_steps';
 import { StartupScreen } from './startup_screen';
 import { TarnoAppState } from './startup_sequence';
 import { handleBackButton } from './ui/back_button';
+import { BrowserBack } from './ui/browser_back';
 import { DialogHost } from './ui/dialog';
 import { NavigatorHost } from './ui/navigator';
 import { SnackBarHost } from './ui/snack_bar';
@@ -30,6 +33,7 @@ async function preparePlatform(): Promise<void> {
     listenToSystemBackButton(handleBackButton);
   } else {
     adapters = (await import('./platform/web')).createWebPlatform();
+    new BrowserBack(window.history, window).start();
   }
   installPlatform(adapters);
   exposeDiagnostics();
@@ -68,6 +72,10 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
     return () => cancelAnimationFrame(frame);
   }, [state, platformReady]);
 
+  useEffect(() => {
+    if (state._isInitialized) startServiceWorker(Capacitor.isNativePlatform());
+  }, [state._isInitialized]);
+
   if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;
   const initial = state._isLoggedIn
     ? { key: 'HomeScreen', element: <HomeScreen /> }
@@ -77,6 +85,7 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
       <NavigatorHost initial={initial} />
       <SnackBarHost />
       <DialogHost />
+      <UpdateNotice />
     </>
   );
 }
