@@ -1,13 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { appFileDelivery } from '../compression';
 import { isLoopbackHostname, jsonReply, type AppEnv } from '../http';
 import { findUpload } from '../uploads';
 
 /**
  * Files: the chat media under /uploads, the runtime settings at
  * /config.json (made per request, pointing the app at this server's three
- * ports), and, when a folder is given, the built app at /.
+ * ports), and, when a folder is given, the built app at / (compressed,
+ * hashed assets cached for a year: see compression.ts).
  */
 
 export interface StaticDeps {
@@ -54,7 +56,7 @@ export function staticRoutes(deps: StaticDeps): Hono<AppEnv> {
     });
   });
 
-  if (deps.staticDir !== undefined) files.use('/*', serveStatic({ root: deps.staticDir }));
+  if (deps.staticDir !== undefined) files.use('/*', appFileDelivery(), serveStatic({ root: deps.staticDir }));
 
   return files;
 }
