@@ -13,7 +13,13 @@ export const UPDATE_CHECK_INTERVAL_MS = 15 * 60_000;
 export function registerServiceWorker(update: AppUpdate = appUpdate): void {
   const updateServiceWorker = registerSW({
     immediate: true,
-    onNeedRefresh: () => update.offer(() => updateServiceWorker()),
+    onNeedRefresh: () =>
+      update.offer(async () => {
+        // The new version takes over, then the page reloads under it. Reloaded here rather than
+        // left to the register helper, which skips it when the page had no worker at its start.
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+        await updateServiceWorker();
+      }),
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
       const check = () => {
