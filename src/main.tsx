@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { startServiceWorker } from './app_update/start_service_worker';
+import { startIdleWork } from './idle_work';
 import { UpdateNotice } from './app_update/update_notice';
 import { loadConfig } from './config';
+import { initializeDateFormatting } from './platform/date_format';
+import { getPreferences } from './platform/preferences';
 import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
 import { installPlatform, platform, type PlatformAdapters } from './platform/platform';
-import { HomeScreen } from './screens/home_screen/home_screen';
+import { LazyHomeScreen } from './screens/home_screen/lazy_home_screen';
 import { LoginScreen } from './screens/login_screen/login_screen';
 import { appStartupSteps } from './startup_steps';
 import { StartupScreen } from './startup_screen';
@@ -24,18 +26,22 @@ import './ui/theme.css';
  * browser, so neither ships the other's code on its path.
  */
 async function preparePlatform(): Promise<void> {
-  await loadConfig();
+  // The settings, the adapters' code and the date data are fetched side by side, not one after the other.
+  void initializeDateFormatting().catch(() => undefined);
   let adapters: PlatformAdapters;
   if (Capacitor.getPlatform() === 'android') {
-    const android = await import('./platform/android');
+    const [android] = await Promise.all([import('./platform/android'), loadConfig()]);
     adapters = android.createAndroidPlatform();
     const { listenToSystemBackButton } = await import('./platform/android/system_back_button');
     listenToSystemBackButton(handleBackButton);
   } else {
-    adapters = (await import('./platform/web')).createWebPlatform();
+    const [web] = await Promise.all([import('./platform/web'), loadConfig()]);
+    adapters = web.createWebPlatform();
     new BrowserBack(window.history, window).start();
   }
   installPlatform(adapters);
+  // The store is opened now, so the start-up step that reads it does not wait for the disk.
+  void getPreferences().catch(() => undefined);
   exposeDiagnostics();
 }
 
@@ -73,12 +79,12 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
   }, [state, platformReady]);
 
   useEffect(() => {
-    if (state._isInitialized) startServiceWorker(Capacitor.isNativePlatform());
+    if (state._isInitialized) startIdleWork(Capacitor.isNativePlatform());
   }, [state._isInitialized]);
 
   if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;
   const initial = state._isLoggedIn
-    ? { key: 'HomeScreen', element: <HomeScreen /> }
+    ? { key: 'HomeScreen', element: <LazyHomeScreen /> }
     : { key: 'LoginScreen', element: <LoginScreen /> };
   return (
     <>

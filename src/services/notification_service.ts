@@ -168,6 +168,7 @@ export class NotificationService {
   static resetForTests(): void {
     NotificationService.detectorQueue = Promise.resolve();
     NotificationService.hasSubscribedWorkerEvents = false;
+    lastIndexed = null;
   }
 }
 
@@ -235,6 +236,18 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
  * that has it, the same record a scan from the start would find.
  */
 function indexSnapshot(snapshotText: string): Map<string, JsonObject> {
+  // Most runs find the snapshot of the run before: its index is kept rather than decoded again (a list of
+  // 10,000 operations takes a tenth of a second to decode on a slow phone, at every poll).
+  if (lastIndexed?.text === snapshotText) return lastIndexed.index;
+  const index = decodeSnapshot(snapshotText);
+  lastIndexed = { text: snapshotText, index };
+  return index;
+}
+
+/** The snapshot text last indexed, and its index (never changed after it is built). */
+let lastIndexed: { text: string; index: Map<string, JsonObject> } | null = null;
+
+function decodeSnapshot(snapshotText: string): Map<string, JsonObject> {
   const decoded: unknown = JSON.parse(snapshotText);
   const isArrayOfObjects =
     Array.isArray(decoded) && decoded.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));

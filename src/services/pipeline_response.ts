@@ -6,7 +6,8 @@ import type { WebResponse } from '../platform/web_client';
 /**
  * A response of the request pipeline. Its body is decoded at most once,
  * however many readers ask: `text` on the first read of it, `decoded()` on
- * the WorkerThread on its first call. A caller, the cache and a throttled
+ * the WorkerThread on its first call (from the bytes, so a large body is not
+ * even turned into text on the user-interface thread). A caller, the cache and a throttled
  * call waiting for the same answer all share that one decoded value, with
  * the marks of its numbers written as 150.0.
  */
@@ -27,7 +28,11 @@ export function fromServer(response: WebResponse): PipelineResponse {
       return text;
     },
     decoded() {
-      decoding ??= platform().workerThread.decodeJson(this.text);
+      // Unless someone already needed the text here, the bytes are decoded to text in the worker too.
+      decoding ??=
+        text === undefined
+          ? platform().workerThread.decodeJsonBody(response.bodyBytes, response.headers['content-type'])
+          : platform().workerThread.decodeJson(text);
       return decoding;
     },
   };

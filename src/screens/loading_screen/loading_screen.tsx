@@ -3,7 +3,7 @@ import { useNavigator } from '../../ui/navigator';
 import { SharedElement } from '../../ui/shared_element';
 import { Spinner } from '../../ui/spinner';
 import { useScreenState } from '../../ui/use_screen_state';
-import { HomeScreen } from '../home_screen/home_screen';
+import { LazyHomeScreen } from '../home_screen/lazy_home_screen';
 import { defaultLoadingServices, FADE_IN_MS, LoadingScreenState } from './loading_screen_state';
 import './loading_screen.css';
 
@@ -18,7 +18,7 @@ export function LoadingScreen() {
     () =>
       new LoadingScreenState(
         defaultLoadingServices(() =>
-          navigator.replace({ key: 'HomeScreen', element: <HomeScreen /> }, { transition: 'fade' }),
+          navigator.replace({ key: 'HomeScreen', element: <LazyHomeScreen /> }, { transition: 'fade' }),
         ),
       ),
     {},
