@@ -320,6 +320,16 @@ describe('trip change detector', () => {
     expect(writes()).toBe(0);
   });
 
+  it('compares with the snapshot another context wrote since its last run, not with the one it remembers', async () => {
+    await NotificationService.checkAndNotify(base);
+    await NotificationService.checkAndNotify(base);
+    const changedByWorker = base.map((trip, index) => (index === 0 ? { ...trip, status: 'completed' } : trip));
+    await seedDisk({ last_known_trips: JSON.stringify(changedByWorker) });
+    await NotificationService.checkAndNotify(base);
+    expect(shownSummary().map(({ title }) => title)).toEqual(['Operasyon Güncellendi']);
+    expect(stored('notified_trip_events')).toEqual([`status_${String(base[0].id)}_${String(base[0].status)}`]);
+  });
+
   it('names the passenger in the new-operation body', async () => {
     await NotificationService.checkAndNotify([]);
     await NotificationService.checkAndNotify([{ id: 1234, status: 'pending', passenger_name: 'Vado Ridaz' }]);

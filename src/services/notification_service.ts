@@ -2,6 +2,7 @@ import type { EventPayload } from '../platform/background_service_host';
 import { DiagnosticLog } from '../platform/diagnostics';
 import { platform } from '../platform/platform';
 import { getPreferences } from '../platform/preferences';
+import type { PreferenceStore } from '../platform/preference_store';
 import { upperCaseNeutral } from '../ui/text';
 import {
   BACKGROUND_SERVICE_CONFIG,
@@ -185,7 +186,7 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
   // The first run only remembers the list: operations that exist when the app
   // is first used are never announced.
   if (snapshotText === undefined) {
-    await prefs.setString(PreferenceKeys.lastKnownTrips, JSON.stringify(trips));
+    await storeSnapshot(prefs, trips);
     return;
   }
 
@@ -227,7 +228,7 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
   // Snapshot and key list are refreshed together, and only when something was
   // announced; otherwise the older snapshot stays for the next comparison.
   if (!hasAnnounced) return;
-  await prefs.setString(PreferenceKeys.lastKnownTrips, JSON.stringify(trips));
+  await storeSnapshot(prefs, trips);
   await prefs.setStringList(PreferenceKeys.notifiedTripEvents, workingKeys.slice(-MAX_EVENT_KEYS));
 }
 
@@ -247,13 +248,30 @@ function indexSnapshot(snapshotText: string): Map<string, JsonObject> {
 /** The snapshot text last indexed, and its index (never changed after it is built). */
 let lastIndexed: { text: string; index: Map<string, JsonObject> } | null = null;
 
+/**
+ * Writes the list as the new snapshot. The list is decoded JSON, so its index
+ * is the one its text would give: kept for the next run, which then need not
+ * decode what was just written.
+ */
+async function storeSnapshot(prefs: PreferenceStore, trips: readonly unknown[]): Promise<void> {
+  const text = JSON.stringify(trips);
+  await prefs.setString(PreferenceKeys.lastKnownTrips, text);
+  lastIndexed = isArrayOfObjects(trips) ? { text, index: indexById(trips) } : null;
+}
+
 function decodeSnapshot(snapshotText: string): Map<string, JsonObject> {
   const decoded: unknown = JSON.parse(snapshotText);
-  const isArrayOfObjects =
-    Array.isArray(decoded) && decoded.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
-  if (!isArrayOfObjects) throw new TypeError('last_known_trips bir JSON nesne dizisi değil');
+  if (!isArrayOfObjects(decoded)) throw new TypeError('last_known_trips bir JSON nesne dizisi değil');
+  return indexById(decoded);
+}
+
+function isArrayOfObjects(value: unknown): value is JsonObject[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+}
+
+function indexById(records: readonly JsonObject[]): Map<string, JsonObject> {
   const index = new Map<string, JsonObject>();
-  for (const record of decoded as JsonObject[]) {
+  for (const record of records) {
     const idText = jsonTextForm(record.id);
     if (!index.has(idText)) index.set(idText, record);
   }
