@@ -124,7 +124,8 @@ it(
       remaining = now;
     }
 
-    const deliveries = server.requestsTo('send_message.php').map((r) => JSON.parse(r.bodyText) as Record<string, string>);
+    const requests = server.requestsTo('send_message.php');
+    const deliveries = requests.map((r) => JSON.parse(r.bodyText) as Record<string, string>);
     const order = deliveries.map((body) => Number(body.message.replace('post ', '')));
     const firstDeliveries = order.filter((n, index) => order.indexOf(n) === index);
     expect(firstDeliveries).toEqual([...Array(POSTS).keys()]);
@@ -134,6 +135,14 @@ it(
       const driver = queuingDriver(Number(body.message.replace('post ', '')));
       expect(body).toEqual(driver === null ? { message: body.message } : { message: body.message, user_id: String(driver) });
     }
+    // Every delivery of a post carries the id it was queued with, so the server can tell a repeat; posts have ids of their own.
+    const idOfPost = new Map<string, unknown>();
+    requests.forEach((r, index) => {
+      const post = deliveries[index].message;
+      if (!idOfPost.has(post)) idOfPost.set(post, r.headers['x-request-id']);
+      expect(r.headers['x-request-id'], post).toBe(idOfPost.get(post));
+    });
+    expect(new Set(idOfPost.values()).size).toBe(POSTS);
     console.info(
       `offline queue kill test (seed ${seed}): ${POSTS} posts, ${runs} starts, ${kills} kills, ` +
         `${deliveries.length - POSTS} duplicate deliveries`,
