@@ -8,11 +8,6 @@ import type { WorkerThread } from '../worker_thread';
  */
 export class InlineWorkerThread implements WorkerThread {
   readonly decodedTexts: string[] = [];
-  starts = 0;
-
-  start(): void {
-    this.starts++;
-  }
 
   async decodeJson(text: string): Promise<unknown> {
     this.decodedTexts.push(text);

@@ -129,15 +129,6 @@ describe('JsonWorkerThread requests', () => {
     expect(started).toHaveLength(1);
   });
 
-  it('starts the worker ahead of the first request when asked, and only once', async () => {
-    const thread = channelThread();
-    thread.start();
-    thread.start();
-    expect(started).toHaveLength(1);
-    expect(await thread.decodeJson('{"n":1}')).toEqual({ n: 1 });
-    expect(started).toHaveLength(1);
-  });
-
   it('gives each request its own reply when the replies come in another order', async () => {
     const worker = new HeldWorker();
     const thread = new JsonWorkerThread(() => worker);

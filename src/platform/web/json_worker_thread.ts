@@ -20,7 +20,7 @@ function startJsonWorker(): JsonWorkerHandle {
 }
 
 /**
- * WorkerThread over one module Web Worker, started by `start` or on first use. Requests
+ * WorkerThread over one module Web Worker, started on first use. Requests
  * carry ids, so replies may come in any order. A parse failure rejects with
  * the parser's own error name and message. When the worker itself fails
  * (its script cannot load, a reply cannot be read), every waiting request is
@@ -34,7 +34,7 @@ export class JsonWorkerThread implements WorkerThread {
   constructor(private readonly startWorker: () => JsonWorkerHandle = startJsonWorker) {}
 
   decodeJson(text: string): Promise<unknown> {
-    const worker = this.running();
+    const worker = this.worker ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -42,12 +42,7 @@ export class JsonWorkerThread implements WorkerThread {
     });
   }
 
-  start(): void {
-    this.running();
-  }
-
-  private running(): JsonWorkerHandle {
-    if (this.worker) return this.worker;
+  private start(): JsonWorkerHandle {
     const worker = this.startWorker();
     worker.addEventListener('message', (event) => this.settle(event.data));
     worker.addEventListener('error', (event) => this.fail(worker, event));
