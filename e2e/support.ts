@@ -32,6 +32,67 @@ export async function receivedRequests(
   return reply.requests;
 }
 
+/** One request in the stand-in server's log of received requests. */
+export interface LoggedRequest {
+  endpoint: string;
+  method: string;
+  port: number;
+  query: Record<string, string>;
+  body: unknown;
+  fault: string | null;
+  requestId: string | null;
+  /** Answered from the id memory: a repeat of a request already acted on. */
+  repeat: boolean;
+}
+
+/** The log of received requests for one endpoint, with the number of repeats answered from the id memory. */
+export async function receivedLog(
+  request: APIRequestContext,
+  endpoint: string,
+): Promise<{ requests: LoggedRequest[]; repeats: number }> {
+  const response = await request.get(`/control/received?endpoint=${encodeURIComponent(endpoint)}`);
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** A fault the stand-in server applies to matching requests (see server/README.md). */
+export interface Fault {
+  endpoint: string;
+  port?: number;
+  status?: number;
+  delayMs?: number;
+  drop?: boolean;
+  nonJson?: boolean;
+  times?: number;
+}
+
+export async function addFault(request: APIRequestContext, fault: Fault): Promise<void> {
+  const response = await request.post('/control/faults', { data: fault });
+  expect(response.ok()).toBe(true);
+}
+
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  const response = await request.delete('/control/faults');
+  expect(response.ok()).toBe(true);
+}
+
+/** What the stand-in server stores: its operations and the chat messages it has acted on. */
+export async function serverState(request: APIRequestContext): Promise<{
+  trips: Array<{ driver_id: number; record: { id: number; status?: unknown } }>;
+  messages: Array<{ id: number; driver_id: number; message: string }>;
+}> {
+  const response = await request.get('/control/state');
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** The stand-in server's three base URLs, as its config.json gives them to the app. */
+export async function standInBaseUrls(request: APIRequestContext): Promise<string[]> {
+  const response = await request.get('/config.json');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { baseUrls: string[] }).baseUrls;
+}
+
 /** A value as the app's preference store keeps it on disk. */
 export type StoredPreference =
   | { type: 'int'; value: number }
