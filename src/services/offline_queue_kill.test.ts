@@ -11,6 +11,7 @@ import {
   uninstallServerAccessPlatform,
   type ServerAccessPlatform,
 } from './test_support/server_access_platform';
+import { seededRandom } from './test_support/seeded_random';
 import { TestServer } from './test_support/test_server';
 
 const POSTS = 30;
@@ -24,18 +25,6 @@ afterEach(async () => {
   await server?.close();
   await uninstallServerAccessPlatform(installed);
 });
-
-/** Small seeded generator (mulberry32), so a failing run can be repeated with its printed seed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The driver who queues post `n`: 7 for the first third, nobody for the second, 8 for the last. */
 function queuingDriver(n: number): number | null {
