@@ -3,13 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { seededRandom } from '../src/services/test_support/seeded_random';
-import { buildAndServeHarness, type ServedHarness } from './queue_harness/build_and_serve';
+import { buildAndServeHarness, type HarnessSignal, type ServedHarness } from './queue_harness/build_and_serve';
 import { KillableBrowser } from './queue_harness/killable_browser';
 import { receivedLog, resetServer, serverState, standInBaseUrls } from './support';
 
 /** Kill points in all; the drivers' browsers run side by side, each with its own profile and queue. */
 const KILL_POINTS = Number(process.env.KILL_POINTS ?? 200);
 const DRIVERS = ['demo', 'mehmet'];
+/** A start that neither reports nor dies in this time is a failure of the test bed, not a kill point. */
+const START_LIMIT_MS = 30_000;
 
 let harness: ServedHarness;
 
@@ -29,7 +31,10 @@ interface Lane {
   nextPost: number;
   acknowledged: number[];
   kills: number;
-  runs: number;
+  starts: number;
+  /** The signals of the running start. */
+  signals: HarnessSignal[];
+  onSignal: () => void;
 }
 
 test('kills of the browser at random points of queuing and replay lose no acknowledged post and act on none twice', async ({
@@ -39,7 +44,7 @@ test('kills of the browser at random points of queuing and replay lose no acknow
   const seed = Number(process.env.KILL_TEST_SEED ?? Date.now() % 1_000_000);
   const random = seededRandom(seed);
   const { drivers } = await resetServer(request, 'demo');
-  const url = harness.url(await standInBaseUrls(request));
+  const baseUrls = await standInBaseUrls(request);
   const lanes: Lane[] = [];
   for (const username of DRIVERS) {
     const driver = drivers.find((candidate) => candidate.username === username);
@@ -51,65 +56,74 @@ test('kills of the browser at random points of queuing and replay lose no acknow
       nextPost: 0,
       acknowledged: [],
       kills: 0,
-      runs: 0,
+      starts: 0,
+      signals: [],
+      onSignal: () => {},
     });
   }
+  harness.onSignal((signal) => {
+    const lane = lanes.find((candidate) => candidate.tag === signal.lane);
+    if (!lane) return;
+    if (signal.kind === 'ack') lane.acknowledged.push(Number(signal.post));
+    lane.signals.push(signal);
+    lane.onSignal();
+  });
+
+  const until = (lane: Lane, kinds: string[]) =>
+    new Promise<HarnessSignal>((resolve, reject) => {
+      const limit = setTimeout(() => reject(new Error(`${lane.tag}: no ${kinds.join('/')} within ${START_LIMIT_MS} ms`)), START_LIMIT_MS);
+      lane.onSignal = () => {
+        const found = lane.signals.find((signal) => kinds.includes(signal.kind));
+        if (found) {
+          clearTimeout(limit);
+          lane.onSignal = () => {};
+          resolve(found);
+        }
+      };
+      lane.onSignal();
+    });
+  const failure = (signal: HarnessSignal) => {
+    if (signal.kind === 'failed') throw new Error(`the page failed: ${signal.error}`);
+    return signal;
+  };
 
   /**
-   * One start of the app: offline, it queues a few posts; online again, it
-   * replays. Unless `isLast`, the browser is killed at a random moment:
-   * mostly while it queues, replays, deletes and stores, sometimes while it
-   * starts.
+   * One start of the app that queues a few posts and replays, killed at a
+   * random moment: mostly while it queues, replays, deletes and stores,
+   * sometimes while it starts, sometimes once it is idle again.
    */
-  async function run(lane: Lane, isLast: boolean): Promise<void> {
-    lane.runs++;
-    const app = await KillableBrowser.launch(lane.profileDir);
-    let killing: Promise<void> | undefined;
-    const killAfter = (ms: number) =>
-      setTimeout(() => {
-        lane.kills++;
-        killing = app.kill();
-      }, ms);
-    let timer = !isLast && random() < 0.1 ? killAfter(random() * 150) : undefined;
-    try {
-      const { page } = app;
-      await page.goto(url);
-      await page.evaluate(() => window.queueHarnessReady);
-      await page.evaluate((id) => window.queueHarness.signIn(id), lane.driverId);
-      if (!isLast && timer === undefined) timer = killAfter(random() * 500);
-      const posts = isLast ? 0 : Math.floor(random() * 5);
-      if (posts > 0) await page.context().setOffline(true);
-      for (let made = 0; made < posts; made++) {
-        const post = lane.nextPost++;
-        const reply = await page.evaluate((text) => window.queueHarness.sendMessage(text), `${lane.tag}-${post}`);
-        if ((reply as { offline?: unknown }).offline === true) lane.acknowledged.push(post);
-      }
-      if (posts > 0) await page.context().setOffline(false);
-      await page.evaluate(() => window.queueHarness.replay());
-      if (isLast) expect(await page.evaluate(() => window.queueHarness.pendingCount())).toBe(0);
-    } catch (error) {
-      // A killed browser fails whatever the test was asking of it; any other failure is the test's.
-      if (killing === undefined) throw error;
-    }
-    if (isLast) {
-      await app.browser.close().catch(() => undefined);
-      await app.kill();
-      return;
-    }
-    // Not killed yet: the kill still comes, while the app is idle or still replaying.
-    await new Promise<void>((resolve) => {
-      const check = () => (killing ? resolve() : setTimeout(check, 10));
-      check();
-    });
-    await killing;
+  async function killedStart(lane: Lane): Promise<void> {
+    const count = Math.floor(random() * 5);
+    const url = harness.url(baseUrls, { drive: '1', tag: lane.tag, driver: String(lane.driverId), first: String(lane.nextPost), count: String(count) });
+    lane.nextPost += count;
+    lane.signals = [];
+    lane.starts++;
+    const app = KillableBrowser.launch(lane.profileDir, url);
+    if (random() >= 0.1) failure(await until(lane, ['ready', 'failed']));
+    await new Promise((resolve) => setTimeout(resolve, random() * (lane.signals.length === 0 ? 400 : 500)));
+    await app.kill();
+    lane.kills++;
+    lane.onSignal = () => {};
+    lane.signals.forEach(failure);
+  }
+
+  /** A start left alone until its replay has ended; says how many requests are still queued. */
+  async function quietStart(lane: Lane): Promise<number> {
+    lane.signals = [];
+    lane.starts++;
+    const url = harness.url(baseUrls, { drive: '1', tag: lane.tag, driver: String(lane.driverId), first: '0', count: '0' });
+    const app = KillableBrowser.launch(lane.profileDir, url);
+    const done = failure(await until(lane, ['done', 'failed']));
+    await app.kill();
+    return Number(done.pending);
   }
 
   const started = Date.now();
   await Promise.all(
     lanes.map(async (lane) => {
-      while (lane.kills < KILL_POINTS / lanes.length) await run(lane, false);
-      // Started once more and left alone, the app replays whatever is still queued.
-      await run(lane, true);
+      while (lane.kills < KILL_POINTS / lanes.length) await killedStart(lane);
+      // Started again and left alone, the app replays whatever is still queued.
+      for (let attempt = 0; (await quietStart(lane)) > 0; attempt++) expect(attempt).toBeLessThan(3);
     }),
   );
 
@@ -123,18 +137,17 @@ test('kills of the browser at random points of queuing and replay lose no acknow
       .map((message) => Number(message.message.slice(lane.tag.length + 1)));
     lost += lane.acknowledged.filter((post) => !acted.includes(post)).length;
     actedTwice += acted.length - new Set(acted).size;
-    // In the order the driver made them: a post the app never acknowledged may be missing, none is out of place.
+    // In the order the driver made them: a post never acknowledged may be missing, none is out of place.
     expect(acted, `${lane.tag}: order`).toEqual([...acted].sort((a, b) => a - b));
   }
-  const kills = lanes.reduce((sum, lane) => sum + lane.kills, 0);
-  const posts = lanes.reduce((sum, lane) => sum + lane.nextPost, 0);
-  const acknowledged = lanes.reduce((sum, lane) => sum + lane.acknowledged.length, 0);
+  const sum = (count: (lane: Lane) => number) => lanes.reduce((total, lane) => total + count(lane), 0);
   console.info(
-    `offline queue kill test in Chromium (seed ${seed}): ${kills} kill points in ${lanes.reduce((sum, lane) => sum + lane.runs, 0)} starts, ` +
-      `${posts} posts made, ${acknowledged} acknowledged, ${lost} lost, ${actedTwice} acted on twice, ` +
-      `${log.repeats} repeats answered from the id memory, ${Math.round((Date.now() - started) / 1000)} s`,
+    `offline queue kill test in Chromium (seed ${seed}): ${sum((lane) => lane.kills)} kill points in ${sum((lane) => lane.starts)} starts, ` +
+      `${sum((lane) => lane.nextPost)} posts made, ${sum((lane) => lane.acknowledged.length)} acknowledged, ${lost} lost, ` +
+      `${actedTwice} acted on twice, ${log.repeats} repeats answered from the id memory, ${Math.round((Date.now() - started) / 1000)} s`,
   );
-  expect(kills).toBeGreaterThanOrEqual(KILL_POINTS);
+  expect(sum((lane) => lane.kills)).toBeGreaterThanOrEqual(KILL_POINTS);
+  expect(sum((lane) => lane.acknowledged.length)).toBeGreaterThan(0);
   expect(lost).toBe(0);
   expect(actedTwice).toBe(0);
   for (const lane of lanes) await rm(lane.profileDir, { recursive: true, force: true });

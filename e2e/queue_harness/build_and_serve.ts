@@ -11,9 +11,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** What a self-driving harness page reports to the test (`POST /signal?…`), with the query's parameters. */
+export type HarnessSignal = Record<string, string>;
+
 export interface ServedHarness {
-  /** The harness page's address, pointed at the given base URLs. */
-  url(baseUrls: string[]): string;
+  /** The harness page's address, pointed at the given base URLs, with further query parameters. */
+  url(baseUrls: string[], parameters?: Record<string, string>): string;
+  /** Calls `listener` with each signal a page sends. */
+  onSignal(listener: (signal: HarnessSignal) => void): void;
   close(): Promise<void>;
 }
 
@@ -32,8 +37,17 @@ export async function buildAndServeHarness(): Promise<ServedHarness> {
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
+  const listeners: Array<(signal: HarnessSignal) => void> = [];
   const server: Server = createServer((request, response) => {
-    const path = normalize(new URL(request.url ?? '/', 'http://127.0.0.1').pathname).replace(/^(\.\.[/\\])+/, '');
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/signal') {
+      const signal = Object.fromEntries(url.searchParams);
+      for (const listener of listeners) listener(signal);
+      response.writeHead(204);
+      response.end();
+      return;
+    }
+    const path = normalize(url.pathname).replace(/^(\.\.[/\\])+/, '');
     const file = join(outDir, path === '/' ? 'index.html' : path);
     readFile(file).then(
       (bytes) => {
@@ -49,7 +63,8 @@ export async function buildAndServeHarness(): Promise<ServedHarness> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    url: (baseUrls) => `${origin}/?api=${encodeURIComponent(baseUrls.join(','))}`,
+    url: (baseUrls, parameters = {}) => `${origin}/?${new URLSearchParams({ api: baseUrls.join(','), ...parameters })}`,
+    onSignal: (listener) => listeners.push(listener),
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

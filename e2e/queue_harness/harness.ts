@@ -5,6 +5,13 @@
  * no screens around them, so end-to-end tests can queue, replay and kill at
  * a pace the screens would not allow. The server's base URLs come from the
  * query string: `?api=<base URL>,<base URL>,…`.
+ *
+ * With `drive=1` the page runs one start of the app by itself, so a test can
+ * kill the browser without talking to it: it signs in `driver`, queues
+ * `count` chat messages "<tag>-<n>" from `first` on while the link is
+ * reported down, then reports the link up and replays. It tells the test's
+ * server what happened (`POST /signal`): `ready`, `ack` with `post` once a
+ * message is queued, `done` with `pending`, the requests still queued.
  */
 import { DEFAULT_CONFIG, setConfig } from '../../src/config';
 import { createFakePlatform } from '../../src/platform/fakes/fake_platform';
@@ -14,6 +21,7 @@ import { createBrowserSqliteEngine } from '../../src/platform/web/browser_sqlite
 import { FetchWebClient } from '../../src/platform/web/fetch_web_client';
 import { IndexedDbPreferenceDisk } from '../../src/platform/web/indexeddb_preference_disk';
 import { JsonWorkerThread } from '../../src/platform/web/json_worker_thread';
+import type { ConnectivityProbe, LinkKind } from '../../src/platform/connectivity_probe';
 import { NavigatorConnectivityProbe } from '../../src/platform/web/navigator_connectivity';
 import { WebLocks } from '../../src/platform/web/web_locks';
 import { ApiService, type JsonObject } from '../../src/services/api_service';
@@ -39,19 +47,31 @@ declare global {
   }
 }
 
+/** The browser's own link state, or, for a self-driving page, the link the page reports. */
+class SwitchableConnectivity implements ConnectivityProbe {
+  reported: LinkKind[] | null = null;
+  private readonly browser = new NavigatorConnectivityProbe();
+
+  async checkConnectivity(): Promise<LinkKind[]> {
+    return this.reported ?? this.browser.checkConnectivity();
+  }
+}
+
+const parameters = new URLSearchParams(location.search);
+const connectivity = new SwitchableConnectivity();
 const locks = new WebLocks();
 installPlatform(
   createFakePlatform({
     preferenceDisk: new IndexedDbPreferenceDisk(),
     webClient: new FetchWebClient(),
-    connectivity: new NavigatorConnectivityProbe(),
+    connectivity,
     workerThread: new JsonWorkerThread(),
     directories: new BrowserDirectories(),
     sqlite: createBrowserSqliteEngine(locks),
     locks,
   }),
 );
-const api = new URLSearchParams(location.search).get('api') ?? '';
+const api = parameters.get('api') ?? '';
 setConfig({ ...DEFAULT_CONFIG, baseUrls: api.split(',') });
 
 window.queueHarness = {
@@ -65,3 +85,25 @@ window.queueHarness = {
 };
 // As the app does once its first screen is up.
 window.queueHarnessReady = warmUpOfflineQueue();
+
+const signal = (kind: string, values: Record<string, string> = {}) =>
+  fetch(`/signal?${new URLSearchParams({ lane: parameters.get('tag') ?? '', kind, ...values })}`, { method: 'POST' });
+
+async function driveOneStart(): Promise<void> {
+  const tag = parameters.get('tag') ?? '';
+  const first = Number(parameters.get('first'));
+  const count = Number(parameters.get('count'));
+  await window.queueHarnessReady;
+  await window.queueHarness.signIn(Number(parameters.get('driver')));
+  await signal('ready');
+  connectivity.reported = ['none'];
+  for (let post = first; post < first + count; post++) {
+    const reply = await window.queueHarness.sendMessage(`${tag}-${post}`);
+    if (reply.offline === true) await signal('ack', { post: String(post) });
+  }
+  connectivity.reported = ['wifi'];
+  await window.queueHarness.replay();
+  await signal('done', { pending: String(await window.queueHarness.pendingCount()) });
+}
+
+if (parameters.get('drive') === '1') driveOneStart().catch((error: unknown) => signal('failed', { error: String(error) }));
