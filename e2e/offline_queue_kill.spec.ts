@@ -82,6 +82,16 @@ test('kills of the browser at random points of queuing and replay lose no acknow
       };
       lane.onSignal();
     });
+  const running = new Set<KillableBrowser>();
+  const launch = (lane: Lane, url: string) => {
+    const app = KillableBrowser.launch(lane.profileDir, url);
+    running.add(app);
+    return app;
+  };
+  const kill = async (app: KillableBrowser) => {
+    await app.kill();
+    running.delete(app);
+  };
   const failure = (signal: HarnessSignal) => {
     if (signal.kind === 'failed') throw new Error(`the page failed: ${signal.error}`);
     return signal;
@@ -98,10 +108,10 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     lane.nextPost += count;
     lane.signals = [];
     lane.starts++;
-    const app = KillableBrowser.launch(lane.profileDir, url);
+    const app = launch(lane, url);
     if (random() >= 0.1) failure(await until(lane, ['ready', 'failed']));
     await new Promise((resolve) => setTimeout(resolve, random() * (lane.signals.length === 0 ? 400 : 500)));
-    await app.kill();
+    await kill(app);
     lane.kills++;
     lane.onSignal = () => {};
     lane.signals.forEach(failure);
@@ -112,20 +122,26 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     lane.signals = [];
     lane.starts++;
     const url = harness.url(baseUrls, { drive: '1', tag: lane.tag, driver: String(lane.driverId), first: '0', count: '0' });
-    const app = KillableBrowser.launch(lane.profileDir, url);
+    const app = launch(lane, url);
     const done = failure(await until(lane, ['done', 'failed']));
-    await app.kill();
+    await kill(app);
     return Number(done.pending);
   }
 
   const started = Date.now();
-  await Promise.all(
-    lanes.map(async (lane) => {
-      while (lane.kills < KILL_POINTS / lanes.length) await killedStart(lane);
-      // Started again and left alone, the app replays whatever is still queued.
-      for (let attempt = 0; (await quietStart(lane)) > 0; attempt++) expect(attempt).toBeLessThan(3);
-    }),
-  );
+  try {
+    await Promise.all(
+      lanes.map(async (lane) => {
+        while (lane.kills < KILL_POINTS / lanes.length) await killedStart(lane);
+        // Started again and left alone, the app replays whatever is still queued.
+        for (let attempt = 0; (await quietStart(lane)) > 0; attempt++) expect(attempt).toBeLessThan(3);
+      }),
+    );
+  } finally {
+    // A failed run leaves no browser behind.
+    await Promise.all([...running].map((app) => app.kill()));
+    for (const lane of lanes) await rm(lane.profileDir, { recursive: true, force: true });
+  }
 
   const messages = (await serverState(request)).messages;
   const log = await receivedLog(request, 'send_message.php');
@@ -150,5 +166,4 @@ test('kills of the browser at random points of queuing and replay lose no acknow
   expect(sum((lane) => lane.acknowledged.length)).toBeGreaterThan(0);
   expect(lost).toBe(0);
   expect(actedTwice).toBe(0);
-  for (const lane of lanes) await rm(lane.profileDir, { recursive: true, force: true });
 });
