@@ -248,9 +248,15 @@ describe('login', () => {
       message: 'Bağlantı hatası: user.id bir tam sayı değil: "7"',
     },
     {
-      name: 'a missing role leaves the first three keys written',
+      name: 'a user of only an id writes nothing',
+      reply: { success: true, user: { id: 2 } },
+      stored: {},
+      message: 'Bağlantı hatası: user.full_name bir metin değil: yok',
+    },
+    {
+      name: 'a missing role writes nothing',
       reply: { success: true, user: { id: 7, full_name: 'Ali Veli', username: 'ali' } },
-      stored: { user_id: 7, full_name: 'Ali Veli', username: 'ali' },
+      stored: {},
       message: 'Bağlantı hatası: user.role bir metin değil: yok',
     },
     {
