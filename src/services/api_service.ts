@@ -66,6 +66,8 @@ export class ApiService {
   private static readonly _inFlight = new Map<string, Promise<WebResponse>>();
   private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
   private static _replay: Promise<void> | null = null;
+  /** Moved on by `forgetDriverMemory`: an answer to an attempt sent before it is not cached. */
+  private static _memoryGeneration = 0;
 
   // ---- The pipeline ----
 
@@ -140,6 +142,7 @@ export class ApiService {
     key: string,
     options: RequestOptions,
   ): Promise<WebResponse> {
+    const generation = ApiService._memoryGeneration;
     const userId = options.senderId !== undefined ? options.senderId : await currentUserIdText();
     const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const url = `${baseUrl}/${endpoint}`;
@@ -156,7 +159,11 @@ export class ApiService {
 
     const response = await platform().webClient.send(request);
     if (response.status === 200) {
-      if (options.useCache) ApiService._storeInCache(key, await platform().workerThread.decodeJson(response.text));
+      if (options.useCache) {
+        const value = await platform().workerThread.decodeJson(response.text);
+        // Sent for a driver who has signed out since: the answer goes to its caller only.
+        if (generation === ApiService._memoryGeneration) ApiService._storeInCache(key, value);
+      }
       void ApiService._syncPendingRequests();
       return response;
     }
@@ -397,9 +404,31 @@ export class ApiService {
     }
   }
 
-  /** Sign-out: every key of the PreferenceStore goes; no server call. */
+  /**
+   * Sign-out: the pipeline forgets the driver's answers, then every key of
+   * the PreferenceStore goes; no server call. Queued posts stay queued, each
+   * with the id of the driver who made it.
+   */
   static async logout(): Promise<void> {
+    ApiService.forgetDriverMemory();
     await clearStore();
+  }
+
+  /**
+   * Forgets what the pipeline holds in memory for the signed-in driver, so
+   * that the next driver is answered only from the server: the cached
+   * answers (their pending removals cancelled), the throttle record and the
+   * answers still on their way, which a throttled call would otherwise wait
+   * for and which, when they arrive, go to their own callers and are not
+   * cached. The offline queue and a replay in progress are left alone.
+   */
+  static forgetDriverMemory(): void {
+    ApiService._memoryGeneration += 1;
+    ApiService._lastRequestTimes.clear();
+    ApiService._cache.clear();
+    for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
+    ApiService._cacheRemovals.clear();
+    ApiService._inFlight.clear();
   }
 
   /**
@@ -425,13 +454,9 @@ export class ApiService {
 
   // ---- Tests ----
 
-  /** Empties the throttle, the cache and the in-flight answers, and cancels the cache removals. */
+  /** Forgets the driver's memory (see `forgetDriverMemory`) and any replay. */
   static resetForTests(): void {
-    ApiService._lastRequestTimes.clear();
-    ApiService._cache.clear();
-    ApiService._inFlight.clear();
-    for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
-    ApiService._cacheRemovals.clear();
+    ApiService.forgetDriverMemory();
     ApiService._isSyncing = false;
     ApiService._replay = null;
   }
