@@ -26,6 +26,12 @@ export interface RequestOptions {
   /** Answer a GET from the cache and cache its successful answers for 60 seconds. */
   useCache?: boolean;
   /**
+   * A POST that failed on every attempt of every base URL goes into the
+   * offline queue and is answered like one queued offline (the SOS: it must
+   * reach the office at the next chance rather than be lost).
+   */
+  queueWhenUnreachable?: boolean;
+  /**
    * Replay of a queued request: the id of the driver who made it, as decimal
    * text, or null when nobody was signed in. Sent instead of the id of
    * whoever is signed in now.
@@ -126,13 +132,24 @@ export class ApiService {
 
     if (!options.skipOffline && method === 'POST' && !(await ApiService._hasInternet())) {
       log(`İnternet yok, istek kuyruğa alındı: ${endpoint}`);
-      // The queued row keeps the id of the driver who made the request, for its replay.
-      const sender = await currentUserIdText();
-      await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(options.body ?? {}, sender));
-      return syntheticResponse(QUEUED_BODY);
+      return ApiService._queue(endpoint, options.body);
     }
 
-    return tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options));
+    const send = () => tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options));
+    if (!(options.queueWhenUnreachable && method === 'POST')) return send();
+    try {
+      return await send();
+    } catch (error) {
+      log(`Sunucuya ulaşılamadı, istek kuyruğa alındı: ${endpoint}`, error);
+      return ApiService._queue(endpoint, options.body);
+    }
+  }
+
+  /** Parks a POST in the offline queue; the row keeps the id of the driver who made it, for its replay. */
+  private static async _queue(endpoint: string, body: JsonObject | undefined): Promise<WebResponse> {
+    const sender = await currentUserIdText();
+    await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(body ?? {}, sender));
+    return syntheticResponse(QUEUED_BODY);
   }
 
   private static async _attempt(
@@ -341,14 +358,27 @@ export class ApiService {
     ]);
   }
 
-  static sendSOS(latitude: number, longitude: number): Promise<JsonObject> {
-    return ApiService._callServer('SOS sinyali gönderilemedi: ', () => [
-      'send_sos.php',
-      {
-        method: 'POST',
-        body: { lat: coordinateText(latitude), lng: coordinateText(longitude), message: SOS_MESSAGE },
-      },
-    ]);
+  /**
+   * The alarm, with the position when there is one (`lat` and `lng` empty
+   * otherwise). Queued when the phone is offline and also when no base URL
+   * answers, so that it goes out with the next successful answer.
+   */
+  static sendSOS(latitude: number | null, longitude: number | null): Promise<JsonObject> {
+    return ApiService._callServer('SOS sinyali gönderilemedi: ', () => {
+      const hasPosition = latitude !== null && longitude !== null;
+      return [
+        'send_sos.php',
+        {
+          method: 'POST',
+          body: {
+            lat: hasPosition ? coordinateText(latitude) : '',
+            lng: hasPosition ? coordinateText(longitude) : '',
+            message: SOS_MESSAGE,
+          },
+          queueWhenUnreachable: true,
+        },
+      ];
+    });
   }
 
   /** After the server's answer, whatever its status, empties the cache and the throttle, so the next trip list is fresh. */

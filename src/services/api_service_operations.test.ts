@@ -162,7 +162,8 @@ const OPERATIONS: Array<{
     method: 'POST',
     fields: [['lat', '41.0'], ['lng', '28.97'], ['message', 'ACİL DURUM! Şoför yardım bekliyor.'], ['user_id', '7']],
     result: SERVER_REPLY,
-    failure: { success: false, message: 'SOS sinyali gönderilemedi: Sunucuya ulaşılamadı' },
+    // An alarm that reaches no server is queued, not lost.
+    failure: { success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' },
   },
   {
     name: 'updateTripStatus',
@@ -223,6 +224,47 @@ describe('every operation', () => {
     expect(reply.success).toBe(false);
     expect(String(reply.message).startsWith(prefix)).toBe(true);
     expect(allReceived()).toEqual([]);
+  });
+});
+
+describe('the SOS', () => {
+  const QUEUED = { success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' };
+
+  it('goes out without a position as empty lat and lng', async () => {
+    await signIn();
+    expect(await ApiService.sendSOS(null, null)).toEqual({ success: true });
+    expect(await fieldsOf(servers[0].received[0])).toEqual([
+      ['lat', ''],
+      ['lng', ''],
+      ['message', 'ACİL DURUM! Şoför yardım bekliyor.'],
+      ['user_id', '7'],
+    ]);
+  });
+
+  it('failing on every attempt of every base URL is queued for its driver and replayed after the next good answer', async () => {
+    await signIn();
+    for (const server of servers) server.answer(() => ({ status: 503, body: { success: false } }));
+    const outcome = ApiService.sendSOS(41.0, 29.0);
+    await passRetryWaits('Hata: ', 6);
+    expect(await outcome).toEqual(QUEUED);
+    expect(allReceived()).toHaveLength(9);
+    expect((await DatabaseHelper._instance.getPendingRequests()).map((row) => [row.endpoint, row.body])).toEqual([
+      ['send_sos.php', '{"lat":"41.0","lng":"29.0","message":"ACİL DURUM! Şoför yardım bekliyor.","user_id":"7"}'],
+    ]);
+
+    servers[0].answer(() => ({ body: { success: true } }));
+    await ApiService.getTrips();
+    await ApiService.waitForIdle();
+    const replayed = servers[0].requestsTo('send_sos.php').at(-1);
+    expect(replayed && (await fieldsOf(replayed))).toContainEqual(['user_id', '7']);
+    expect(await DatabaseHelper._instance.getPendingRequests()).toEqual([]);
+  });
+
+  it('refused by the server is not queued', async () => {
+    await signIn();
+    servers[0].answer(() => ({ status: 404, body: { success: false, message: 'Yok' } }));
+    expect(await ApiService.sendSOS(41.0, 29.0)).toEqual({ success: false, message: 'Yok' });
+    expect(await DatabaseHelper._instance.getPendingRequests()).toEqual([]);
   });
 });
 
