@@ -1,3 +1,4 @@
+import { pageFor } from '../../pages';
 import { Icon } from '../../ui/icons';
 import { BottomNavigation, type BottomNavigationItem } from '../../ui/bottom_navigation';
 import { useNavigator } from '../../ui/navigator';
@@ -23,11 +24,8 @@ export function HomeScreen() {
   const state = useScreenState(() => new HomeScreenState(), NO_PROPS);
   const navigator = useNavigator();
 
-  const openOperationsPage = (title: 'Arşiv' | 'Günlük Plan') =>
-    navigator.push({
-      key: title,
-      element: <OperationsScreen title={title} isArchive={title === 'Arşiv'} initialTrips={state._trips} />,
-    });
+  const openOperationsPage = (key: 'Arşiv' | 'Günlük Plan') =>
+    navigator.push(pageFor(key, { initialTrips: state._trips }));
   const openArchive = () => openOperationsPage('Arşiv');
 
   const items: BottomNavigationItem[] = [

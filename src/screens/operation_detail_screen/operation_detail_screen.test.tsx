@@ -4,11 +4,16 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { initializeDateFormatting } from '../../platform/date_format';
 import type { ExternalLauncher, LaunchMode } from '../../platform/external_launcher';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
+import { installRoutes } from '../../pages';
+import { appRoutes } from '../../routes';
 import type { TripRecord } from '../../services/trip_record';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import { OperationDetailScreen } from './operation_detail_screen';
 
-beforeAll(() => initializeDateFormatting());
+beforeAll(async () => {
+  installRoutes(appRoutes);
+  await initializeDateFormatting();
+});
 afterEach(cleanup);
 
 /** Opens every URI it is asked about and records what it opened. */
