@@ -192,14 +192,14 @@ test('logout clears the stored driver and shows the login screen', async ({ page
       () =>
         new Promise<string[]>((resolve, reject) => {
           const open = indexedDB.open('tarno_preferences', 1);
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
           open.onsuccess = () => {
             const keys = open.result.transaction('values').objectStore('values').getAllKeys();
             keys.onsuccess = () => {
               open.result.close();
               resolve(keys.result.map(String));
             };
-            keys.onerror = () => reject(keys.error);
+            keys.onerror = () => reject(keys.error ?? new Error('IndexedDB request failed'));
           };
         }),
     );

@@ -16,7 +16,7 @@ export interface DriverActionServices {
   };
   /** The SOS confirmation: true for "EVET, GÖNDER", false for "İPTAL", undefined when dismissed. */
   confirmSOS(): Promise<boolean | undefined>;
-  showSnackBar(text: string, options?: SnackBarOptions): void;
+  showSnackBar: (text: string, options?: SnackBarOptions) => void;
   /** The page stack the home screen lives in. */
   navigator(): { replaceAll(page: Page): void };
   loginPage(): Page;

@@ -136,27 +136,35 @@ describe('OperationDetailScreen', () => {
     ['Varış Noktası', 'dropoff_location', 'Kadıköy İskelesi'],
   ])('opens the map for the %s', (title, _key, address) => {
     const { navigator } = showDetail(full);
-    act(() => fireEvent.click(row(title).getByRole('button')));
+    act(() => {
+      fireEvent.click(row(title).getByRole('button'));
+    });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list', 'operation_detail', 'map_view']);
     expect((navigator.top?.element as { props: unknown }).props).toEqual({ address, title });
   });
 
   it('offers the map for an address sent as "Belirtilmedi", and the tap does nothing', () => {
     const { navigator } = showDetail({ ...full, pickup_location: 'Belirtilmedi' });
-    act(() => fireEvent.click(row('Alış Noktası').getByRole('button')));
+    act(() => {
+      fireEvent.click(row('Alış Noktası').getByRole('button'));
+    });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list', 'operation_detail']);
   });
 
   it('shows an empty drop-off address empty, with a map button that opens the map for it', () => {
     const { navigator } = showDetail({ ...full, dropoff_location: '' });
     expect(value('Varış Noktası')).toBe('');
-    act(() => fireEvent.click(row('Varış Noktası').getByRole('button')));
+    act(() => {
+      fireEvent.click(row('Varış Noktası').getByRole('button'));
+    });
     expect((navigator.top?.element as { props: unknown }).props).toEqual({ address: '', title: 'Varış Noktası' });
   });
 
   it('closes with the back arrow', () => {
     const { navigator } = showDetail(full);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list']);
   });
 });

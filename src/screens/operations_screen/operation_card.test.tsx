@@ -98,7 +98,9 @@ describe('the card body', () => {
   it.each(['completed', 'pending'])('opens the detail of a %s record when tapped above the band', (status) => {
     const trip = { ...base, status };
     const { card, navigator, sent } = showCard(trip);
-    act(() => fireEvent.click(within(card).getByText('Ayşe Yılmaz')));
+    act(() => {
+      fireEvent.click(within(card).getByText('Ayşe Yılmaz'));
+    });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list', 'operation_detail']);
     const element = navigator.top?.element as { type: unknown; props: { trip: unknown } };
     expect(element.type).toBe(OperationDetailScreen);
