@@ -85,7 +85,7 @@ test('the home tab counts the seeded operations from the first load, and looks a
   await homeTab(page).getByRole('button', { name: 'Arşiv' }).click();
   await clock.advance(1_000);
   await expect(page.getByRole('heading', { name: 'Arşiv' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Geri' }).click();
   await clock.advance(1_000);
   await expect(homeTab(page)).toBeVisible();
 

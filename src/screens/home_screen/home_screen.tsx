@@ -46,6 +46,7 @@ export function HomeScreen() {
 
   return (
     <div className="home-screen">
+      <main className="home-screen__tabs">
       <TabHost selectedIndex={state._currentIndex}>
         <HomeTab state={state} onOpenArchive={openArchive} />
         <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} />
@@ -57,6 +58,7 @@ export function HomeScreen() {
           onLogout={() => void state._actions._handleLogout()}
         />
       </TabHost>
+      </main>
       <BottomNavigation items={items} selectedIndex={state._currentIndex} onSelect={(index) => state._selectTab(index)} />
     </div>
   );

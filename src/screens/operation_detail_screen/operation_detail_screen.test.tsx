@@ -108,7 +108,7 @@ describe('OperationDetailScreen', () => {
     expect(value('Tutar')).toBe('0 TRY');
     expect(value('Açıklama')).toBe('Açıklama bulunmuyor');
     expect(value('Operasyon Notu')).toBe('Not eklenmemiş');
-    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['Back']);
+    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['Geri']);
   });
 
   it.each<[string, string | undefined, string, string]>([
@@ -163,7 +163,7 @@ describe('OperationDetailScreen', () => {
   it('closes with the back arrow', () => {
     const { navigator } = showDetail(full);
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Geri' }));
     });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list']);
   });
