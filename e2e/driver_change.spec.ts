@@ -41,7 +41,9 @@ test('the second driver sees only his own trips, counts and notifications, and t
   // The first driver signs in and the home screen polls once: trips, remote notifications, unread count.
   await signIn(page, clock, 'demo');
   await clock.advance(46_000);
-  expect((await receivedRequests(request, 'get_notifications.php')).map((r) => r.query.user_id)).toContain(String(first.id));
+  expect((await receivedRequests(request, 'get_notifications.php')).map((r) => r.query.user_id)).toContain(
+    String(first.id),
+  );
 
   await bottomBar(page).getByRole('tab', { name: 'Profil' }).click();
   await page.getByTestId('profile-tab').getByText('Oturumu Kapat').click();
@@ -75,5 +77,7 @@ test('the second driver sees only his own trips, counts and notifications, and t
   const shownSince = (await shownNotifications(page)).slice(shownBefore).map(({ title, body }) => ({ title, body }));
   expect(shownSince.filter(({ title }) => title === 'Yeni Operasyon Atandı')).toEqual([]);
   expect(shownSince).toContainEqual({ title: 'Duyuru', body: 'Araç muayene randevunuz yarın 10:00.' });
-  expect(shownSince.map(({ body }) => body)).not.toContain('Havalimanı çevresinde yoğun trafik bekleniyor, lütfen erken yola çıkın.');
+  expect(shownSince.map(({ body }) => body)).not.toContain(
+    'Havalimanı çevresinde yoğun trafik bekleniyor, lütfen erken yola çıkın.',
+  );
 });

@@ -47,7 +47,11 @@ async function confirmSOS(page: Page): Promise<void> {
   await expect(snackBar(page)).toHaveText('SOS Sinyali gönderiliyor...');
 }
 
-test('an SOS whose position never comes is sent with the last known position after 10 s', async ({ page, context, request }) => {
+test('an SOS whose position never comes is sent with the last known position after 10 s', async ({
+  page,
+  context,
+  request,
+}) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(ISTANBUL);
   // The phone's single position request never answers (tracking's position stream still does).
@@ -61,7 +65,9 @@ test('an SOS whose position never comes is sent with the last known position aft
   await confirmSOS(page);
   await clock.advance(9_500);
   expect(await receivedRequests(request, 'send_sos.php')).toEqual([]);
-  await clock.advanceUntilVisible(page.getByText('SOS Sinyali Merkeze İletildi!', { exact: true }), { timeoutMs: 10_000 });
+  await clock.advanceUntilVisible(page.getByText('SOS Sinyali Merkeze İletildi!', { exact: true }), {
+    timeoutMs: 10_000,
+  });
 
   const alarms = await receivedRequests(request, 'send_sos.php');
   expect(alarms).toHaveLength(1);
@@ -93,7 +99,12 @@ test('an SOS that no base URL answers says it is saved, and reaches the office o
   await clock.advanceUntil(async () => (await storedSosAlarms(request)).length > 0, { stepMs: 1_000 });
   await clock.advance(5_000);
   expect(await storedSosAlarms(request)).toEqual([
-    expect.objectContaining({ driverId: demoId, latitude: ISTANBUL.latitude, longitude: ISTANBUL.longitude, message: SOS_MESSAGE }),
+    expect.objectContaining({
+      driverId: demoId,
+      latitude: ISTANBUL.latitude,
+      longitude: ISTANBUL.longitude,
+      message: SOS_MESSAGE,
+    }),
   ]);
 });
 
@@ -106,7 +117,9 @@ test('an SOS without the location permission goes out without a position and say
   await expect(page.getByText(/Konum alınamadı veya hata oluştu/)).toHaveCount(0);
 
   const alarms = await receivedRequests(request, 'send_sos.php');
-  expect(alarms.map((alarm) => alarm.body)).toEqual([{ lat: '', lng: '', message: SOS_MESSAGE, user_id: String(demoId) }]);
+  expect(alarms.map((alarm) => alarm.body)).toEqual([
+    { lat: '', lng: '', message: SOS_MESSAGE, user_id: String(demoId) },
+  ]);
   expect(await storedSosAlarms(request)).toEqual([
     expect.objectContaining({ driverId: demoId, latitude: null, longitude: null, message: SOS_MESSAGE }),
   ]);

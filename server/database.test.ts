@@ -19,12 +19,22 @@ describe('a data file from before alarms without a position', () => {
     old.exec(`CREATE TABLE sos_alarms (
       id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id INTEGER NOT NULL, latitude REAL NOT NULL,
       longitude REAL NOT NULL, message TEXT NOT NULL, port INTEGER NOT NULL, received_at TEXT NOT NULL)`);
-    old.prepare('INSERT INTO sos_alarms (driver_id, latitude, longitude, message, port, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+    old
+      .prepare(
+        'INSERT INTO sos_alarms (driver_id, latitude, longitude, message, port, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(2, 41.0, 29.0, 'eski', 8787, '2026-01-01 10:00:00');
     old.close();
 
     const store = new Store(file);
-    store.addSosAlarm({ driverId: 2, latitude: null, longitude: null, message: 'yeni', port: 8787, receivedAt: '2026-01-02 10:00:00' });
+    store.addSosAlarm({
+      driverId: 2,
+      latitude: null,
+      longitude: null,
+      message: 'yeni',
+      port: 8787,
+      receivedAt: '2026-01-02 10:00:00',
+    });
     expect(store.sosAlarms().map(({ latitude, longitude, message }) => ({ latitude, longitude, message }))).toEqual([
       { latitude: 41.0, longitude: 29.0, message: 'eski' },
       { latitude: null, longitude: null, message: 'yeni' },

@@ -24,7 +24,7 @@ function rawGet(
         resolve({
           status: response.statusCode ?? 0,
           type: response.headers['content-type'],
-          allowOrigin: response.headers['access-control-allow-origin'] as string | undefined,
+          allowOrigin: response.headers['access-control-allow-origin'],
           body,
         }),
       );

@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { decodeBody } from '../charset';
+import { withinTimeLimit } from '../time_limit';
 import { WebClientError, type MultipartBody, type WebClient, type WebRequest, type WebResponse } from '../web_client';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
@@ -44,7 +45,11 @@ export class CapacitorHttpWebClient implements WebClient {
     };
     let reply: HttpResponse;
     try {
-      reply = await withinLimit(this.nativeRequest(options), request.timeoutMs);
+      const answer = this.nativeRequest(options);
+      reply =
+        request.timeoutMs === undefined
+          ? await answer
+          : await withinTimeLimit(answer, request.timeoutMs, () => new TimeLimitReached());
     } catch (error) {
       throw toWebClientError(error, request);
     }
@@ -90,23 +95,6 @@ function formBoundary(): string {
 }
 
 class TimeLimitReached extends Error {}
-
-function withinLimit<T>(work: Promise<T>, limitMs: number | undefined): Promise<T> {
-  if (limitMs === undefined) return work;
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimitReached()), limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 function toWebClientError(error: unknown, request: WebRequest): WebClientError {
   const isTimeout = error instanceof TimeLimitReached || errorCode(error) === NATIVE_TIMEOUT;

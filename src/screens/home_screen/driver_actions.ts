@@ -1,14 +1,14 @@
-import { createElement } from 'react';
+import { pageFor } from '../../pages';
 import { DiagnosticLog, errorText } from '../../platform/diagnostics';
 import type { LaunchMode } from '../../platform/external_launcher';
 import { platform } from '../../platform/platform';
+import { withinTimeLimit } from '../../platform/time_limit';
 import type { Position } from '../../platform/location_provider';
 import { ApiService } from '../../services/api_service';
 import { LocationService } from '../../services/location_service';
 import { telUri } from '../../services/phone_uri';
 import { appNavigator, type Page } from '../../ui/navigator';
 import { showSnackBar, type SnackBarOptions } from '../../ui/snack_bar';
-import { LoginScreen } from '../login_screen/login_screen';
 import { confirmSOS } from './sos_dialog';
 
 /** What the driver actions need outside the home screen; tests give fakes. */
@@ -20,7 +20,7 @@ export interface DriverActionServices {
   };
   /** The SOS confirmation: true for "EVET, GÖNDER", false for "İPTAL", undefined when dismissed. */
   confirmSOS(): Promise<boolean | undefined>;
-  showSnackBar(text: string, options?: SnackBarOptions): void;
+  showSnackBar: (text: string, options?: SnackBarOptions) => void;
   /** The page stack the home screen lives in. */
   navigator(): { replaceAll(page: Page): void };
   loginPage(): Page;
@@ -32,7 +32,7 @@ export function defaultDriverActionServices(): DriverActionServices {
     confirmSOS,
     showSnackBar,
     navigator: () => appNavigator,
-    loginPage: () => ({ key: 'LoginScreen', element: createElement(LoginScreen), transition: 'standard' }),
+    loginPage: () => pageFor('LoginScreen', {}, 'standard'),
   };
 }
 
@@ -93,9 +93,10 @@ export class DriverActions {
     try {
       const permission = await location.checkPermission();
       if (permission === 'whileInUse' || permission === 'always') {
-        const fix = await withTimeLimit(
+        const fix = await withinTimeLimit(
           location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: SOS_POSITION_TIME_LIMIT_MS }),
           SOS_POSITION_TIME_LIMIT_MS,
+          () => new Error(`Konum ${SOS_POSITION_TIME_LIMIT_MS} ms içinde gelmedi`),
         );
         tracking.rememberPosition(fix);
         return fix;
@@ -170,23 +171,6 @@ export class DriverActions {
 function deliveredText(reply: Record<string, unknown>, position: Position | null): string {
   if (reply.offline === true) return SOS_QUEUED_TEXT;
   return position === null ? SOS_DELIVERED_WITHOUT_POSITION_TEXT : SOS_DELIVERED_TEXT;
-}
-
-/** The promise's value, or a time-out error after `limitMs`; the platform's request is abandoned, not cancelled. */
-function withTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Konum ${limitMs} ms içinde gelmedi`)), limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function replyMessage(reply: Record<string, unknown>): string {

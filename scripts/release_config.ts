@@ -10,24 +10,27 @@ import { join } from 'node:path';
  * development host); `mapsApiKey` and `mapsHost` are texts, the maps host
  * HTTPS.
  */
-export function releaseConfigProblems(config) {
-  if (typeof config !== 'object' || config === null || Array.isArray(config)) return ['config.json is not a JSON object'];
-  const problems = [];
+export function releaseConfigProblems(raw: unknown): string[] {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return ['config.json is not a JSON object'];
+  const config = raw as Record<string, unknown>;
+  const problems: string[] = [];
   const urls = config.baseUrls;
-  if (!Array.isArray(urls) || urls.length !== 3 || !urls.every((url) => typeof url === 'string')) {
+  if (!Array.isArray(urls) || urls.length !== 3 || !urls.every((url): url is string => typeof url === 'string')) {
     problems.push('baseUrls must be an array of three texts');
   } else {
     if (urls[0].trim() === '') problems.push('baseUrls[0] (production) must be set');
-    urls.forEach((url, index) => {
-      if (url.trim() !== '' && !isHttpsUrl(url)) problems.push(`baseUrls[${index}] must be an HTTPS URL or empty, not "${url}"`);
+    urls.forEach((url: string, index) => {
+      if (url.trim() !== '' && !isHttpsUrl(url))
+        problems.push(`baseUrls[${index}] must be an HTTPS URL or empty, not "${url}"`);
     });
   }
   if (typeof config.mapsApiKey !== 'string') problems.push('mapsApiKey must be a text');
-  if (typeof config.mapsHost !== 'string' || !isHttpsUrl(config.mapsHost)) problems.push('mapsHost must be an HTTPS URL');
+  if (typeof config.mapsHost !== 'string' || !isHttpsUrl(config.mapsHost))
+    problems.push('mapsHost must be an HTTPS URL');
   return problems;
 }
 
-function isHttpsUrl(text) {
+function isHttpsUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol === 'https:' && url.hostname !== '';
@@ -42,8 +45,8 @@ function isHttpsUrl(text) {
  * then reads the written file back and checks it again. Throws with every
  * problem; settings refused before writing leave no file behind.
  */
-export function writeReleaseConfig(source, outDir, mapsApiKey) {
-  const config = JSON.parse(readFileSync(source, 'utf8'));
+export function writeReleaseConfig(source: string, outDir: string, mapsApiKey?: string): string {
+  const config = JSON.parse(readFileSync(source, 'utf8')) as Record<string, unknown>;
   if (mapsApiKey) config.mapsApiKey = mapsApiKey;
   refuseProblems(source, config);
   const target = join(outDir, 'config.json');
@@ -52,7 +55,7 @@ export function writeReleaseConfig(source, outDir, mapsApiKey) {
   return target;
 }
 
-function refuseProblems(file, config) {
+function refuseProblems(file: string, config: unknown): void {
   const problems = releaseConfigProblems(config);
   if (problems.length > 0) throw new Error(`${file}:\n  ${problems.join('\n  ')}`);
 }

@@ -7,25 +7,28 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeReleaseConfig } from './release_config.mjs';
+import { writeReleaseConfig } from './release_config';
 
 const isCheck = process.argv.includes('--check');
 const outDir = isCheck ? mkdtempSync(join(tmpdir(), 'tarno-release-')) : 'dist';
 
-let status = 1;
-try {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit' });
-  if (build.status === 0) {
+function buildWithReleaseSettings(): number {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) return build.status ?? 1;
+  try {
     const written = writeReleaseConfig('config.release.json', outDir, process.env.MAPS_API_KEY);
-    console.log(`release settings checked: ${isCheck ? 'config.json' : written} (base URLs HTTPS or empty, the first one set)`);
-    status = 0;
-  } else {
-    status = build.status ?? 1;
+    console.log(
+      `release settings checked: ${isCheck ? 'config.json' : written} (base URLs HTTPS or empty, the first one set)`,
+    );
+    return 0;
+  } catch (error) {
+    console.error(`release build refused: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
   }
-} catch (error) {
-  console.error(`release build refused: ${error instanceof Error ? error.message : String(error)}`);
-  status = 1;
-} finally {
-  if (isCheck) rmSync(outDir, { recursive: true, force: true });
 }
+
+const status = buildWithReleaseSettings();
+if (isCheck) rmSync(outDir, { recursive: true, force: true });
 process.exit(status);
