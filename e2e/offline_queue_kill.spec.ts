@@ -71,7 +71,10 @@ test('kills of the browser at random points of queuing and replay lose no acknow
 
   const until = (lane: Lane, kinds: string[]) =>
     new Promise<HarnessSignal>((resolve, reject) => {
-      const limit = setTimeout(() => reject(new Error(`${lane.tag}: no ${kinds.join('/')} within ${START_LIMIT_MS} ms`)), START_LIMIT_MS);
+      const limit = setTimeout(
+        () => reject(new Error(`${lane.tag}: no ${kinds.join('/')} within ${START_LIMIT_MS} ms`)),
+        START_LIMIT_MS,
+      );
       lane.onSignal = () => {
         const found = lane.signals.find((signal) => kinds.includes(signal.kind));
         if (found) {
@@ -104,7 +107,13 @@ test('kills of the browser at random points of queuing and replay lose no acknow
    */
   async function killedStart(lane: Lane): Promise<void> {
     const count = Math.floor(random() * 5);
-    const url = harness.url(baseUrls, { drive: '1', tag: lane.tag, driver: String(lane.driverId), first: String(lane.nextPost), count: String(count) });
+    const url = harness.url(baseUrls, {
+      drive: '1',
+      tag: lane.tag,
+      driver: String(lane.driverId),
+      first: String(lane.nextPost),
+      count: String(count),
+    });
     lane.nextPost += count;
     lane.signals = [];
     lane.starts++;
@@ -121,7 +130,13 @@ test('kills of the browser at random points of queuing and replay lose no acknow
   async function quietStart(lane: Lane): Promise<number> {
     lane.signals = [];
     lane.starts++;
-    const url = harness.url(baseUrls, { drive: '1', tag: lane.tag, driver: String(lane.driverId), first: '0', count: '0' });
+    const url = harness.url(baseUrls, {
+      drive: '1',
+      tag: lane.tag,
+      driver: String(lane.driverId),
+      first: '0',
+      count: '0',
+    });
     const app = launch(lane, url);
     const done = failure(await until(lane, ['done', 'failed']));
     await kill(app);

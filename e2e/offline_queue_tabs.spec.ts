@@ -12,7 +12,8 @@ test.afterAll(async () => {
   await harness.close();
 });
 
-const names = (tab: string, from: number, count: number) => Array.from({ length: count }, (_, n) => `${tab}${from + n}`);
+const names = (tab: string, from: number, count: number) =>
+  Array.from({ length: count }, (_, n) => `${tab}${from + n}`);
 
 /** Sends the messages from one page, all at once; resolves with the replies. */
 function sendAll(page: Page, texts: string[]): Promise<unknown[]> {
@@ -44,7 +45,8 @@ test('two pages of one origin queue offline in turns and at once, both replay at
   const atOnce = await Promise.all([sendAll(first, names('A', 20, 20)), sendAll(second, names('B', 20, 20))]);
   replies.push(...atOnce.flat());
   expect(replies).toHaveLength(80);
-  for (const reply of replies) expect(reply).toEqual({ success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' });
+  for (const reply of replies)
+    expect(reply).toEqual({ success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' });
   expect(await first.evaluate(() => window.queueHarness.pendingCount())).toBe(80);
   expect(await second.evaluate(() => window.queueHarness.pendingCount())).toBe(80);
 

@@ -27,7 +27,9 @@ async function post(path: string, body: unknown, requestId?: string): Promise<Re
 const answerOf = (reply: Reply) => [reply.status, reply.headers.get('content-type'), reply.text];
 const state = async () => (await server.control('GET', '/state')).json;
 
-async function received(endpoint: string): Promise<{ requests: Array<{ requestId: unknown; repeat: unknown }>; repeats: unknown }> {
+async function received(
+  endpoint: string,
+): Promise<{ requests: Array<{ requestId: unknown; repeat: unknown }>; repeats: unknown }> {
   return (await server.control('GET', `/received?endpoint=${endpoint}`)).json as never;
 }
 
@@ -40,34 +42,49 @@ async function pendingTripId(): Promise<number> {
 
 describe('the id memory', () => {
   it.each([
-    { endpoint: 'update_trip_status.php', body: async () => ({ trip_id: String(await pendingTripId()), status: 'ongoing', user_id: String(demo) }) },
+    {
+      endpoint: 'update_trip_status.php',
+      body: async () => ({ trip_id: String(await pendingTripId()), status: 'ongoing', user_id: String(demo) }),
+    },
     { endpoint: 'update_location.php', body: async () => ({ lat: '41.0', lng: '29.0', user_id: String(demo) }) },
-    { endpoint: 'update_location.php', body: async () => ({ latitude: 41.5, longitude: 29.5, timestamp: 't', user_id: demo }) },
-    { endpoint: 'send_sos.php', body: async () => ({ lat: '41.0', lng: '29.0', message: 'ACİL', user_id: String(demo) }) },
+    {
+      endpoint: 'update_location.php',
+      body: async () => ({ latitude: 41.5, longitude: 29.5, timestamp: 't', user_id: demo }),
+    },
+    {
+      endpoint: 'send_sos.php',
+      body: async () => ({ lat: '41.0', lng: '29.0', message: 'ACİL', user_id: String(demo) }),
+    },
     { endpoint: 'send_message.php', body: async () => ({ message: 'Yoldayım', user_id: String(demo) }) },
     { endpoint: 'update_fcm_token.php', body: async () => ({ fcm_token: 'dev-token', user_id: String(demo) }) },
     { endpoint: 'login.php', body: async () => ({ username: 'demo', password: server.password }) },
-  ])('answers a repeated id of $endpoint with the first answer and acts once; a new id acts again', async ({ endpoint, body }) => {
-    const fields = await body();
-    const first = await post(`/api/${endpoint}`, fields, 'id-1');
-    expect(first.status).toBe(200);
-    const afterFirst = await state();
+  ])(
+    'answers a repeated id of $endpoint with the first answer and acts once; a new id acts again',
+    async ({ endpoint, body }) => {
+      const fields = await body();
+      const first = await post(`/api/${endpoint}`, fields, 'id-1');
+      expect(first.status).toBe(200);
+      const afterFirst = await state();
 
-    server.clock.advance(60_000);
-    const repeat = await post(`/api/${endpoint}`, fields, 'id-1');
-    expect(answerOf(repeat)).toEqual(answerOf(first));
-    expect(await state()).toEqual(afterFirst);
-    expect(await received(endpoint)).toEqual(
-      expect.objectContaining({
-        requests: [expect.objectContaining({ requestId: 'id-1', repeat: false }), expect.objectContaining({ requestId: 'id-1', repeat: true })],
-        repeats: 1,
-      }),
-    );
+      server.clock.advance(60_000);
+      const repeat = await post(`/api/${endpoint}`, fields, 'id-1');
+      expect(answerOf(repeat)).toEqual(answerOf(first));
+      expect(await state()).toEqual(afterFirst);
+      expect(await received(endpoint)).toEqual(
+        expect.objectContaining({
+          requests: [
+            expect.objectContaining({ requestId: 'id-1', repeat: false }),
+            expect.objectContaining({ requestId: 'id-1', repeat: true }),
+          ],
+          repeats: 1,
+        }),
+      );
 
-    await post(`/api/${endpoint}`, fields, 'id-2');
-    if (endpoint !== 'login.php') expect(await state()).not.toEqual(afterFirst);
-    expect((await received(endpoint)).repeats).toBe(1);
-  });
+      await post(`/api/${endpoint}`, fields, 'id-2');
+      if (endpoint !== 'login.php') expect(await state()).not.toEqual(afterFirst);
+      expect((await received(endpoint)).repeats).toBe(1);
+    },
+  );
 
   it('forgets an id after a day', async () => {
     await post('/api/send_message.php', { message: 'bir', user_id: String(demo) }, 'id-1');
@@ -75,9 +92,15 @@ describe('the id memory', () => {
     await post('/api/send_message.php', { message: 'bir', user_id: String(demo) }, 'id-1');
     server.clock.advance(2);
     await post('/api/send_message.php', { message: 'bir', user_id: String(demo) }, 'id-1');
-    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter((m) => m.message === 'bir');
+    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter(
+      (m) => m.message === 'bir',
+    );
     expect(messages).toHaveLength(2);
-    expect((await received('send_message.php')).requests.map((request) => request.repeat)).toEqual([false, true, false]);
+    expect((await received('send_message.php')).requests.map((request) => request.repeat)).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('makes a repeat that arrives while the first is still being handled wait for it, and acts once', async () => {
@@ -91,7 +114,9 @@ describe('the id memory', () => {
     server.clock.advance(8000);
     const answers = await Promise.all([first, repeat, third]);
     expect(answers.map(answerOf)).toEqual([answerOf(answers[0]), answerOf(answers[0]), answerOf(answers[0])]);
-    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter((m) => m.message === 'yavaş');
+    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter(
+      (m) => m.message === 'yavaş',
+    );
     expect(messages).toHaveLength(1);
     expect((await received('send_message.php')).repeats).toBe(2);
   });
@@ -106,7 +131,9 @@ describe('the id memory', () => {
     await post('/api/send_message.php', fields, 'id-1').catch(() => undefined);
     const second = await post('/api/send_message.php', fields, 'id-1');
     expect(second.status).toBe(200);
-    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter((m) => m.message === 'tekrar');
+    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter(
+      (m) => m.message === 'tekrar',
+    );
     expect(messages).toHaveLength(1);
     expect((await received('send_message.php')).repeats).toBe(0);
   });
@@ -117,7 +144,9 @@ describe('the id memory', () => {
     await post('/api/send_message.php', fields);
     await post('/api/send_message.php', fields, 'x'.repeat(101));
     await post('/api/send_message.php', fields, 'x'.repeat(101));
-    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter((m) => m.message === 'kimliksiz');
+    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter(
+      (m) => m.message === 'kimliksiz',
+    );
     expect(messages).toHaveLength(4);
   });
 
@@ -125,7 +154,9 @@ describe('the id memory', () => {
     await post('/api/send_message.php', { message: 'önce', user_id: String(demo) }, 'id-1');
     await server.reset('demo');
     await post('/api/send_message.php', { message: 'önce', user_id: String(demo) }, 'id-1');
-    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter((m) => m.message === 'önce');
+    const messages = ((await state()) as { messages: Array<{ message: string }> }).messages.filter(
+      (m) => m.message === 'önce',
+    );
     expect(messages).toHaveLength(1);
     expect((await received('send_message.php')).repeats).toBe(0);
   });

@@ -35,11 +35,15 @@ export class RequestMemory {
   async handle(requestId: string | undefined, act: () => Promise<Handled>, onRepeat: () => void): Promise<Response> {
     if (requestId === undefined || !REQUEST_ID.test(requestId)) return (await act()).answer;
 
-    for (let first = this.handling.get(requestId); first !== undefined; first = this.handling.get(requestId)) await first;
+    for (let first = this.handling.get(requestId); first !== undefined; first = this.handling.get(requestId))
+      await first;
     const remembered = this.store.rememberedAnswer(requestId, this.clock.now().getTime() - REQUEST_MEMORY_MS);
     if (remembered !== undefined) {
       onRepeat();
-      return new Response(remembered.body, { status: remembered.status, headers: { 'content-type': remembered.contentType } });
+      return new Response(remembered.body, {
+        status: remembered.status,
+        headers: { 'content-type': remembered.contentType },
+      });
     }
 
     let done = () => {};

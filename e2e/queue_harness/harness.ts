@@ -75,7 +75,8 @@ const api = parameters.get('api') ?? '';
 setConfig({ ...DEFAULT_CONFIG, baseUrls: api.split(',') });
 
 window.queueHarness = {
-  signIn: (userId) => storeSignedInDriver({ id: userId, full_name: 'Deneme Şoför', username: 'deneme', role: 'driver' }),
+  signIn: (userId) =>
+    storeSignedInDriver({ id: userId, full_name: 'Deneme Şoför', username: 'deneme', role: 'driver' }),
   sendMessage: (text) => ApiService.sendMessage(text),
   replay: async () => {
     await ApiService.getTrips();
@@ -106,4 +107,5 @@ async function driveOneStart(): Promise<void> {
   await signal('done', { pending: String(await window.queueHarness.pendingCount()) });
 }
 
-if (parameters.get('drive') === '1') driveOneStart().catch((error: unknown) => signal('failed', { error: String(error) }));
+if (parameters.get('drive') === '1')
+  driveOneStart().catch((error: unknown) => signal('failed', { error: String(error) }));

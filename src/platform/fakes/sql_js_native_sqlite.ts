@@ -60,7 +60,10 @@ export class SqlJsNativeSqlite implements NativeSqlite {
 
 function connectionOver(db: () => Database): NativeConnection {
   const changes = () => ({
-    changes: { changes: db().getRowsModified(), lastId: Number(db().exec('SELECT last_insert_rowid()')[0].values[0][0]) },
+    changes: {
+      changes: db().getRowsModified(),
+      lastId: Number(db().exec('SELECT last_insert_rowid()')[0].values[0][0]),
+    },
   });
   return {
     open: async () => undefined,
@@ -69,7 +72,7 @@ function connectionOver(db: () => Database): NativeConnection {
       try {
         prepared.bind(values);
         const rows: Row[] = [];
-        while (prepared.step()) rows.push(prepared.getAsObject() as Row);
+        while (prepared.step()) rows.push(prepared.getAsObject());
         return { values: rows };
       } finally {
         prepared.free();
