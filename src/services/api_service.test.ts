@@ -359,6 +359,24 @@ describe('request ids', () => {
     expect(requestIds(allReceived().filter((r) => r.method === 'GET'))).toEqual([undefined]);
   });
 
+  it('queues a POST that no base URL answered under the id its attempts carried, and replays it under that id', async () => {
+    installed = await onlyFirstBaseUrl();
+    let isDown = true;
+    servers[0].answer((r) => (isDown && r.path.endsWith('/send_sos.php') ? { status: 503 } : { body: { success: true } }));
+    const sending = request('send_sos.php', { method: 'POST', body: { lat: '41.0' }, queueWhenUnreachable: true });
+    await passRetryWaits(2);
+    expect((await sending).text).toBe(QUEUED);
+    const [row] = await DatabaseHelper._instance.getPendingRequests();
+
+    isDown = false;
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+    const ids = requestIds(servers[0].requestsTo('send_sos.php'));
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids)).toEqual(new Set([row.request_id]));
+    expect(await queuedRows()).toEqual([]);
+  });
+
   it('keeps a queued POST under the id it was made with, through every replay until the server answers', async () => {
     await queueOffline('m1', 'm2');
     const stored = (await DatabaseHelper._instance.getPendingRequests()).map((row) => row.request_id);
