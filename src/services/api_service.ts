@@ -1,6 +1,7 @@
 import { encodeJsonKeepingDoubles } from '../json/encode_keeping_doubles';
 import { isIntegralDouble, markIntegralDoubles } from '../json/integral_doubles';
 import { DiagnosticLog, errorText } from '../platform/diagnostics';
+import { contentTypeOfFile } from '../platform/media_file_types';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
 import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
@@ -65,6 +66,8 @@ export class ApiService {
   /** The answer on its way per cache key, which a throttled call of the same key waits for. */
   private static readonly _inFlight = new Map<string, Promise<WebResponse>>();
   private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
+  /** Per endpoint, how often its reads were forgotten; an answer started before the last time is not cached. */
+  private static readonly _forgottenReads = new Map<string, number>();
   private static _replay: Promise<void> | null = null;
 
   // ---- The pipeline ----
@@ -130,7 +133,8 @@ export class ApiService {
       return syntheticResponse(QUEUED_BODY);
     }
 
-    return tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options));
+    const generation = ApiService._forgottenReads.get(endpoint) ?? 0;
+    return tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options, generation));
   }
 
   private static async _attempt(
@@ -139,6 +143,7 @@ export class ApiService {
     method: string,
     key: string,
     options: RequestOptions,
+    generation: number,
   ): Promise<WebResponse> {
     const userId = options.senderId !== undefined ? options.senderId : await currentUserIdText();
     const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -156,7 +161,11 @@ export class ApiService {
 
     const response = await platform().webClient.send(request);
     if (response.status === 200) {
-      if (options.useCache) ApiService._storeInCache(key, await platform().workerThread.decodeJson(response.text));
+      if (options.useCache) {
+        const value = await platform().workerThread.decodeJson(response.text);
+        // An answer that left the server before its endpoint's reads were forgotten may be stale.
+        if ((ApiService._forgottenReads.get(endpoint) ?? 0) === generation) ApiService._storeInCache(key, value);
+      }
       void ApiService._syncPendingRequests();
       return response;
     }
@@ -172,6 +181,25 @@ export class ApiService {
       ApiService._cache.delete(key);
     }, CACHE_MS);
     ApiService._cacheRemovals.add(removal);
+  }
+
+  /**
+   * Forgets what the pipeline remembers of the given GET endpoints (query
+   * string included, each exactly): their cached answers and their throttle
+   * records, so that the next read reaches the server after a write changed
+   * what they return. An answer already on its way for one of them is
+   * returned to its caller but not cached. Other endpoints keep theirs.
+   */
+  static forgetReads(endpoints: readonly string[]): void {
+    for (const endpoint of endpoints) {
+      ApiService._lastRequestTimes.delete(endpoint);
+      // The cache keys of this endpoint's GETs, whatever their body: "GET:<endpoint>:…".
+      const prefix = `GET:${endpoint}:`;
+      for (const key of [...ApiService._cache.keys()]) {
+        if (key.startsWith(prefix)) ApiService._cache.delete(key);
+      }
+      ApiService._forgottenReads.set(endpoint, (ApiService._forgottenReads.get(endpoint) ?? 0) + 1);
+    }
   }
 
   /**
@@ -368,14 +396,15 @@ export class ApiService {
   /**
    * A chat photo or voice message as a multipart POST, outside the pipeline:
    * its own failover and retries, no throttle, cache, queue or replay. The
-   * file is read anew for every attempt; an attempt waits 30 seconds for the
+   * file part's content type is the one its name tells ("record_1.m4a":
+   * audio/mp4). The file is read anew for every attempt; an attempt waits 30 seconds for the
    * status and headers, then reads the body without a limit.
    */
   static async sendMediaMessage(filePath: string, type: string): Promise<JsonObject> {
     const file: MultipartFile = {
       field: 'file',
       filename: filePath.split('/').pop() ?? '',
-      contentType: 'application/octet-stream',
+      contentType: contentTypeOfFile(filePath),
       read: () => platform().directories.readFile(filePath),
     };
     try {
@@ -432,6 +461,7 @@ export class ApiService {
     ApiService._inFlight.clear();
     for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
     ApiService._cacheRemovals.clear();
+    ApiService._forgottenReads.clear();
     ApiService._isSyncing = false;
     ApiService._replay = null;
   }
