@@ -1,6 +1,7 @@
 import type { PlatformAdapters } from '../platform';
 import backgroundWorkerUrl from '../../services/background_worker_entry.ts?worker&url';
 import { FetchWebClient } from '../web/fetch_web_client';
+import { HtmlAudioPlayer } from '../web/html_audio_player';
 import { IndexedDbPreferenceDisk } from '../web/indexeddb_preference_disk';
 import { JsonWorkerThread } from '../web/json_worker_thread';
 import { AndroidMapCanvas } from './android_map_canvas';
@@ -17,8 +18,8 @@ import { CapacitorConnectivityProbe } from './network_connectivity';
 
 /**
  * The adapter set inside the Android app. The store lives in the WebView's
- * IndexedDB, which the background worker's Web Worker reaches too; fetch and
- * the JSON worker are the WebView's own.
+ * IndexedDB, which the background worker's Web Worker reaches too; fetch,
+ * audio playback and the JSON worker are the WebView's own.
  */
 export function createAndroidPlatform(): PlatformAdapters {
   const directories = new CapacitorDirectories();
@@ -36,6 +37,7 @@ export function createAndroidPlatform(): PlatformAdapters {
     launcher: new CapacitorLauncher(),
     mediaPicker: new CameraMediaPicker(directories),
     voiceRecorder: new CapacitorVoiceRecorder(directories),
+    audioPlayer: new HtmlAudioPlayer(),
     directories,
     sqlite: new CapacitorSqliteEngine(),
   };
