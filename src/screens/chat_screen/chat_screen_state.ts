@@ -110,6 +110,11 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     this.services = services;
   }
 
+  /** The production server root, under which the conversation's photos and voice files lie. */
+  get serverRoot(): string {
+    return this.services.serverRoot();
+  }
+
   protected override initState(): void {
     if (this.props.isActive) this._startPolling();
   }
