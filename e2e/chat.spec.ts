@@ -50,6 +50,11 @@ async function conversationLoads(request: APIRequestContext): Promise<number> {
   return (await receivedRequests(request, 'get_messages.php')).filter((received) => received.query.mode === undefined).length;
 }
 
+/** Whether the conversation shows its newest message at the bottom. */
+function isAtBottom(page: Page): Promise<boolean> {
+  return messageList(page).evaluate((list) => list.scrollHeight - list.clientHeight - list.scrollTop < 2);
+}
+
 async function screenshot(page: Page, name: string): Promise<void> {
   await waitForPageTransitions(page);
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
@@ -88,14 +93,14 @@ test('an office message appears within one real five-second poll', async ({ page
   const driverId = await resetWith(request, 'empty');
   const clock = await openHome(page, driverId);
   await openChat(page, clock);
-  // Up to just before the first answer leaves the cache; from here time runs for real.
-  await clock.advance(56_000);
+  // Just past the minute for which the first answer is cached; from here time runs for real.
+  await clock.advance(60_500);
   await sendOfficeMessage(request, driverId, { message: 'Gerçek zamanlı deneme' });
-  await page.clock.resume();
   const started = Date.now();
-  await expect(page.getByText('Gerçek zamanlı deneme')).toBeVisible({ timeout: 10_000 });
-  // The poll at 60 s reaches the server; its reply is drawn at once.
-  expect(Date.now() - started).toBeLessThan(9_000);
+  await page.clock.resume();
+  await expect(page.getByText('Gerçek zamanlı deneme')).toBeVisible({ timeout: 6_500 });
+  // The next 5-second poll reaches the server, and its reply is drawn at once.
+  expect(Date.now() - started).toBeLessThan(6_500);
 });
 
 test('a typed message and a quick reply reach the server and appear at once', async ({ page, request }) => {
@@ -103,14 +108,19 @@ test('a typed message and a quick reply reach the server and appear at once', as
   const clock = await openHome(page, driverId);
   await openChat(page, clock);
   await expect(messageList(page).locator('.message-bubble')).not.toHaveCount(0);
+  // Selecting the tab ends at the newest message.
+  await clock.advanceUntil(() => isAtBottom(page));
 
   await messageField(page).fill('  Yolcuyu aldım, havalimanına gidiyoruz.  ');
   await sendButton(page).click();
   await clock.advanceUntilVisible(messageList(page).getByText('Yolcuyu aldım, havalimanına gidiyoruz.'));
   await expect(messageField(page)).toHaveValue('');
 
+  await messageList(page).evaluate((list) => list.scrollTo({ top: 0 }));
   await page.getByRole('button', { name: 'Tamamdır 👍' }).click();
   await clock.advanceUntilVisible(messageList(page).getByText('Tamamdır 👍'));
+  await clock.advance(400, 50);
+  expect(await isAtBottom(page)).toBe(true);
 
   const sent = (await receivedRequests(request, 'send_message.php')).map((received) => received.body);
   expect(sent).toEqual([

@@ -8,6 +8,13 @@ export class ScrollController {
   private element: HTMLElement | null = null;
   private frame: number | null = null;
 
+  /**
+   * The ref callback for the scrolling element: one function for the
+   * controller's life, so that redraws do not detach and re-attach the element
+   * (which would end a running animation).
+   */
+  readonly ref = (element: HTMLElement | null): void => this.attach(element);
+
   /** The view's element, or null when it leaves the screen (which ends a running animation). */
   attach(element: HTMLElement | null): void {
     if (element !== this.element) this.cancelAnimation();

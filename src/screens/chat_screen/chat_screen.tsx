@@ -63,7 +63,7 @@ function MessageArea({ state }: { state: ChatScreenState }) {
   }
   const serverRoot = state.serverRoot;
   return (
-    <div className="chat-screen__list" ref={(element) => state._scrollController.attach(element)} data-testid="chat-messages">
+    <div className="chat-screen__list" ref={state._scrollController.ref} data-testid="chat-messages">
       {state._messages.map((record, index) => {
         const message = readChatMessage(record);
         if (message === null) return null;
