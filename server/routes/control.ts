@@ -74,11 +74,9 @@ function parsePushPayload(body: Record<string, unknown>): PushPayload | string {
   };
 }
 
-interface OfficeMessage {
-  messageType: 'text' | MediaType;
-  message: string;
-  file?: { bytes: Uint8Array; type: string };
-}
+type OfficeMessage =
+  | { messageType: 'text'; message: string }
+  | { messageType: MediaType; message: string; file: { bytes: Uint8Array; type: string } };
 
 const SAMPLE_MEDIA: Record<MediaType, () => { bytes: Uint8Array; type: string }> = {
   image: () => ({ bytes: samplePhoto(), type: 'image/png' }),
@@ -222,18 +220,21 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     if (typeof content === 'string') return refuse(c, 400, content);
     const office = store.officeUser();
     if (office === undefined) return refuse(c, 409, 'there is no office account; reset the server first');
-    const filePath =
-      content.file === undefined
+    const stored =
+      content.messageType === 'text'
         ? null
-        : saveUpload(deps.uploadsDir, content.file.bytes, chooseExtension(content.file.bytes, '', content.messageType as MediaType));
+        : {
+            path: saveUpload(deps.uploadsDir, content.file.bytes, chooseExtension(content.file.bytes, '', content.messageType)),
+            type: content.file.type,
+          };
     const row = store.addMessage({
       driverId: driver.id,
       senderId: office.id,
       receiverId: driver.id,
       message: content.message,
       messageType: content.messageType,
-      filePath,
-      fileType: content.file?.type ?? null,
+      filePath: stored?.path ?? null,
+      fileType: stored?.type ?? null,
       createdAt: localDateTime(clock.now()),
       isRead: false,
     });
