@@ -397,8 +397,8 @@ export class ApiService {
    * A chat photo or voice message as a multipart POST, outside the pipeline:
    * its own failover and retries, no throttle, cache, queue or replay. The
    * file part's content type is the one its name tells ("record_1.m4a":
-   * audio/mp4). The file is read anew for every attempt; an attempt waits 30 seconds for the
-   * status and headers, then reads the body without a limit.
+   * audio/mp4). The file is read anew for every attempt; an attempt waits 30
+   * seconds for the status and headers, then reads the body without a limit.
    */
   static async sendMediaMessage(filePath: string, type: string): Promise<JsonObject> {
     const file: MultipartFile = {
