@@ -47,7 +47,8 @@ async function resetWith(request: APIRequestContext, fixture: 'demo' | 'empty'):
 
 /** The conversation loads the app made (the unread count of the badge left out). */
 async function conversationLoads(request: APIRequestContext): Promise<number> {
-  return (await receivedRequests(request, 'get_messages.php')).filter((received) => received.query.mode === undefined).length;
+  return (await receivedRequests(request, 'get_messages.php')).filter((received) => received.query.mode === undefined)
+    .length;
 }
 
 /** Whether the conversation shows its newest message at the bottom. */
@@ -60,7 +61,10 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
 }
 
-test('loads only while its tab is selected; an office message shows at the first poll that reaches the server', async ({ page, request }) => {
+test('loads only while its tab is selected; an office message shows at the first poll that reaches the server', async ({
+  page,
+  request,
+}) => {
   const driverId = await resetWith(request, 'empty');
   const clock = await openHome(page, driverId);
   await clock.advance(10_000);
@@ -77,7 +81,10 @@ test('loads only while its tab is selected; an office message shows at the first
   await sendOfficeMessage(request, driverId, { message: 'Ahmet Bey, 14:30 transferi öne alındı.' });
   await clock.advance(50_000);
   await expect(page.getByText('Ahmet Bey, 14:30 transferi öne alındı.')).toHaveCount(0);
-  await clock.advanceUntilVisible(page.getByText('Ahmet Bey, 14:30 transferi öne alındı.'), { stepMs: 500, timeoutMs: 20_000 });
+  await clock.advanceUntilVisible(page.getByText('Ahmet Bey, 14:30 transferi öne alındı.'), {
+    stepMs: 500,
+    timeoutMs: 20_000,
+  });
   expect(await conversationLoads(request)).toBe(2);
 
   // Another tab: no more loads. Back on the chat: a spinner load and the poll again.
@@ -129,7 +136,10 @@ test('a typed message and a quick reply reach the server and appear at once', as
   ]);
   const own = messageList(page).locator('.message-bubble--me').last();
   await expect(own).toHaveCSS('background-color', 'rgb(26, 35, 126)');
-  await expect(messageList(page).locator('.message-bubble--office').first()).toHaveCSS('background-color', 'rgb(238, 238, 238)');
+  await expect(messageList(page).locator('.message-bubble--office').first()).toHaveCSS(
+    'background-color',
+    'rgb(238, 238, 238)',
+  );
   await clock.advance(1_000);
   await screenshot(page, 'chat-conversation');
 });
@@ -157,7 +167,10 @@ test('a photo from the file chooser is uploaded as an image and its bubble loads
   expect(Buffer.from(sent.file?.base64 ?? '', 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
 });
 
-test('a voice message recorded with the microphone reaches the server as voice and plays back', async ({ page, request }) => {
+test('a voice message recorded with the microphone reaches the server as voice and plays back', async ({
+  page,
+  request,
+}) => {
   const driverId = await resetWith(request, 'empty');
   const clock = await openHome(page, driverId);
   await openChat(page, clock);
@@ -180,7 +193,11 @@ test('a voice message recorded with the microphone reaches the server as voice a
   expect(sent.message_type).toBe('voice');
   // The name and the content type say what the file holds: MP4 audio, or WebM where MP4 is not recorded.
   if (bytes.subarray(4, 8).toString('latin1') === 'ftyp') {
-    expect([file.file_name, file.type, sent.file?.type]).toEqual([expect.stringMatching(/^record_\d+\.m4a$/), 'audio/mp4', 'audio/mp4']);
+    expect([file.file_name, file.type, sent.file?.type]).toEqual([
+      expect.stringMatching(/^record_\d+\.m4a$/),
+      'audio/mp4',
+      'audio/mp4',
+    ]);
   } else {
     expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
     expect([file.file_name, file.type]).toEqual([expect.stringMatching(/^record_\d+\.webm$/), 'audio/webm']);
@@ -209,7 +226,9 @@ test('offline, a typed message is kept in the queue, told, and reaches the serve
   expect(await receivedRequests(request, 'send_message.php')).toEqual([]);
 
   await context.setOffline(false);
-  await clock.advanceUntil(async () => (await receivedRequests(request, 'send_message.php')).length > 0, { stepMs: 1_000 });
+  await clock.advanceUntil(async () => (await receivedRequests(request, 'send_message.php')).length > 0, {
+    stepMs: 1_000,
+  });
   const [replayed] = await receivedRequests(request, 'send_message.php');
   expect(replayed.body).toEqual({ message: 'Tünelde bağlantı yok, birazdan oradayım.', user_id: String(driverId) });
 });

@@ -98,7 +98,7 @@ function parseOfficeMessage(body: Record<string, unknown>): OfficeMessage | stri
     return { messageType, message: body.message };
   }
   if (body.message !== undefined && typeof body.message !== 'string') return 'message must be a text';
-  const message = (body.message as string | undefined) ?? '';
+  const message = body.message ?? '';
   if (body.file === undefined) return { messageType, message, file: SAMPLE_MEDIA[messageType]() };
   const { file } = body;
   if (!isPlainObject(file) || typeof file.base64 !== 'string' || typeof file.type !== 'string') {

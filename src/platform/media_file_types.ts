@@ -4,23 +4,27 @@
  * format in its content type.
  */
 
-const CONTENT_TYPES = new Map(Object.entries({
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  webm: 'audio/webm',
-  ogg: 'audio/ogg',
-}));
+const CONTENT_TYPES = new Map(
+  Object.entries({
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    png: 'image/png',
+    m4a: 'audio/mp4',
+    aac: 'audio/aac',
+    webm: 'audio/webm',
+    ogg: 'audio/ogg',
+  }),
+);
 
 /** The file extension of each audio format a recorder may produce, by its MIME type without parameters. */
-const AUDIO_EXTENSIONS = new Map(Object.entries({
-  'audio/mp4': 'm4a',
-  'audio/aac': 'aac',
-  'audio/webm': 'webm',
-  'audio/ogg': 'ogg',
-}));
+const AUDIO_EXTENSIONS = new Map(
+  Object.entries({
+    'audio/mp4': 'm4a',
+    'audio/aac': 'aac',
+    'audio/webm': 'webm',
+    'audio/ogg': 'ogg',
+  }),
+);
 
 const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
 

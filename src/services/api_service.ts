@@ -134,7 +134,9 @@ export class ApiService {
     }
 
     const generation = ApiService._forgottenReads.get(endpoint) ?? 0;
-    return tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options, generation));
+    return tryEachBaseUrl('Hata: ', (baseUrl) =>
+      ApiService._attempt(baseUrl, endpoint, method, key, options, generation),
+    );
   }
 
   private static async _attempt(

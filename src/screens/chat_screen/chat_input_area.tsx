@@ -3,16 +3,24 @@ import { Spinner } from '../../ui/spinner';
 
 export interface ChatInputAreaProps {
   text: string;
-  onTextChanged(text: string): void;
+  onTextChanged: (text: string) => void;
   isSending: boolean;
   isRecording: boolean;
-  onSend(): void;
-  onPickImage(): void;
-  onToggleRecording(): void;
+  onSend: () => void;
+  onPickImage: () => void;
+  onToggleRecording: () => void;
 }
 
 /** The composer bar: record, image, the growing text field and send. Every button stays enabled; the chat decides. */
-export function ChatInputArea({ text, onTextChanged, isSending, isRecording, onSend, onPickImage, onToggleRecording }: ChatInputAreaProps) {
+export function ChatInputArea({
+  text,
+  onTextChanged,
+  isSending,
+  isRecording,
+  onSend,
+  onPickImage,
+  onToggleRecording,
+}: ChatInputAreaProps) {
   return (
     <div className="chat-input-area">
       <button
@@ -34,8 +42,18 @@ export function ChatInputArea({ text, onTextChanged, isSending, isRecording, onS
         value={text}
         onChange={(event) => onTextChanged(event.target.value)}
       />
-      <button type="button" className="chat-input-area__send" aria-label="Gönder" aria-busy={isSending} onClick={onSend}>
-        {isSending ? <Spinner size={20} stroke={2} color="#FFFFFF" label="Gönderiliyor" /> : <Icon name="send" color="#FFFFFF" size={20} />}
+      <button
+        type="button"
+        className="chat-input-area__send"
+        aria-label="Gönder"
+        aria-busy={isSending}
+        onClick={onSend}
+      >
+        {isSending ? (
+          <Spinner size={20} stroke={2} color="#FFFFFF" label="Gönderiliyor" />
+        ) : (
+          <Icon name="send" color="#FFFFFF" size={20} />
+        )}
       </button>
     </div>
   );

@@ -78,7 +78,9 @@ describe('ChatScreen', () => {
   });
 
   it('the refresh button loads again with the spinner', async () => {
-    web.on(MESSAGES, { json: { success: true, messages: [{ receiver_id: 2, message: 'ilk', created_at: '2025-03-05 09:07:00' }] } });
+    web.on(MESSAGES, {
+      json: { success: true, messages: [{ receiver_id: 2, message: 'ilk', created_at: '2025-03-05 09:07:00' }] },
+    });
     render(<ChatScreen isActive />);
     await screen.findByText('ilk');
     ApiService.forgetReads(['get_messages.php']);

@@ -24,7 +24,12 @@ export function ChatScreen(props: ChatScreenProps) {
           </span>
         }
         actions={
-          <button type="button" className="ui-icon-button" aria-label="Yenile" onClick={() => void state._fetchMessages()}>
+          <button
+            type="button"
+            className="ui-icon-button"
+            aria-label="Yenile"
+            onClick={() => void state._fetchMessages()}
+          >
             <Icon name="refresh" />
           </button>
         }
@@ -74,7 +79,9 @@ function MessageArea({ state }: { state: ChatScreenState }) {
             message={message}
             isMe={message.isMe}
             serverRoot={serverRoot}
-            isPlaying={message.kind === 'voice' && message.filePath !== null && state._playingVoicePath === message.filePath}
+            isPlaying={
+              message.kind === 'voice' && message.filePath !== null && state._playingVoicePath === message.filePath
+            }
             onToggleVoice={(filePath) => void state._toggleVoicePlayback(filePath)}
           />
         );

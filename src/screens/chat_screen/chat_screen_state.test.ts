@@ -27,7 +27,12 @@ async function settle(): Promise<void> {
 const SERVER_ROOT = 'https://operasyon.example.com';
 const OK_LIST = (...texts: string[]): JsonObject => ({
   success: true,
-  messages: texts.map((message, index) => ({ id: index + 1, receiver_id: null, message, created_at: '2025-03-05 09:07:00' })),
+  messages: texts.map((message, index) => ({
+    id: index + 1,
+    receiver_id: null,
+    message,
+    created_at: '2025-03-05 09:07:00',
+  })),
 });
 
 /** The chat's outside world: server calls answered when the test says, platform fakes, the messages shown. */
@@ -314,16 +319,19 @@ describe('typed messages and quick replies', () => {
   it.each([
     ['a typed message', (state: ChatScreenState) => (type(state, 'Bekliyorum'), state._sendMessage())],
     ['a quick reply', (state: ChatScreenState) => state._sendQuickReply('Yoldayım 🚚')],
-  ])('%s queued without network: the field is cleared, the driver told, nothing reloaded or forgotten', async (_what, send) => {
-    const state = await openLoaded();
-    const sent = send(state);
-    world.sends[0].reply.resolve({ success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' });
-    await sent;
-    expect(world.shown).toEqual([TEXTS.queued]);
-    expect(state._messageController.text).toBe('');
-    expect(world.calls.filter((call) => !call.startsWith('sendMessage'))).toEqual([]);
-    expect(state._isSending).toBe(false);
-  });
+  ])(
+    '%s queued without network: the field is cleared, the driver told, nothing reloaded or forgotten',
+    async (_what, send) => {
+      const state = await openLoaded();
+      const sent = send(state);
+      world.sends[0].reply.resolve({ success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' });
+      await sent;
+      expect(world.shown).toEqual([TEXTS.queued]);
+      expect(state._messageController.text).toBe('');
+      expect(world.calls.filter((call) => !call.startsWith('sendMessage'))).toEqual([]);
+      expect(state._isSending).toBe(false);
+    },
+  );
 
   it('a send answered after the screen closed still forgets the chat reads, and touches nothing else', async () => {
     const state = await openLoaded();
@@ -359,7 +367,11 @@ describe('photos', () => {
   });
 
   it.each<[string, JsonObject, string]>([
-    ["the reply's message", { success: false, message: 'Medya gönderilemedi: Sunucuya ulaşılamadı' }, 'Medya gönderilemedi: Sunucuya ulaşılamadı'],
+    [
+      "the reply's message",
+      { success: false, message: 'Medya gönderilemedi: Sunucuya ulaşılamadı' },
+      'Medya gönderilemedi: Sunucuya ulaşılamadı',
+    ],
     ['no message', { success: false }, TEXTS.mediaFailed],
   ])('a failed upload is told with %s', async (_what, reply, shown) => {
     const state = await openLoaded();
@@ -475,7 +487,9 @@ describe('voice recording', () => {
     await state._toggleRecording();
     asked.resolve(true);
     await first;
-    expect([world.recorder.permissionChecks, world.recorder.starts.length, world.recorder.stopCount]).toEqual([1, 1, 0]);
+    expect([world.recorder.permissionChecks, world.recorder.starts.length, world.recorder.stopCount]).toEqual([
+      1, 1, 0,
+    ]);
     expect(state._isRecording).toBe(true);
   });
 

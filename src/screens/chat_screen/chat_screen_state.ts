@@ -73,7 +73,10 @@ type SendOutcome = { kind: 'sent' } | { kind: 'queued' } | { kind: 'failed'; mes
 
 function sendOutcome(reply: JsonObject): SendOutcome {
   if (reply.success === true) return reply.offline === true ? { kind: 'queued' } : { kind: 'sent' };
-  return { kind: 'failed', message: typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : null };
+  return {
+    kind: 'failed',
+    message: typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : null,
+  };
 }
 
 /**

@@ -14,7 +14,13 @@ function drawBubble(record: Record<string, unknown>, isPlaying = false, onToggle
   const message = readChatMessage(record);
   if (!message) throw new Error('the record cannot be drawn');
   const { container } = render(
-    <MessageBubble message={message} isMe={message.isMe} serverRoot={ROOT} isPlaying={isPlaying} onToggleVoice={onToggleVoice} />,
+    <MessageBubble
+      message={message}
+      isMe={message.isMe}
+      serverRoot={ROOT}
+      isPlaying={isPlaying}
+      onToggleVoice={onToggleVoice}
+    />,
   );
   const bubble = container.querySelector('.message-bubble') as HTMLElement;
   const row = container.querySelector('.message-bubble-row') as HTMLElement;
@@ -50,7 +56,13 @@ describe('MessageBubble', () => {
   });
 
   it('draws a photo from the server root, and the broken-image icon when it cannot be loaded', () => {
-    const { bubble } = drawBubble({ receiver_id: 3, message_type: 'image', file_path: 'uploads/ab12.jpg', message: '', created_at: AT });
+    const { bubble } = drawBubble({
+      receiver_id: 3,
+      message_type: 'image',
+      file_path: 'uploads/ab12.jpg',
+      message: '',
+      created_at: AT,
+    });
     const photo = bubble.querySelector('img') as HTMLImageElement;
     expect(photo.getAttribute('src')).toBe(`${ROOT}/uploads/ab12.jpg`);
     fireEvent.error(photo);
@@ -60,13 +72,24 @@ describe('MessageBubble', () => {
   });
 
   it('draws a photo record without a file_path as a text message', () => {
-    const { bubble } = drawBubble({ receiver_id: null, message_type: 'image', message: 'Fotoğraf gelmedi', created_at: AT });
+    const { bubble } = drawBubble({
+      receiver_id: null,
+      message_type: 'image',
+      message: 'Fotoğraf gelmedi',
+      created_at: AT,
+    });
     expect(bubble.querySelector('img')).toBeNull();
     expect(bubble.querySelector('.message-bubble__text')?.textContent).toBe('Fotoğraf gelmedi');
   });
 
   it('draws a voice message as "Sesli Mesaj" with the play icon whatever its text, and plays it when tapped', () => {
-    const { bubble, onToggleVoice } = drawBubble({ receiver_id: 3, message_type: 'voice', message: 'gizli', file_path: 'uploads/v.m4a', created_at: AT });
+    const { bubble, onToggleVoice } = drawBubble({
+      receiver_id: 3,
+      message_type: 'voice',
+      message: 'gizli',
+      file_path: 'uploads/v.m4a',
+      created_at: AT,
+    });
     expect(bubble.textContent).not.toContain('gizli');
     const row = screen.getByRole('button', { name: 'Sesli Mesaj' });
     expect(row.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('play_arrow');
@@ -76,7 +99,9 @@ describe('MessageBubble', () => {
 
   it('shows the pause icon while the voice message plays', () => {
     drawBubble({ receiver_id: 3, message_type: 'voice', file_path: 'uploads/v.m4a', created_at: AT }, true);
-    expect(screen.getByRole('button', { name: 'Sesli Mesaj' }).querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('pause');
+    expect(
+      screen.getByRole('button', { name: 'Sesli Mesaj' }).querySelector('[data-icon]')?.getAttribute('data-icon'),
+    ).toBe('pause');
   });
 
   it('draws a text message without text with its time only', () => {
@@ -96,7 +121,13 @@ describe('QuickReplies', () => {
     const onSelected = vi.fn();
     render(<QuickReplies onSelected={onSelected} />);
     const chips = screen.getAllByRole('button');
-    expect(chips.map((chip) => chip.textContent)).toEqual(['Yoldayım 🚚', 'Adrese ulaştım 📍', 'Yolcu alındı ✅', 'Trafikteyim 🚦', 'Tamamdır 👍']);
+    expect(chips.map((chip) => chip.textContent)).toEqual([
+      'Yoldayım 🚚',
+      'Adrese ulaştım 📍',
+      'Yolcu alındı ✅',
+      'Trafikteyim 🚦',
+      'Tamamdır 👍',
+    ]);
     const endings = QUICK_REPLIES.map((text) => {
       const characters = [...text];
       return [characters.at(-2), characters.at(-1)?.codePointAt(0)?.toString(16)];
@@ -118,14 +149,17 @@ describe('ChatInputArea', () => {
     [false, false, 'mic', 'send'],
     [true, false, 'stop_circle', 'send'],
     [false, true, 'mic', null],
-  ])('recording %s, sending %s: the record button shows %s, the send button %s', (isRecording, isSending, recordIcon, sendIcon) => {
-    drawBar({ isRecording, isSending });
-    const record = screen.getByRole('button', { name: isRecording ? 'Kaydı durdur' : 'Sesli mesaj kaydet' });
-    expect(record.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(recordIcon);
-    const send = screen.getByRole('button', { name: 'Gönder' });
-    expect(send.querySelector('[data-icon]')?.getAttribute('data-icon') ?? null).toBe(sendIcon);
-    expect(send.querySelector('[role="progressbar"]') !== null).toBe(isSending);
-  });
+  ])(
+    'recording %s, sending %s: the record button shows %s, the send button %s',
+    (isRecording, isSending, recordIcon, sendIcon) => {
+      drawBar({ isRecording, isSending });
+      const record = screen.getByRole('button', { name: isRecording ? 'Kaydı durdur' : 'Sesli mesaj kaydet' });
+      expect(record.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(recordIcon);
+      const send = screen.getByRole('button', { name: 'Gönder' });
+      expect(send.querySelector('[data-icon]')?.getAttribute('data-icon') ?? null).toBe(sendIcon);
+      expect(send.querySelector('[role="progressbar"]') !== null).toBe(isSending);
+    },
+  );
 
   it('keeps every button enabled while sending and recording, and forwards the taps and the typing', () => {
     const handlers = drawBar({ isSending: true, isRecording: true });
@@ -134,7 +168,9 @@ describe('ChatInputArea', () => {
       fireEvent.click(button);
     }
     fireEvent.change(screen.getByPlaceholderText('Mesajınızı yazın...'), { target: { value: 'Merhaba\nnasılsınız' } });
-    expect([handlers.onToggleRecording, handlers.onPickImage, handlers.onSend].map((handler) => handler.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(
+      [handlers.onToggleRecording, handlers.onPickImage, handlers.onSend].map((handler) => handler.mock.calls.length),
+    ).toEqual([1, 1, 1]);
     expect(handlers.onTextChanged).toHaveBeenCalledWith('Merhaba\nnasılsınız');
   });
 });

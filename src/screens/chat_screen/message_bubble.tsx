@@ -12,7 +12,7 @@ export interface MessageBubbleProps {
   /** True while this voice message plays. */
   isPlaying: boolean;
   /** A tap on a voice message. */
-  onToggleVoice(filePath: string | null): void;
+  onToggleVoice: (filePath: string | null) => void;
 }
 
 /** One message of the conversation: the driver's at the right, the office's at the left, with its time. */

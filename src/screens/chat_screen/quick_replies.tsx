@@ -8,7 +8,7 @@ export const QUICK_REPLIES = [
 ] as const;
 
 /** A horizontally scrolling row of chips, one per quick reply; always enabled (the chat ignores taps while it sends). */
-export function QuickReplies({ onSelected }: { onSelected(text: string): void }) {
+export function QuickReplies({ onSelected }: { onSelected: (text: string) => void }) {
   return (
     <div className="quick-replies" role="group" aria-label="Hızlı yanıtlar">
       {QUICK_REPLIES.map((text) => (
