@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectNoAccessibilityViolations } from './accessibility';
 import {
   driverMessages,
   receivedRequests,
@@ -73,8 +74,9 @@ test('loads only while its tab is selected; an office message shows at the first
   await openChat(page, clock);
   await expect(page.getByText('Henüz mesaj yok.')).toBeVisible();
   await expect(page.getByText('İlk mesajı siz gönderin!')).toBeVisible();
-  await expect(page.getByText('Çevrimiçi')).toHaveCSS('color', 'rgb(76, 175, 80)');
+  await expect(page.getByText('Çevrimiçi')).toHaveCSS('color', 'rgb(46, 125, 50)');
   await screenshot(page, 'chat-empty');
+  await expectNoAccessibilityViolations(page, 'empty chat');
   expect(await conversationLoads(request)).toBe(1);
 
   // The first load's answer stays cached for a minute: the polls meanwhile are answered from memory.
@@ -142,6 +144,7 @@ test('a typed message and a quick reply reach the server and appear at once', as
   );
   await clock.advance(1_000);
   await screenshot(page, 'chat-conversation');
+  await expectNoAccessibilityViolations(page, 'chat');
 });
 
 test('a photo from the file chooser is uploaded as an image and its bubble loads it', async ({ page, request }) => {
