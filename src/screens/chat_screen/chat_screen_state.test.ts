@@ -509,6 +509,19 @@ describe('voice recording', () => {
     expect([world.recorder.starts.length, world.recorder.stopCount, state._isRecording]).toEqual([1, 0, true]);
   });
 
+  it('a new recording can start while the last one is still being uploaded', async () => {
+    const state = await openLoaded();
+    await startRecording(state);
+    const stopped = state._toggleRecording();
+    await settle();
+    expect(world.uploads).toHaveLength(1);
+    await startRecording(state);
+    expect(world.recorder.starts).toHaveLength(2);
+    world.uploads[0].reply.resolve({ success: true });
+    await stopped;
+    expect(state._isRecording).toBe(true);
+  });
+
   it('a recorder that fails to start is told and leaves recording off', async () => {
     const state = await openLoaded();
     world.recorder.failures.failOn('start');

@@ -235,16 +235,23 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     await this.sendMedia(path, 'image');
   }
 
-  /** The record button: starts a recording, or stops the running one and sends it. */
+  /**
+   * The record button: starts a recording, or stops the running one and
+   * sends it. While the permission is asked or the recorder starts or stops,
+   * another tap does nothing; the upload that follows does not hold the
+   * button, so the next recording can start while it runs.
+   */
   async _toggleRecording(): Promise<void> {
     if (this.isRecorderBusy) return;
     this.isRecorderBusy = true;
+    let recorded: string | null = null;
     try {
-      if (this._isRecording) await this.stopRecording();
+      if (this._isRecording) recorded = await this.stopRecording();
       else await this.startRecording();
     } finally {
       this.isRecorderBusy = false;
     }
+    if (recorded !== null) await this.sendMedia(recorded, 'voice');
   }
 
   private async startRecording(): Promise<void> {
@@ -267,7 +274,8 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     this.setState(() => (this._isRecording = true));
   }
 
-  private async stopRecording(): Promise<void> {
+  /** Stops the recorder; the finished file's path, or null when there is nothing to send. */
+  private async stopRecording(): Promise<string | null> {
     let path: string | null;
     try {
       path = await this.services.recorder().stop();
@@ -276,9 +284,10 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       path = null;
       if (this.mounted) this.services.showMessage(TEXTS.mediaFailed);
     }
-    if (!this.mounted) return;
+    // A recording that ends after the screen closed sends nothing.
+    if (!this.mounted) return null;
     this.setState(() => (this._isRecording = false));
-    if (path !== null) await this.sendMedia(path, 'voice');
+    return path;
   }
 
   /**
