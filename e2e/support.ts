@@ -72,6 +72,35 @@ export async function standInBaseUrls(request: APIRequestContext): Promise<strin
   return ((await response.json()) as { baseUrls: string[] }).baseUrls;
 }
 
+/** What the office sends a driver: a text, or a photo or voice message (the demo file unless one is given). */
+export type OfficeMessage =
+  | { message: string }
+  | { message_type: 'image' | 'voice'; message?: string; file?: { base64: string; type: string } };
+
+/** The office writes to a driver through the control API; the message waits unread on the server. */
+export async function sendOfficeMessage(request: APIRequestContext, userId: number, message: OfficeMessage): Promise<void> {
+  const response = await request.post('/control/office/message', { data: { user_id: userId, ...message } });
+  expect(response.ok()).toBe(true);
+}
+
+/** One message a driver sent to the office, as the office reads it back. */
+export interface DriverMessage {
+  id: number;
+  message: string;
+  message_type: string;
+  file_path: string | null;
+  created_at: string;
+  /** The uploaded file: the content type it was sent as, its size and its bytes. */
+  file: { type: string | null; size: number; base64: string } | null;
+}
+
+/** What the driver sent to the office, oldest first. */
+export async function driverMessages(request: APIRequestContext, userId: number): Promise<DriverMessage[]> {
+  const response = await request.get(`/control/office/inbox?user_id=${userId}`);
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { messages: DriverMessage[] }).messages;
+}
+
 /** A value as the app's preference store keeps it on disk. */
 export type StoredPreference =
   | { type: 'int'; value: number }

@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS messages (
   message TEXT NOT NULL,
   message_type TEXT NOT NULL,
   file_path TEXT,
+  file_type TEXT,
   created_at TEXT NOT NULL,
   is_read INTEGER NOT NULL DEFAULT 0
 );
@@ -102,6 +103,16 @@ CREATE INDEX IF NOT EXISTS trips_by_driver ON trips (driver_id, seq);
 CREATE INDEX IF NOT EXISTS messages_by_driver ON messages (driver_id, created_at, id);
 CREATE INDEX IF NOT EXISTS received_by_endpoint ON received_requests (endpoint, id);
 `;
+
+/** Columns added after a data folder may have been made: added to an older file at start. */
+const LATER_COLUMNS = [{ table: 'messages', column: 'file_type', type: 'TEXT' }] as const;
+
+function addMissingColumns(db: BetterSqlite3.Database): void {
+  for (const { table, column, type } of LATER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
 
 const TABLES = [
   'users',
@@ -186,6 +197,8 @@ export interface MessageRow {
   message: string;
   message_type: string;
   file_path: string | null;
+  /** The content type the uploader gave for the file, or null. */
+  file_type: string | null;
   created_at: string;
   is_read: number;
 }
@@ -197,6 +210,8 @@ export interface NewMessage {
   message: string;
   messageType: string;
   filePath: string | null;
+  /** The content type the uploader gave for the file; none for a text. */
+  fileType?: string | null;
   createdAt: string;
   isRead: boolean;
 }
@@ -257,6 +272,7 @@ export class Store {
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    addMissingColumns(this.db);
     this.allowSosAlarmsWithoutPosition();
     for (const { table, column, definition } of ADDED_COLUMNS) {
       const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
@@ -482,8 +498,8 @@ export class Store {
   addMessage(message: NewMessage): MessageRow {
     const result = this.db
       .prepare(
-        `INSERT INTO messages (driver_id, sender_id, receiver_id, message, message_type, file_path, created_at, is_read)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO messages (driver_id, sender_id, receiver_id, message, message_type, file_path, file_type, created_at, is_read)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         message.driverId,
@@ -492,10 +508,18 @@ export class Store {
         message.message,
         message.messageType,
         message.filePath,
+        message.fileType ?? null,
         message.createdAt,
         message.isRead ? 1 : 0,
       );
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
+  }
+
+  /** What the driver sent to the office, oldest first. */
+  sentByDriver(driverId: number): MessageRow[] {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE driver_id = ? AND receiver_id IS NULL ORDER BY created_at, id')
+      .all(driverId) as MessageRow[];
   }
 
   /** The driver's conversation, oldest first. */

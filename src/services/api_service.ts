@@ -1,6 +1,7 @@
 import { encodeJsonKeepingDoubles } from '../json/encode_keeping_doubles';
 import { isIntegralDouble, markIntegralDoubles } from '../json/integral_doubles';
 import { DiagnosticLog, errorText } from '../platform/diagnostics';
+import { contentTypeOfFile } from '../platform/media_file_types';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
 import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
@@ -80,6 +81,8 @@ export class ApiService {
   /** The answer on its way per cache key, which a throttled call of the same key waits for. */
   private static readonly _inFlight = new Map<string, Promise<WebResponse>>();
   private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
+  /** Per endpoint, how often its reads were forgotten; an answer started before the last time is not cached. */
+  private static readonly _forgottenReads = new Map<string, number>();
   private static _replay: Promise<void> | null = null;
   /** Moved on by `forgetDriverMemory`: an answer to an attempt sent before it is not cached. */
   private static _memoryGeneration = 0;
@@ -147,8 +150,11 @@ export class ApiService {
       return ApiService._queue(endpoint, options.body, requestId);
     }
 
+    const readGeneration = ApiService._forgottenReads.get(endpoint) ?? 0;
     const send = () =>
-      tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options, requestId));
+      tryEachBaseUrl('Hata: ', (baseUrl) =>
+        ApiService._attempt(baseUrl, endpoint, method, key, options, readGeneration, requestId),
+      );
     if (!(options.queueWhenUnreachable && requestId !== undefined)) return send();
     try {
       return await send();
@@ -175,6 +181,7 @@ export class ApiService {
     method: string,
     key: string,
     options: RequestOptions,
+    readGeneration: number,
     requestId: string | undefined,
   ): Promise<WebResponse> {
     const generation = ApiService._memoryGeneration;
@@ -196,8 +203,12 @@ export class ApiService {
     if (response.status === 200) {
       if (options.useCache) {
         const value = await platform().workerThread.decodeJson(response.text);
-        // Sent for a driver who has signed out since: the answer goes to its caller only.
-        if (generation === ApiService._memoryGeneration) ApiService._storeInCache(key, value);
+        // Sent for a driver who has signed out since, or before its endpoint's reads were
+        // forgotten (it may predate a write): the answer goes to its caller only.
+        const isCurrent =
+          generation === ApiService._memoryGeneration &&
+          readGeneration === (ApiService._forgottenReads.get(endpoint) ?? 0);
+        if (isCurrent) ApiService._storeInCache(key, value);
       }
       void ApiService._syncPendingRequests();
       return response;
@@ -214,6 +225,25 @@ export class ApiService {
       ApiService._cache.delete(key);
     }, CACHE_MS);
     ApiService._cacheRemovals.add(removal);
+  }
+
+  /**
+   * Forgets what the pipeline remembers of the given GET endpoints (query
+   * string included, each exactly): their cached answers and their throttle
+   * records, so that the next read reaches the server after a write changed
+   * what they return. An answer already on its way for one of them is
+   * returned to its caller but not cached. Other endpoints keep theirs.
+   */
+  static forgetReads(endpoints: readonly string[]): void {
+    for (const endpoint of endpoints) {
+      ApiService._lastRequestTimes.delete(endpoint);
+      // The cache keys of this endpoint's GETs, whatever their body: "GET:<endpoint>:…".
+      const prefix = `GET:${endpoint}:`;
+      for (const key of [...ApiService._cache.keys()]) {
+        if (key.startsWith(prefix)) ApiService._cache.delete(key);
+      }
+      ApiService._forgottenReads.set(endpoint, (ApiService._forgottenReads.get(endpoint) ?? 0) + 1);
+    }
   }
 
   /**
@@ -295,7 +325,8 @@ export class ApiService {
           requestId: row.request_id === null ? undefined : String(row.request_id),
         });
         if (await isServerAnswer(response)) await ApiService._dbHelper.deletePendingRequest(Number(row.id));
-        else if (response.status === 200) log(`Senkronizasyon: yanıt bir JSON nesnesi değil (ID ${row.id}), istek kuyrukta kalıyor`);
+        else if (response.status === 200)
+          log(`Senkronizasyon: yanıt bir JSON nesnesi değil (ID ${row.id}), istek kuyrukta kalıyor`);
       } catch (error) {
         log(`Senkronizasyon hatası (ID ${row.id}): ${errorText(error)}`);
       }
@@ -437,14 +468,15 @@ export class ApiService {
   /**
    * A chat photo or voice message as a multipart POST, outside the pipeline:
    * its own failover and retries, no throttle, cache, queue or replay. The
-   * file is read anew for every attempt; an attempt waits 30 seconds for the
-   * status and headers, then reads the body without a limit.
+   * file part's content type is the one its name tells ("record_1.m4a":
+   * audio/mp4). The file is read anew for every attempt; an attempt waits 30
+   * seconds for the status and headers, then reads the body without a limit.
    */
   static async sendMediaMessage(filePath: string, type: string): Promise<JsonObject> {
     const file: MultipartFile = {
       field: 'file',
       filename: filePath.split('/').pop() ?? '',
-      contentType: 'application/octet-stream',
+      contentType: contentTypeOfFile(filePath),
       read: () => platform().directories.readFile(filePath),
     };
     try {
@@ -516,9 +548,10 @@ export class ApiService {
 
   // ---- Tests ----
 
-  /** Forgets the driver's memory (see `forgetDriverMemory`) and any replay. */
+  /** Forgets the driver's memory (see `forgetDriverMemory`), the forgotten reads and any replay. */
   static resetForTests(): void {
     ApiService.forgetDriverMemory();
+    ApiService._forgottenReads.clear();
     ApiService._isSyncing = false;
     ApiService._replay = null;
   }

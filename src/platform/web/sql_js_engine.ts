@@ -132,12 +132,18 @@ class SqlJsDatabase implements SqliteDatabase {
    * an older version up to `version`; a file of a newer version than this
    * app knows is refused, so that nothing in it is misread.
    */
-  prepareSchema(version: number, onCreate: (db: SqliteDatabase) => Promise<void>, onUpgrade?: SqliteUpgrade): Promise<void> {
+  prepareSchema(
+    version: number,
+    onCreate: (db: SqliteDatabase) => Promise<void>,
+    onUpgrade?: SqliteUpgrade,
+  ): Promise<void> {
     return this.serial(async () => {
       const current = Number(this.statements.query('PRAGMA user_version')[0].user_version);
       if (current === version) return;
-      if (current > version) throw new Error(`Veritabanı sürümü ${current}, bu uygulama en çok ${version} tanır: ${this.path}`);
-      if (current !== 0 && !onUpgrade) throw new Error(`Veritabanı sürüm ${current} → ${version} yükseltilemiyor: ${this.path}`);
+      if (current > version)
+        throw new Error(`Veritabanı sürümü ${current}, bu uygulama en çok ${version} tanır: ${this.path}`);
+      if (current !== 0 && !onUpgrade)
+        throw new Error(`Veritabanı sürüm ${current} → ${version} yükseltilemiyor: ${this.path}`);
       this.statements.run('BEGIN');
       try {
         const view = creationView(this.statements);
