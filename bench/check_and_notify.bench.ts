@@ -15,7 +15,7 @@ await page.waitForSelector('body[data-ready]', { state: 'attached' });
 async function timeRun(count: number, changedEvery: number): Promise<number> {
   const samples: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    samples.push((await page.evaluate(`window.benchDetector.run(${count}, ${changedEvery})`)) as number);
+    samples.push(await page.evaluate<number>(`window.benchDetector.run(${count}, ${changedEvery})`));
   }
   return median(samples);
 }

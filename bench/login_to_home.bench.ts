@@ -9,7 +9,15 @@
 // The 1,000 figures are printed beside each. BENCH_IDLE_MS shortens the
 // idle minute for a quick look (the budget is then not checked).
 import type { Browser } from '@playwright/test';
-import { baseUrl, checkBudget, demoPassword, finishBudgets, launchBrowser, resetStandIn, slowPhonePage } from './support';
+import {
+  baseUrl,
+  checkBudget,
+  demoPassword,
+  finishBudgets,
+  launchBrowser,
+  resetStandIn,
+  slowPhonePage,
+} from './support';
 
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
 const QUIET_MS = 2_000;
@@ -35,21 +43,25 @@ async function measure(browser: Browser, count: number): Promise<Figures> {
   await page.goto(baseUrl);
   await page.getByLabel('Kullanıcı Adı').fill('demo', { timeout: 60_000 });
   await page.getByLabel('Şifre').fill(demoPassword());
-  const tapAt = (await page.evaluate('performance.now()')) as number;
-  const tripList = page.waitForResponse((response) => response.url().includes('get_driver_trips.php'), { timeout: 120_000 });
+  const tapAt = await page.evaluate<number>('performance.now()');
+  const tripList = page.waitForResponse((response) => response.url().includes('get_driver_trips.php'), {
+    timeout: 120_000,
+  });
   await page.getByRole('button', { name: 'Sisteme Eriş' }).click();
   await page.getByRole('navigation').getByText('Ana Sayfa').waitFor({ timeout: 120_000 });
   // The home tab's counts come from the trip list: read, decoded and drawn.
   await (await tripList).finished();
   await page.getByText('Bekleyen').first().waitFor({ timeout: 120_000 });
-  const homeAt = (await page.evaluate('performance.now()')) as number;
+  const homeAt = await page.evaluate<number>('performance.now()');
   // Quiet: no long task for two seconds.
   await page.waitForFunction(
     `(() => { const last = window.__longTasks.at(-1); const end = last ? last[0] + last[1] : 0; return performance.now() - end > ${QUIET_MS}; })()`,
     null,
     { timeout: 120_000, polling: 200 },
   );
-  const tasks = ((await page.evaluate('window.__longTasks')) as Array<[number, number]>).filter(([start]) => start >= tapAt);
+  const tasks = (await page.evaluate<Array<[number, number]>>('window.__longTasks')).filter(
+    ([start]) => start >= tapAt,
+  );
   const longTaskMs = tasks.reduce((sum, [, duration]) => sum + duration, 0);
 
   const cdp = await context.newCDPSession(page);
@@ -68,7 +80,8 @@ const small = await measure(browser, 1_000);
 const large = await measure(browser, 10_000);
 await browser.close();
 
-const beside = (f: Figures, value: number) => `1,000 operations: ${value.toFixed(0)} ms; tap to home ${f.tapToHomeMs.toFixed(0)} ms`;
+const beside = (f: Figures, value: number) =>
+  `1,000 operations: ${value.toFixed(0)} ms; tap to home ${f.tapToHomeMs.toFixed(0)} ms`;
 checkBudget(
   'long tasks from the login tap to the home screen, 10,000 operations',
   large.longTaskMs / 1000,
@@ -80,6 +93,8 @@ const idleLabel = `main-thread busy time over ${IDLE_MS / 1000} s idle on the ho
 if (IDLE_MS === 60_000) {
   checkBudget(idleLabel, large.idleBusyMs / 1000, 0.3, ' s', `1,000 operations: ${small.idleBusyMs.toFixed(0)} ms`);
 } else {
-  console.log(`(not checked) ${idleLabel}: ${large.idleBusyMs.toFixed(0)} ms; 1,000 operations: ${small.idleBusyMs.toFixed(0)} ms`);
+  console.log(
+    `(not checked) ${idleLabel}: ${large.idleBusyMs.toFixed(0)} ms; 1,000 operations: ${small.idleBusyMs.toFixed(0)} ms`,
+  );
 }
 finishBudgets();

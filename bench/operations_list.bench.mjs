@@ -10,7 +10,15 @@
 //
 // Run through `npm run bench` (which builds the app and starts the stand-in
 // server), or alone with BENCH_BASE_URL, BENCH_DEMO_PASSWORD and CHROMIUM_PATH set.
-import { baseUrl, checkBudget, demoPassword, finishBudgets, launchBrowser, resetStandIn, slowPhonePage } from './support.ts';
+import {
+  baseUrl,
+  checkBudget,
+  demoPassword,
+  finishBudgets,
+  launchBrowser,
+  resetStandIn,
+  slowPhonePage,
+} from './support.ts';
 
 const SIZES = [100, 1000];
 const SCROLL_FRAMES = 240;
@@ -82,7 +90,13 @@ for (const count of SIZES) {
 await browser.close();
 
 const [small, large] = results;
-checkBudget('operations list, elements in the page, 1000 / 100 operations', large.elements / small.elements, 1.5, '×', `${large.elements} / ${small.elements}`);
+checkBudget(
+  'operations list, elements in the page, 1000 / 100 operations',
+  large.elements / small.elements,
+  1.5,
+  '×',
+  `${large.elements} / ${small.elements}`,
+);
 checkBudget(
   'operations list, 95th percentile frame gap while scrolling, 1000 / 100 operations',
   percentile(large.gaps, 95) / percentile(small.gaps, 95),

@@ -63,11 +63,11 @@ async function load(browser: Browser, url: string, selector: string): Promise<Lo
     null,
     { timeout: 60_000, polling: 50 },
   );
-  const { fcp, ready, readyWallMs } = (await page.evaluate(`({
+  const { fcp, ready, readyWallMs } = await page.evaluate<{ fcp: number; ready: number; readyWallMs: number }>(`({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     ready: window.__readyAt,
     readyWallMs: performance.timeOrigin + window.__readyAt,
-  })`)) as { fcp: number; ready: number; readyWallMs: number };
+  })`);
   // What was asked for before the form was usable, however late its last byte came.
   await page.waitForTimeout(1000);
   const before = [...requests.values()].filter((request) => request.startedAt * 1000 < readyWallMs);
@@ -92,7 +92,13 @@ await browser.close();
 
 const appFcp = median(app.map((l) => l.fcpMs));
 const emptyFcp = median(empty.map((l) => l.fcpMs));
-checkBudget('first contentful paint, app / empty React page', appFcp / emptyFcp, 1.3, '×', `${appFcp.toFixed(0)} ms / ${emptyFcp.toFixed(0)} ms, median of ${ROUNDS}`);
+checkBudget(
+  'first contentful paint, app / empty React page',
+  appFcp / emptyFcp,
+  1.3,
+  '×',
+  `${appFcp.toFixed(0)} ms / ${emptyFcp.toFixed(0)} ms, median of ${ROUNDS}`,
+);
 
 const appReady = median(app.map((l) => l.readyMs));
 const emptyReady = median(empty.map((l) => l.readyMs));
@@ -105,6 +111,18 @@ checkBudget(
 );
 
 const first = app[0];
-checkBudget('gzipped script before the login form is usable', gzippedKb(first.scripts), 125, ' KB', `${first.scripts.length} files; empty React page ${gzippedKb(empty[0].scripts).toFixed(1)} KB`);
-checkBudget('bytes on the wire before the login form is usable', first.wireBytes / 1024, 250, ' KB', `empty React page ${(empty[0].wireBytes / 1024).toFixed(1)} KB`);
+checkBudget(
+  'gzipped script before the login form is usable',
+  gzippedKb(first.scripts),
+  125,
+  ' KB',
+  `${first.scripts.length} files; empty React page ${gzippedKb(empty[0].scripts).toFixed(1)} KB`,
+);
+checkBudget(
+  'bytes on the wire before the login form is usable',
+  first.wireBytes / 1024,
+  250,
+  ' KB',
+  `empty React page ${(empty[0].wireBytes / 1024).toFixed(1)} KB`,
+);
 finishBudgets();

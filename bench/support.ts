@@ -15,7 +15,9 @@ const overBudget: string[] = [];
 export function checkBudget(name: string, value: number, budget: number, unit: string, detail = ''): void {
   const isWithin = value <= budget;
   const shown = (n: number) => `${Number.isInteger(n) ? n : n.toFixed(2)}${unit}`;
-  console.log(`${isWithin ? 'ok  ' : 'OVER'} ${name}: ${shown(value)} (budget ≤ ${shown(budget)})${detail ? `  [${detail}]` : ''}`);
+  console.log(
+    `${isWithin ? 'ok  ' : 'OVER'} ${name}: ${shown(value)} (budget ≤ ${shown(budget)})${detail ? `  [${detail}]` : ''}`,
+  );
   if (!isWithin) overBudget.push(name);
 }
 
@@ -30,7 +32,13 @@ export function finishBudgets(): void {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 

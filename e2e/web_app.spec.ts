@@ -50,7 +50,9 @@ test('meets the install criteria: a valid manifest with the logo icons, a favico
   expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
     expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
   );
-  const favicon = await request.get(new URL(String(await page.locator('link[rel=icon]').getAttribute('href')), page.url()).href);
+  const favicon = await request.get(
+    new URL(String(await page.locator('link[rel=icon]').getAttribute('href')), page.url()).href,
+  );
   expect(favicon.headers()['content-type']).toContain('image/svg+xml');
 
   // Chromium's own verdict on the install criteria; a test's browser context is always a private one.

@@ -61,7 +61,9 @@ try {
       failed.push(name);
     }
   }
-  console.log(failed.length === 0 ? '\nevery benchmark within its budget' : `\nover budget or failed: ${failed.join(', ')}`);
+  console.log(
+    failed.length === 0 ? '\nevery benchmark within its budget' : `\nover budget or failed: ${failed.join(', ')}`,
+  );
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });

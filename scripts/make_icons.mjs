@@ -93,7 +93,10 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   await renderSquare(page, 'logo', 512, join(ROOT, 'src/assets/images/logo.png'));
-  writeFileSync(join(ROOT, 'public/favicon.svg'), `${squareSvg('logo', 512).replace(/ width="512" height="512"/, '')}\n`);
+  writeFileSync(
+    join(ROOT, 'public/favicon.svg'),
+    `${squareSvg('logo', 512).replace(/ width="512" height="512"/, '')}\n`,
+  );
   await renderSquare(page, 'logo', 192, join(ROOT, 'public/icons/icon-192.png'));
   await renderSquare(page, 'logo', 512, join(ROOT, 'public/icons/icon-512.png'));
   // A maskable icon fills its square; launchers cut it to their own shape, keeping the centre 80 %.

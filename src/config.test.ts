@@ -5,7 +5,11 @@ import { config, DEFAULT_CONFIG, loadConfig, parseConfig, setConfig, type Config
 describe('runtime settings', () => {
   it('merges config.json over the defaults', () => {
     const parsed = parseConfig({ baseUrls: ['https://a.example/api'], mapsHost: 'https://maps.example' });
-    expect(parsed).toEqual({ baseUrls: ['https://a.example/api', '', ''], mapsApiKey: DEFAULT_CONFIG.mapsApiKey, mapsHost: 'https://maps.example' });
+    expect(parsed).toEqual({
+      baseUrls: ['https://a.example/api', '', ''],
+      mapsApiKey: DEFAULT_CONFIG.mapsApiKey,
+      mapsHost: 'https://maps.example',
+    });
   });
 
   it.each([
@@ -30,7 +34,11 @@ describe('runtime settings', () => {
 
 describe('loadConfig', () => {
   const OFFICE = '{"baseUrls":["https://office.example/api","",""],"mapsHost":"https://maps.example"}';
-  const office = { ...DEFAULT_CONFIG, baseUrls: ['https://office.example/api', '', ''], mapsHost: 'https://maps.example' };
+  const office = {
+    ...DEFAULT_CONFIG,
+    baseUrls: ['https://office.example/api', '', ''],
+    mapsHost: 'https://maps.example',
+  };
 
   class MemoryCopy implements ConfigCopy {
     constructor(public text: string | null = null) {}
@@ -42,7 +50,8 @@ describe('loadConfig', () => {
     }
   }
 
-  const answering = (status: number, body: string) => (async () => new Response(body, { status })) as unknown as typeof fetch;
+  const answering = (status: number, body: string) =>
+    (async () => new Response(body, { status })) as unknown as typeof fetch;
   const offline = (async () => {
     throw new TypeError('Failed to fetch');
   }) as unknown as typeof fetch;

@@ -13,12 +13,9 @@ let hasStarted = false;
 export function startIdleWork(isNativeApp: boolean): void {
   if (hasStarted) return;
   hasStarted = true;
-  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  whenIdle(() => {
-    preloadHomeScreen();
-    if (isNativeApp || !('serviceWorker' in navigator)) return;
-    import('./app_update/service_worker')
-      .then(({ registerServiceWorker }) => registerServiceWorker())
-      .catch((error: unknown) => console.warn('Service worker kaydedilemedi', error));
-  });
+  preloadHomeScreen();
+  if (isNativeApp || !('serviceWorker' in navigator)) return;
+  import('./app_update/service_worker')
+    .then(({ registerServiceWorker }) => registerServiceWorker())
+    .catch((error: unknown) => console.warn('Service worker kaydedilemedi', error));
 }

@@ -7,15 +7,17 @@ import { loadConfig } from './config';
 import { initializeDateFormatting } from './platform/date_format';
 import { getPreferences } from './platform/preferences';
 import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
+import { installRoutes, pageFor } from './pages';
 import { installPlatform, platform, type PlatformAdapters } from './platform/platform';
-import { LazyHomeScreen } from './screens/home_screen/lazy_home_screen';
-import { LoginScreen } from './screens/login_screen/login_screen';
+import { appRoutes } from './routes';
+import { warmUpOfflineQueue } from './services/offline_queue_warm_up';
 import { appStartupSteps } from './startup_steps';
 import { StartupScreen } from './startup_screen';
 import { TarnoAppState } from './startup_sequence';
 import { handleBackButton } from './ui/back_button';
 import { BrowserBack } from './ui/browser_back';
 import { DialogHost } from './ui/dialog';
+import { runWhenIdle } from './ui/idle_time';
 import { NavigatorHost } from './ui/navigator';
 import { SnackBarHost } from './ui/snack_bar';
 import './ui/theme.css';
@@ -78,14 +80,20 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
     return () => cancelAnimationFrame(frame);
   }, [state, platformReady]);
 
+  const isInitialized = state._isInitialized;
   useEffect(() => {
-    if (state._isInitialized) startIdleWork(Capacitor.isNativePlatform());
-  }, [state._isInitialized]);
+    // The login or home screen is up: from now on a driver can post, so the
+    // queue and the JSON worker are made ready, in idle time after that screen's first frame,
+    // beside the rest of the work that waits for it (the home screen's code, the service worker).
+    if (!isInitialized) return;
+    return runWhenIdle(() => {
+      void warmUpOfflineQueue();
+      startIdleWork(Capacitor.isNativePlatform());
+    });
+  }, [isInitialized]);
 
   if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;
-  const initial = state._isLoggedIn
-    ? { key: 'HomeScreen', element: <LazyHomeScreen /> }
-    : { key: 'LoginScreen', element: <LoginScreen /> };
+  const initial = state._isLoggedIn ? pageFor('HomeScreen', {}) : pageFor('LoginScreen', {});
   return (
     <>
       <NavigatorHost initial={initial} />
@@ -97,6 +105,7 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
 }
 
 export function main(): void {
+  installRoutes(appRoutes);
   document.title = 'TarnoSOFT Şoför';
   const state = new TarnoAppState(appStartupSteps());
   const platformReady = preparePlatform();

@@ -12,25 +12,41 @@ const ASSET_SCRIPT = `export const trips = ${JSON.stringify(Array.from({ length:
 
 /** A GET with the raw bytes of the answer, as the server sent them (no decompression). */
 function rawBytes(port: number, path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const sent = request({ host: '127.0.0.1', port, path, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const sent = request({ host: '127.0.0.1', port, path, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      sent.on('error', reject);
+      sent.end();
+    },
+  );
 }
 
-/** A GET sent byte for byte (fetch would tidy the path and refuses a Host header). */
-function rawGet(port: number, path: string, headers: Record<string, string> = {}): Promise<{ status: number; type?: string; body: string }> {
+/** A request sent byte for byte (fetch would tidy the path and refuses a Host header); GET unless told. */
+function rawGet(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; type?: string; allowOrigin?: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const sent = request({ host: '127.0.0.1', port, path, headers }, (response) => {
+    const sent = request({ host: '127.0.0.1', port, path, headers, method }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers['content-type'],
+          allowOrigin: response.headers['access-control-allow-origin'],
+          body,
+        }),
+      );
     });
     sent.on('error', reject);
     sent.end();
@@ -44,7 +60,12 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'index-AbC123.js'), ASSET_SCRIPT);
   writeFileSync(join(appDir, 'assets', 'logo-AbC123.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
-  server = await startTestServer({ fixture: 'demo', mapsApiKey: 'anahtar', staticDir: appDir, corsOrigins: ['https://panel.example.com'] });
+  server = await startTestServer({
+    fixture: 'demo',
+    mapsApiKey: 'anahtar',
+    staticDir: appDir,
+    corsOrigins: ['https://panel.example.com'],
+  });
   // A file beside the uploads folder, which no upload name may reach.
   writeFileSync(join(server.dataDir, 'secret.png'), 'not for you');
 });
@@ -56,11 +77,18 @@ afterAll(async () => {
 
 describe('/config.json', () => {
   it.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['localhost', 'localhost'],
-    ['evil.example', '127.0.0.1'],
-  ])('points the app at the three ports on %s', async (hostname, expectedHost) => {
-    const reply = await rawGet(server.ports[1], '/config.json', { Host: `${hostname}:${server.ports[1]}` });
+    ['127.0.0.1:{port}', '127.0.0.1'],
+    ['localhost:{port}', 'localhost'],
+    // A phone on the local network opened the app by the machine's address or name.
+    ['192.168.1.20:{port}', '192.168.1.20'],
+    ['sofor-demo.local:{port}', 'sofor-demo.local'],
+    ['[fe80::1]:{port}', '[fe80::1]'],
+    ['', '127.0.0.1'],
+    ['bad_host:{port}', '127.0.0.1'],
+  ])('answers for the Host header "%s" with the three ports on %s', async (hostHeader, expectedHost) => {
+    const reply = await rawGet(server.ports[1], '/config.json', {
+      Host: hostHeader.replace('{port}', String(server.ports[1])),
+    });
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({
       baseUrls: server.ports.map((port) => `http://${expectedHost}:${port}/api`),
@@ -110,7 +138,10 @@ describe('the built app', () => {
 
   it('answers 404 for a file it does not have, and outside its folder', async () => {
     expect((await rawGet(server.ports[0], '/missing.js')).status).toBe(404);
-    for (const path of [`/..%2F${basename(server.dataDir)}%2Fsecret.png`, `/../${basename(server.dataDir)}/secret.png`]) {
+    for (const path of [
+      `/..%2F${basename(server.dataDir)}%2Fsecret.png`,
+      `/../${basename(server.dataDir)}/secret.png`,
+    ]) {
       const reply = await rawGet(server.ports[0], path);
       expect(reply.status).toBe(404);
       expect(reply.body).not.toContain('not for you');
@@ -128,7 +159,8 @@ describe('the built app', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers.vary).toContain('Accept-Encoding');
-    const unpacked = encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
+    const unpacked =
+      encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
     expect(unpacked.toString('utf8')).toBe(ASSET_SCRIPT);
     if (encoding) expect(reply.body.length).toBeLessThan(ASSET_SCRIPT.length / 4);
   });
@@ -137,7 +169,9 @@ describe('the built app', () => {
     const asset = await rawBytes(server.ports[0], '/assets/index-AbC123.js');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     for (const path of ['/', '/index.html', '/app.js']) {
-      expect((await rawBytes(server.ports[0], path, { 'Accept-Encoding': 'gzip' })).headers['cache-control']).toBe('no-cache');
+      expect((await rawBytes(server.ports[0], path, { 'Accept-Encoding': 'gzip' })).headers['cache-control']).toBe(
+        'no-cache',
+      );
     }
   });
 
@@ -178,12 +212,33 @@ describe('CORS', () => {
   ])('answers the preflight from %s (allowed: %s)', async (origin, isAllowed) => {
     const response = await fetch(`${server.base}/api/update_location.php`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,accept' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,accept',
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(isAllowed ? origin : null);
     expect(response.headers.get('access-control-allow-methods')).toBe('GET,POST,OPTIONS');
-    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type,Accept');
+    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type,Accept,X-Request-Id');
+  });
+
+  it('lets the app opened from the main port by its network address call a mirror', async () => {
+    const [main, mirror] = server.ports;
+    const preflight = (host: string) =>
+      rawGet(
+        mirror,
+        '/api/get_driver_trips.php',
+        {
+          Host: `${host}:${mirror}`,
+          Origin: `http://192.168.1.20:${main}`,
+          'Access-Control-Request-Method': 'GET',
+        },
+        'OPTIONS',
+      );
+    expect((await preflight('192.168.1.20')).allowOrigin).toBe(`http://192.168.1.20:${main}`);
+    expect((await preflight('192.168.1.21')).allowOrigin).toBeUndefined();
   });
 
   it('marks an answer to an allowed origin as readable', async () => {

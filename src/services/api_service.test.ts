@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LinkKind } from '../platform/connectivity_probe';
+import { platform } from '../platform/platform';
 import type { WebResponse } from '../platform/web_client';
 import { isIntegralDouble } from '../json/integral_doubles';
-import { platform } from '../platform/platform';
 import { ApiService, type RequestOptions } from './api_service';
 import { DatabaseHelper } from './database_helper';
 import { storeSignedInDriver } from './signed_in_driver';
@@ -55,6 +55,11 @@ function heldAnswer(): { release: () => void; until: Promise<void> } {
   return { release, until };
 }
 
+/** Lets real I/O (files, sockets) that is already under way finish, without moving the fake clock. */
+async function flushIo(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** The POST bodies of queued messages as `send_message.php` received them. */
 function messagesReceived(): unknown[] {
   return servers.flatMap((server) => server.requestsTo('send_message.php')).map((r) => JSON.parse(r.bodyText));
@@ -67,7 +72,11 @@ async function queueOffline(...messages: string[]): Promise<void> {
 }
 
 async function queuedRows(): Promise<Array<{ id: unknown; endpoint: unknown; body: unknown }>> {
-  return (await DatabaseHelper._instance.getPendingRequests()).map(({ id, endpoint, body }) => ({ id, endpoint, body }));
+  return (await DatabaseHelper._instance.getPendingRequests()).map(({ id, endpoint, body }) => ({
+    id,
+    endpoint,
+    body,
+  }));
 }
 
 describe('throttle and cache', () => {
@@ -93,7 +102,10 @@ describe('throttle and cache', () => {
     expect(servers[0].received).toHaveLength(1);
 
     await advance(51_000);
-    expect(decoded(await request('get_driver_trips.php', READ))).toEqual({ success: true, trips: [{ id: 2, price: 150 }] });
+    expect(decoded(await request('get_driver_trips.php', READ))).toEqual({
+      success: true,
+      trips: [{ id: 2, price: 150 }],
+    });
     expect(sinceStart(servers[0].received)).toEqual([0, 61_000]);
   });
 
@@ -105,11 +117,17 @@ describe('throttle and cache', () => {
 
     await advance(4_999);
     expect(decoded(await request('get_messages.php', READ))).toEqual({ success: true, mode: 'all' });
-    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({ success: true, mode: 'unread_count' });
+    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({
+      success: true,
+      mode: 'unread_count',
+    });
     expect(retryLines('[ApiService] Throttled')).toHaveLength(2);
 
     await advance(1);
-    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({ success: true, mode: 'unread_count' });
+    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({
+      success: true,
+      mode: 'unread_count',
+    });
     expect(apiLog().filter((line) => line.startsWith('Cache kullanılıyor: '))).toEqual([
       'Cache kullanılıyor: get_messages.php?mode=unread_count',
     ]);
@@ -129,9 +147,14 @@ describe('throttle and cache', () => {
     for (const [at, isSent] of callsAt) {
       await advance(at - (Date.now() - start));
       const before = servers[0].received.length;
-      const response = await request('update_fcm_token.php', { method: 'POST', body: { fcm_token: 't' }, throttle: true });
+      const response = await request('update_fcm_token.php', {
+        method: 'POST',
+        body: { fcm_token: 't' },
+        throttle: true,
+      });
       expect([at, servers[0].received.length - before]).toEqual([at, isSent ? 1 : 0]);
-      if (!isSent) expect([response.status, response.headers, response.text]).toEqual([200, SYNTHETIC_HEADERS, THROTTLED]);
+      if (!isSent)
+        expect([response.status, response.headers, response.text]).toEqual([200, SYNTHETIC_HEADERS, THROTTLED]);
     }
   });
 
@@ -171,9 +194,15 @@ describe('throttle and cache', () => {
     it('gets the same error when that request fails', async () => {
       installed = await onlyFirstBaseUrl();
       servers[0].answer(() => 'drop');
-      const first = request('get_driver_trips.php', READ).then(() => null, (error: unknown) => error);
+      const first = request('get_driver_trips.php', READ).then(
+        () => null,
+        (error: unknown) => error,
+      );
       await passRetryWaits(1);
-      const throttled = request('get_driver_trips.php', READ).then(() => null, (error: unknown) => error);
+      const throttled = request('get_driver_trips.php', READ).then(
+        () => null,
+        (error: unknown) => error,
+      );
       await passRetryWaits(1);
       const firstError = await first;
       expect(firstError).toBeInstanceOf(Error);
@@ -263,7 +292,10 @@ describe('answers and failures', () => {
 
   it('makes 9 attempts when every one is answered 503, with waits of 2 and 4 s per base URL, and raises the last error', async () => {
     for (const server of servers) server.answer(() => ({ status: 503, body: 'Service Unavailable' }));
-    const outcome = request('get_driver_trips.php', READ).then(() => null, (error: unknown) => error);
+    const outcome = request('get_driver_trips.php', READ).then(
+      () => null,
+      (error: unknown) => error,
+    );
     await passRetryWaits(6);
     const error = await outcome;
     expect(error).toBeInstanceOf(Error);
@@ -375,7 +407,81 @@ describe('answers and failures', () => {
       query,
       body,
     });
-    expect([received.headers['content-type'], received.headers.accept]).toEqual(['application/json', 'application/json']);
+    expect([received.headers['content-type'], received.headers.accept]).toEqual([
+      'application/json',
+      'application/json',
+    ]);
+  });
+});
+
+describe('request ids', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const requestIds = (requests: ReceivedRequest[]) => requests.map((r) => r.headers['x-request-id']);
+
+  it('sends one id with every attempt of a POST, on every base URL, a new one for the next POST, and none with a GET', async () => {
+    let failing = 4;
+    for (const server of servers) server.answer(() => (failing-- > 0 ? { status: 503 } : { body: { success: true } }));
+    const sending = request('send_sos.php', { method: 'POST', body: { lat: '41.0' } });
+    await passRetryWaits(3);
+    await sending;
+    await request('send_sos.php', { method: 'POST', body: { lat: '42.0' } });
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+
+    const sos = allReceived().filter((r) => r.path.endsWith('/send_sos.php'));
+    const first = requestIds(sos.filter((r) => r.bodyText === '{"lat":"41.0"}'));
+    const second = requestIds(sos.filter((r) => r.bodyText === '{"lat":"42.0"}'));
+    expect([servers[0].requestsTo('send_sos.php').length, servers[1].requestsTo('send_sos.php').length]).toEqual([
+      4, 2,
+    ]);
+    expect(first).toHaveLength(5);
+    expect(UUID.test(String(first[0]))).toBe(true);
+    expect(new Set(first)).toEqual(new Set([first[0]]));
+    expect(second).toHaveLength(1);
+    expect(UUID.test(String(second[0]))).toBe(true);
+    expect(second[0]).not.toBe(first[0]);
+    expect(requestIds(allReceived().filter((r) => r.method === 'GET'))).toEqual([undefined]);
+  });
+
+  it('queues a POST that no base URL answered under the id its attempts carried, and replays it under that id', async () => {
+    installed = await onlyFirstBaseUrl();
+    let isDown = true;
+    servers[0].answer((r) =>
+      isDown && r.path.endsWith('/send_sos.php') ? { status: 503 } : { body: { success: true } },
+    );
+    const sending = request('send_sos.php', { method: 'POST', body: { lat: '41.0' }, queueWhenUnreachable: true });
+    await passRetryWaits(2);
+    expect((await sending).text).toBe(QUEUED);
+    const [row] = await DatabaseHelper._instance.getPendingRequests();
+
+    isDown = false;
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+    const ids = requestIds(servers[0].requestsTo('send_sos.php'));
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids)).toEqual(new Set([row.request_id]));
+    expect(await queuedRows()).toEqual([]);
+  });
+
+  it('keeps a queued POST under the id it was made with, through every replay until the server answers', async () => {
+    await queueOffline('m1', 'm2');
+    const stored = (await DatabaseHelper._instance.getPendingRequests()).map((row) => row.request_id);
+    expect(stored.every((id) => UUID.test(String(id)))).toBe(true);
+    expect(stored[0]).not.toBe(stored[1]);
+
+    const replies = [
+      { status: 404, body: { success: false } },
+      { body: '<html>portal</html>', contentType: 'text/html' },
+      { body: { success: true } },
+    ];
+    for (const reply of replies) {
+      servers[0].answer((r) => (r.path.endsWith('/send_message.php') ? reply : { body: { success: true } }));
+      await DatabaseHelper._instance.resetForTests();
+      await request('get_driver_trips.php');
+      await ApiService.waitForIdle();
+    }
+    expect(requestIds(servers[0].requestsTo('send_message.php'))).toEqual([...stored, ...stored, ...stored]);
+    expect(await queuedRows()).toEqual([]);
   });
 });
 
@@ -415,7 +521,10 @@ describe('offline queue', () => {
 
     await request('get_driver_trips.php');
     await ApiService.waitForIdle();
-    expect(servers[0].received.map((r) => r.path)).toEqual(['/api/get_driver_trips.php', ...Array(4).fill('/api/send_message.php')]);
+    expect(servers[0].received.map((r) => r.path)).toEqual([
+      '/api/get_driver_trips.php',
+      ...Array(4).fill('/api/send_message.php'),
+    ]);
     expect(messagesReceived()).toEqual(['m1', 'm2', 'm3', 'm4'].map((message) => ({ message, user_id: '7' })));
     expect(apiLog()).toContain('4 bekleyen istek senkronize ediliyor...');
     expect((await queuedRows()).map((row) => row.body)).toEqual(['{"message":"m2","user_id":"7"}']);
@@ -452,7 +561,9 @@ describe('offline queue', () => {
     installed = await onlyFirstBaseUrl();
     await queueOffline('m1');
     const db = await DatabaseHelper._instance.database;
-    await db.insert("INSERT INTO pending_requests (endpoint, method, body) VALUES ('send_message.php', 'POST', '{bozuk')");
+    await db.insert(
+      "INSERT INTO pending_requests (endpoint, method, body) VALUES ('send_message.php', 'POST', '{bozuk')",
+    );
     await queueOffline('m3', 'm4');
     servers[0].answer((r) => (r.bodyText.includes('"m3"') ? { status: 503 } : { body: { success: true } }));
 
@@ -460,7 +571,13 @@ describe('offline queue', () => {
     await passRetryWaits(2);
     await ApiService.waitForIdle();
 
-    expect(messagesReceived()).toEqual([{ message: 'm1' }, { message: 'm3' }, { message: 'm3' }, { message: 'm3' }, { message: 'm4' }]);
+    expect(messagesReceived()).toEqual([
+      { message: 'm1' },
+      { message: 'm3' },
+      { message: 'm3' },
+      { message: 'm3' },
+      { message: 'm4' },
+    ]);
     const failures = apiLog().filter((line) => line.startsWith('Senkronizasyon hatası'));
     expect(failures).toHaveLength(2);
     expect(failures[0]).toMatch(/^Senkronizasyon hatası \(ID 2\): .*JSON/);
@@ -511,27 +628,137 @@ describe('offline queue', () => {
     expect(ApiService._isSyncing).toBe(false);
   });
 
+  describe('a replay answered 200 with something other than a JSON object keeps the row', () => {
+    it.each([
+      ['a captive portal page', '<!DOCTYPE html><html><body>Giriş yapın</body></html>', 'text/html'],
+      ['an empty body', '', 'text/html'],
+      ['JSON null', 'null', 'application/json'],
+      ['a JSON array', '[{"success":true}]', 'application/json'],
+      ['a JSON text', '"ok"', 'application/json'],
+    ])('%s', async (_case, body, contentType) => {
+      await queueOffline('m1', 'm2');
+      let isPortal = true;
+      servers[0].answer(() => (isPortal ? { body, contentType } : { body: { success: true } }));
+      await request('get_driver_trips.php');
+      await ApiService.waitForIdle();
+      expect(messagesReceived()).toEqual([{ message: 'm1' }, { message: 'm2' }]);
+      expect((await queuedRows()).map((row) => row.id)).toEqual([1, 2]);
+      expect(apiLog().filter((line) => line.startsWith('Senkronizasyon: yanıt bir JSON nesnesi değil'))).toHaveLength(
+        2,
+      );
+
+      isPortal = false;
+      await request('get_notifications.php');
+      await ApiService.waitForIdle();
+      expect(messagesReceived().slice(2)).toEqual([{ message: 'm1' }, { message: 'm2' }]);
+      expect(await queuedRows()).toEqual([]);
+    });
+  });
+
+  it('waits while another tab replays, then reads the queue afresh and sends only what is left', async () => {
+    await queueOffline('m1', 'm2', 'm3');
+    const otherTab = heldAnswer();
+    const otherTabReplay = platform().locks.run('tarno_queue_replay', () => otherTab.until);
+    await request('get_driver_trips.php');
+    await flushIo();
+    expect(messagesReceived()).toEqual([]);
+    // The other tab's replay delivered m1 and m2 meanwhile.
+    await DatabaseHelper._instance.deletePendingRequest(1);
+    await DatabaseHelper._instance.deletePendingRequest(2);
+    otherTab.release();
+    await otherTabReplay;
+    await ApiService.waitForIdle();
+    expect(messagesReceived()).toEqual([{ message: 'm3' }]);
+    expect(await queuedRows()).toEqual([]);
+  });
+
   describe('a queued request is replayed for the driver who made it', () => {
     it.each([
-      { queuedBy: 7, replayedFor: 9, body: { message: 'x' }, stored: '{"message":"x","user_id":"7"}', sent: '{"message":"x","user_id":"7"}' },
-      { queuedBy: 7, replayedFor: null, body: { message: 'x' }, stored: '{"message":"x","user_id":"7"}', sent: '{"message":"x","user_id":"7"}' },
+      {
+        queuedBy: 7,
+        replayedFor: 9,
+        body: { message: 'x' },
+        stored: '{"message":"x","user_id":"7"}',
+        sent: '{"message":"x","user_id":"7"}',
+      },
+      {
+        queuedBy: 7,
+        replayedFor: null,
+        body: { message: 'x' },
+        stored: '{"message":"x","user_id":"7"}',
+        sent: '{"message":"x","user_id":"7"}',
+      },
       { queuedBy: null, replayedFor: 9, body: { message: 'x' }, stored: '{"message":"x"}', sent: '{"message":"x"}' },
       { queuedBy: 7, replayedFor: 9, body: undefined, stored: '{"user_id":"7"}', sent: '{"user_id":"7"}' },
       { queuedBy: null, replayedFor: 9, body: undefined, stored: null, sent: '{}' },
-    ])('queued by $queuedBy, replayed while $replayedFor is signed in: $sent', async ({ queuedBy, replayedFor, body, stored, sent }) => {
-      if (queuedBy !== null) await signIn(queuedBy);
-      installed.connectivity.setOffline();
-      await request('ping.php', { method: 'POST', body });
-      installed.connectivity.setKinds('wifi');
-      expect((await queuedRows()).map((row) => row.body)).toEqual([stored]);
+    ])(
+      'queued by $queuedBy, replayed while $replayedFor is signed in: $sent',
+      async ({ queuedBy, replayedFor, body, stored, sent }) => {
+        if (queuedBy !== null) await signIn(queuedBy);
+        installed.connectivity.setOffline();
+        await request('ping.php', { method: 'POST', body });
+        installed.connectivity.setKinds('wifi');
+        expect((await queuedRows()).map((row) => row.body)).toEqual([stored]);
 
-      await ApiService.logout();
-      if (replayedFor !== null) await signIn(replayedFor);
-      await request('get_driver_trips.php');
-      await ApiService.waitForIdle();
-      expect(servers[0].requestsTo('ping.php').map((r) => r.bodyText)).toEqual([sent]);
-      expect(await queuedRows()).toEqual([]);
+        await ApiService.logout();
+        if (replayedFor !== null) await signIn(replayedFor);
+        await request('get_driver_trips.php');
+        await ApiService.waitForIdle();
+        expect(servers[0].requestsTo('ping.php').map((r) => r.bodyText)).toEqual([sent]);
+        expect(await queuedRows()).toEqual([]);
+      },
+    );
+  });
+});
+
+describe('sign-out forgets the driver', () => {
+  /** Each driver's own trip list: one trip whose id is the driver's id times 100. */
+  const answerPerDriver = () =>
+    servers[0].answer((received) => ({
+      body: { success: true, trips: [{ id: Number(received.query.user_id) * 100 }] },
+    }));
+  const trips = async () => ApiService.getTrips();
+  const tripReads = () => servers[0].requestsTo('get_driver_trips.php').map((r) => r.query.user_id);
+
+  it("answers the next driver from the server, within the first one's 5 s and 60 s, and keeps his answer its own 60 s", async () => {
+    answerPerDriver();
+    await signIn(7);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 700 }] });
+
+    await advance(2_000);
+    await ApiService.logout();
+    await signIn(8);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+    expect(tripReads()).toEqual(['7', '8']);
+
+    // The first driver's removal (due at 60 s) was cancelled: the second's answer lives until 62 s.
+    await advance(59_000);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+    expect(tripReads()).toEqual(['7', '8']);
+    await advance(6_000);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+    expect(tripReads()).toEqual(['7', '8', '8']);
+  });
+
+  it('does not hand the next driver an answer still on its way for the first, nor cache it when it arrives', async () => {
+    const held = heldAnswer();
+    servers[0].answer(async (received) => {
+      if (received.query.user_id === '7') await held.until;
+      return { body: { success: true, trips: [{ id: Number(received.query.user_id) * 100 }] } };
     });
+    await signIn(7);
+    const first = trips();
+    await servers[0].hasReceived(1);
+
+    await ApiService.logout();
+    await signIn(8);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+
+    held.release();
+    expect(await first).toEqual({ success: true, trips: [{ id: 700 }] });
+    await advance(6_000);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+    expect(tripReads()).toEqual(['7', '8']);
   });
 });
 

@@ -1,8 +1,10 @@
 import { platform } from '../platform/platform';
 import type { Row, SqliteDatabase } from '../platform/sqlite';
+import { newRequestId } from './request_id';
 
 const DATABASE_FILE = 'operasyon.db';
-const SCHEMA_VERSION = 1;
+/** 1: the first schema; 2: each queued request keeps its request id (`request_id`). */
+const SCHEMA_VERSION = 2;
 /**
  * A small file beside the database: "1" while the queue may hold requests,
  * "0" once a read found it empty. It lets a replay with nothing to send skip
@@ -17,8 +19,11 @@ const CREATE_PENDING_REQUESTS = `CREATE TABLE pending_requests (
   endpoint TEXT,
   method TEXT,
   body TEXT,
-  created_at DATETIME DEFAULT CURRENT_TIMESTAMP
+  created_at DATETIME DEFAULT CURRENT_TIMESTAMP,
+  request_id TEXT
 )`;
+
+const ADD_REQUEST_ID = 'ALTER TABLE pending_requests ADD COLUMN request_id TEXT';
 
 const CREATE_CACHED_TRIPS = `CREATE TABLE cached_trips (
   id INTEGER PRIMARY KEY,
@@ -29,7 +34,9 @@ const CREATE_CACHED_TRIPS = `CREATE TABLE cached_trips (
 /**
  * The app's SQLite database `operasyon.db`, which holds the offline request
  * queue: POST requests made without network, kept until a replay of them is
- * answered 200. One shared instance; errors of the database reach the caller.
+ * answered by the server. Each row keeps the request id the POST was made
+ * with, so the server can tell a replay of it from a new request. One shared
+ * instance; errors of the database reach the caller.
  */
 export class DatabaseHelper {
   static readonly _instance = new DatabaseHelper();
@@ -60,8 +67,11 @@ export class DatabaseHelper {
 
   async _initDatabase(): Promise<SqliteDatabase> {
     const folder = await platform().directories.databasesDirectory();
-    const db = await platform().sqlite.open(joinPath(folder, DATABASE_FILE), SCHEMA_VERSION, (created) =>
-      this._onCreate(created),
+    const db = await platform().sqlite.open(
+      joinPath(folder, DATABASE_FILE),
+      SCHEMA_VERSION,
+      (created) => this._onCreate(created),
+      (upgraded, oldVersion) => this._onUpgrade(upgraded, oldVersion),
     );
     // The marker follows what the file holds (a crash between a row and its marker, a file from before the marker).
     const [{ count }] = await db.query('SELECT COUNT(*) AS count FROM pending_requests');
@@ -77,14 +87,35 @@ export class DatabaseHelper {
     await db.execute(CREATE_CACHED_TRIPS);
   }
 
-  /** Queues a POST; a body without members is stored as NULL. Returns the new row's id. */
-  async insertPendingRequest(endpoint: string, body: Record<string, unknown>): Promise<number> {
+  /**
+   * From version 1: the new column, and a request id of its own for every row
+   * already queued, so that from now on each of them is replayed under one id.
+   */
+  async _onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
+    if (oldVersion < 2) {
+      await db.execute(ADD_REQUEST_ID);
+      for (const row of await db.query('SELECT id FROM pending_requests WHERE request_id IS NULL')) {
+        await db.update('UPDATE pending_requests SET request_id = ? WHERE id = ?', [newRequestId(), row.id]);
+      }
+    }
+  }
+
+  /**
+   * Queues a POST with the request id it was made with; a body without
+   * members is stored as NULL. Returns the new row's id.
+   */
+  async insertPendingRequest(endpoint: string, body: Record<string, unknown>, requestId: string): Promise<number> {
     this._insertionsBegun++;
     this._mayHoldRequests = true;
     const db = await this.database;
     const bodyText = Object.keys(body).length === 0 ? null : JSON.stringify(body);
     const [id] = await Promise.all([
-      db.insert('INSERT INTO pending_requests (endpoint, method, body) VALUES (?, ?, ?)', [endpoint, 'POST', bodyText]),
+      db.insert('INSERT INTO pending_requests (endpoint, method, body, request_id) VALUES (?, ?, ?, ?)', [
+        endpoint,
+        'POST',
+        bodyText,
+        requestId,
+      ]),
       this._writeMarker(MAY_HOLD),
     ]);
     return id;
@@ -108,10 +139,10 @@ export class DatabaseHelper {
 
   /**
    * False when the queue is known to be empty, without opening the database.
-   * True when it may hold requests (or its marker cannot be read): then
-   * `getPendingRequests` tells. No marker means nothing was ever queued by
-   * this app, or the database has not been opened since the marker came in;
-   * the first opening writes it.
+   * True when it may hold requests (this process queued one, or the marker,
+   * which every tab shares, says so): then `getPendingRequests` tells. No
+   * marker means nothing was ever queued by this app, or the database has not
+   * been opened since the marker came in; the first opening writes it.
    */
   async mayHavePendingRequests(): Promise<boolean> {
     if (this._mayHoldRequests) return true;
@@ -151,7 +182,11 @@ export class DatabaseHelper {
     const opening = this._opening;
     this._opening = null;
     this._mayHoldRequests = false;
-    if (opening) await opening.then((db) => db.close(), () => undefined);
+    if (opening)
+      await opening.then(
+        (db) => db.close(),
+        () => undefined,
+      );
   }
 }
 

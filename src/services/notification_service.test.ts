@@ -8,6 +8,7 @@ import { getPreferences } from '../platform/preferences';
 import type { PreferenceValue } from '../platform/preference_store';
 import { TypedPreferenceStore } from '../platform/typed_preference_store';
 import { NotificationService } from './notification_service';
+import { clearStore } from './signed_in_driver';
 
 /** Lets every pending promise callback run (the memory disk answers within one turn). */
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -48,7 +49,13 @@ function install(options: { hasChannels?: boolean } = {}): void {
   resetDiagnostics();
 }
 
-beforeEach(() => install());
+/** The detector and the intake work for the signed-in driver. */
+const DRIVER_ID = 7;
+
+beforeEach(async () => {
+  install();
+  await seedDisk({ user_id: DRIVER_ID });
+});
 afterEach(() => vi.useRealTimers());
 
 /** What another context (the worker, an earlier run of the app) left on disk. */
@@ -126,7 +133,11 @@ describe('local notification list', () => {
 
   it('loses no entry when saves overlap', async () => {
     await Promise.all(['a', 'b', 'c', 'd'].map((title, i) => NotificationService.addNotification(title, '', i)));
-    expect(storedEntries().map((entry) => entry.title).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(
+      storedEntries()
+        .map((entry) => entry.title)
+        .sort(),
+    ).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('keeps an entry saved while the remote intake is re-reading the store', async () => {
@@ -203,7 +214,10 @@ describe('remote notification intake', () => {
     {
       name: 'a new id raises and stores it',
       last: '16',
-      remote: [{ id: 17, title: 'Duyuru', message: 'Yarın toplantı var' }, { id: 16, title: 'Eski', message: '' }],
+      remote: [
+        { id: 17, title: 'Duyuru', message: 'Yarın toplantı var' },
+        { id: 16, title: 'Eski', message: '' },
+      ],
       shown: [{ id: 17, title: 'Duyuru', body: 'Yarın toplantı var' }],
       lastAfter: '17',
     },
@@ -236,7 +250,13 @@ describe('remote notification intake', () => {
       lastAfter: 'null',
     },
     { name: 'an empty array changes nothing', last: '5', remote: [], shown: [], lastAfter: '5' },
-    { name: 'an empty array on a fresh store writes nothing', last: undefined, remote: [], shown: [], lastAfter: undefined },
+    {
+      name: 'an empty array on a fresh store writes nothing',
+      last: undefined,
+      remote: [],
+      shown: [],
+      lastAfter: undefined,
+    },
   ])('$name', async ({ last, remote, shown, lastAfter }) => {
     if (last !== undefined) await seedDisk({ last_notif_id: last });
     await NotificationService.syncRemoteNotifications(remote);
@@ -342,7 +362,11 @@ describe('trip change detector', () => {
     const steps: Array<[status: string, expectedBody: string | null, keysAfter: string[]]> = [
       ['pending', '#7 nolu yeni operasyon size atandı. Yolcu: Belirtilmedi', ['new_7']],
       ['ongoing', '#7 nolu operasyonun durumu ONGOING olarak güncellendi.', ['new_7', 'status_7_ongoing']],
-      ['pending', '#7 nolu operasyonun durumu PENDING olarak güncellendi.', ['new_7', 'status_7_ongoing', 'status_7_pending']],
+      [
+        'pending',
+        '#7 nolu operasyonun durumu PENDING olarak güncellendi.',
+        ['new_7', 'status_7_ongoing', 'status_7_pending'],
+      ],
       ['ongoing', null, ['new_7', 'status_7_ongoing', 'status_7_pending']],
     ];
     for (const [status, expectedBody, keysAfter] of steps) {
@@ -456,14 +480,20 @@ describe('trip change detector', () => {
   it('records nothing of a run that failed part-way, raises it again next time, and keeps running later calls', async () => {
     await seedDisk({ last_known_trips: JSON.stringify([{ id: 5, status: 'pending' }]) });
     const writes = watchWrites();
-    const broken = [{ id: 8, status: 'pending' }, { id: 5, status: 3 }];
+    const broken = [
+      { id: 8, status: 'pending' },
+      { id: 5, status: 3 },
+    ];
     await expect(NotificationService.checkAndNotify(broken)).rejects.toThrow(TypeError);
     expect(notifier.shown.map((n) => n.id)).toEqual([8]);
     // Only the local list was written (by addNotification); the detector's keys were not.
     expect(writes()).toBe(1);
     expect(disk.data.has('notified_trip_events')).toBe(false);
 
-    await NotificationService.checkAndNotify([{ id: 8, status: 'pending' }, { id: 5, status: 'pending' }]);
+    await NotificationService.checkAndNotify([
+      { id: 8, status: 'pending' },
+      { id: 5, status: 'pending' },
+    ]);
     expect(notifier.shown.map((n) => n.id)).toEqual([8, 8]);
     expect(stored('notified_trip_events')).toEqual(['new_8']);
   });
@@ -477,14 +507,69 @@ describe('trip change detector', () => {
   });
 });
 
+describe("the signed-in driver's memory", () => {
+  const signOut = async () => clearStore();
+
+  it.each([
+    { name: 'the detector', run: () => NotificationService.checkAndNotify([{ id: 1, status: 'pending' }]) },
+    { name: 'the intake', run: () => NotificationService.syncRemoteNotifications([{ id: 5, title: 'Duyuru' }]) },
+  ])('$name does nothing while nobody is signed in', async ({ run }) => {
+    await seedDisk({ last_known_trips: '[]' });
+    await (await getPreferences()).remove('user_id');
+    await run();
+    expect(notifier.shown).toEqual([]);
+    expect([...disk.data.keys()]).toEqual(['last_known_trips']);
+    expect(stored('last_known_trips')).toBe('[]');
+  });
+
+  it.each([
+    {
+      name: 'the detector announces no more and keeps no snapshot',
+      run: () =>
+        NotificationService.checkAndNotify([
+          { id: 1, status: 'pending' },
+          { id: 2, status: 'pending' },
+        ]),
+    },
+    {
+      name: 'the intake keeps no notification id',
+      run: () => NotificationService.syncRemoteNotifications([{ id: 5, title: 'Duyuru' }]),
+    },
+  ])('when the driver signs out during a run, $name', async ({ run }) => {
+    await seedDisk({ last_known_trips: '[]' });
+    const show = notifier.show.bind(notifier);
+    vi.spyOn(notifier, 'show').mockImplementation(async (...args) => {
+      await show(...args);
+      await signOut();
+    });
+    await run();
+    expect(notifier.shown).toHaveLength(1);
+    expect(stored('last_known_trips')).toBeUndefined();
+    expect(stored('notified_trip_events')).toBeUndefined();
+    expect(stored('last_notif_id')).toBeUndefined();
+  });
+});
+
 describe('initialize', () => {
   it('initialises the notifier, then creates the two channels in order with their settings', async () => {
     await NotificationService.initialize(false);
     expect(notifier.initializations).toEqual([{ androidDefaultIcon: '@mipmap/ic_launcher' }]);
     const common = { playSound: true, enableVibration: true, enableLights: false, showBadge: true, bypassDnd: false };
     expect(notifier.channels).toEqual([
-      { id: 'my_foreground', name: 'Tarno ZUZU Servisi', description: 'Arka plan bildirim kontrol servisi', importance: 'low', ...common },
-      { id: 'tarno_soft_channel', name: 'Tarno ZUZU Bildirimleri', description: 'Yeni operasyon ve güncellemeler', importance: 'max', ...common },
+      {
+        id: 'my_foreground',
+        name: 'Tarno ZUZU Servisi',
+        description: 'Arka plan bildirim kontrol servisi',
+        importance: 'low',
+        ...common,
+      },
+      {
+        id: 'tarno_soft_channel',
+        name: 'Tarno ZUZU Bildirimleri',
+        description: 'Yeni operasyon ve güncellemeler',
+        importance: 'max',
+        ...common,
+      },
     ]);
     expect(hostCalls).toEqual([]);
   });
@@ -544,7 +629,10 @@ describe('worker events', () => {
     host.emit('showNotification', payload);
     await flush();
     expect(shownSummary()).toEqual([expected]);
-    expect(notifier.shown[0].details).toMatchObject({ channelId: 'tarno_soft_channel', channelName: 'Tarno ZUZU Bildirimleri' });
+    expect(notifier.shown[0].details).toMatchObject({
+      channelId: 'tarno_soft_channel',
+      channelName: 'Tarno ZUZU Bildirimleri',
+    });
     expect(notifier.shown[0].details).not.toHaveProperty('channelDescription');
     expect(notifier.shown[0].details).not.toHaveProperty('ticker');
     expect(disk.data.has('local_notif_list')).toBe(false);
@@ -583,7 +671,12 @@ describe('worker events', () => {
   it('runs the trip change detector on the list the worker sent', async () => {
     host.emit('checkNotifications', { trips: [{ id: 1, status: 'pending' }] });
     await flush();
-    host.emit('checkNotifications', { trips: [{ id: 1, status: 'pending' }, { id: 2, status: 'pending' }] });
+    host.emit('checkNotifications', {
+      trips: [
+        { id: 1, status: 'pending' },
+        { id: 2, status: 'pending' },
+      ],
+    });
     await flush();
     expect(shownSummary()).toEqual([
       { id: 2, title: 'Yeni Operasyon Atandı', body: '#2 nolu yeni operasyon size atandı. Yolcu: Belirtilmedi' },

@@ -108,7 +108,7 @@ describe('the browser Back button follows the page stack', () => {
 
   it('gives a page opened after one closed by the app its own entry', () => {
     navigator.push(page('detail'));
-    dialogs.open(() => null);
+    void dialogs.open(() => null);
     dialogs.closeTop();
     history.deliver();
     navigator.push(page('map'));

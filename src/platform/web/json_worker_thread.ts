@@ -11,8 +11,8 @@ export interface JsonWorkerHandle {
 }
 
 interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
 }
 
 function startJsonWorker(): JsonWorkerHandle {
@@ -69,7 +69,8 @@ export class JsonWorkerThread implements WorkerThread {
       markIntegralDoubles(reply.value, reply.integralDoubles);
       waiting.resolve(reply.value);
     } else {
-      const error = reply.errorName === 'SyntaxError' ? new SyntaxError(reply.errorMessage) : new Error(reply.errorMessage);
+      const error =
+        reply.errorName === 'SyntaxError' ? new SyntaxError(reply.errorMessage) : new Error(reply.errorMessage);
       error.name = reply.errorName;
       waiting.reject(error);
     }
