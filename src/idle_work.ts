@@ -1,11 +1,11 @@
-import { preloadHomeScreen } from './screens/home_screen/lazy_home_screen';
+import { preloadScreens } from './routes';
 
 let hasStarted = false;
 
 /**
  * Work that waits until the first screen (login or home) is shown and the
- * page is idle, so none of it competes with the start-up: the home screen's
- * code is fetched, and in a browser the service worker is registered (it
+ * page is idle, so none of it competes with the start-up: the code of the
+ * screens opened later is fetched, and in a browser the service worker is registered (it
  * keeps the app's files for offline starts). Inside the Android app (files
  * served locally) and where the browser has no service workers there is no
  * service worker. Runs once per page.
@@ -13,7 +13,7 @@ let hasStarted = false;
 export function startIdleWork(isNativeApp: boolean): void {
   if (hasStarted) return;
   hasStarted = true;
-  preloadHomeScreen();
+  preloadScreens();
   if (isNativeApp || !('serviceWorker' in navigator)) return;
   import('./app_update/service_worker')
     .then(({ registerServiceWorker }) => registerServiceWorker())
