@@ -36,7 +36,7 @@ test('Back closes the operation detail, then the archive, and leaves the app onl
   // The archive closed with its own back arrow leaves no entry behind: Back from home leaves the app.
   await page.getByRole('button', { name: 'Arşiv' }).click();
   await page.getByRole('heading', { name: 'Arşiv' }).waitFor();
-  await page.locator('.operations-screen').getByRole('button', { name: 'Back' }).click();
+  await page.locator('.operations-screen').getByRole('button', { name: 'Geri' }).click();
   await expect(page.getByRole('heading', { name: 'Arşiv' })).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
