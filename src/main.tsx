@@ -5,11 +5,11 @@ import { startIdleWork } from './idle_work';
 import { UpdateNotice } from './app_update/update_notice';
 import { loadConfig } from './config';
 import { initializeDateFormatting } from './platform/date_format';
-import { getPreferences } from './platform/preferences';
 import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
 import { installRoutes, pageFor } from './pages';
 import { installPlatform, platform, type PlatformAdapters } from './platform/platform';
-import { appRoutes } from './routes';
+import { appRoutes, preloadScreens } from './routes';
+import { isSignedIn } from './services/signed_in_driver';
 import { warmUpOfflineQueue } from './services/offline_queue_warm_up';
 import { appStartupSteps } from './startup_steps';
 import { StartupScreen } from './startup_screen';
@@ -42,8 +42,11 @@ async function preparePlatform(): Promise<void> {
     new BrowserBack(window.history, window).start();
   }
   installPlatform(adapters);
-  // The store is opened now, so the start-up step that reads it does not wait for the disk.
-  void getPreferences().catch(() => undefined);
+  // The store is opened now, so the start-up step that reads it does not wait for the disk; for a
+  // signed-in driver the home screen's code then loads during the start-up's waits.
+  void isSignedIn()
+    .then((isDriverStored) => isDriverStored && preloadScreens())
+    .catch(() => undefined);
   exposeDiagnostics();
 }
 
