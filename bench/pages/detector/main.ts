@@ -25,7 +25,10 @@ function trips(count: number, changedEvery: number): Array<Record<string, unknow
 async function run(count: number, changedEvery: number): Promise<number> {
   installFakePlatform({ notifier: new FakeNotifier(), preferenceDisk: new IndexedDbPreferenceDisk() });
   NotificationService.resetForTests();
-  await (await getPreferences()).clear();
+  const prefs = await getPreferences();
+  await prefs.clear();
+  // The detector works for the signed-in driver only.
+  await prefs.setInt('user_id', 42);
   await NotificationService.checkAndNotify(trips(count, 0));
   const next = trips(count, changedEvery);
   const started = performance.now();
