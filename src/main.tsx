@@ -85,14 +85,13 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
 
   const isInitialized = state._isInitialized;
   useEffect(() => {
-    // The login or home screen is up: from now on a driver can post, so the
-    // queue and the JSON worker are made ready, in idle time after that screen's first frame,
-    // beside the rest of the work that waits for it (the home screen's code, the service worker).
+    // The login or home screen is up: from now on a driver can post, so the queue (the
+    // SQLite engine's script and wasm) and the JSON worker are fetched and made ready at once,
+    // not in idle time: a driver who loses the link soon after still has a POST queued. The
+    // rest (the other screens' code, the service worker) waits for idle time.
     if (!isInitialized) return;
-    return runWhenIdle(() => {
-      void warmUpOfflineQueue();
-      startIdleWork(Capacitor.isNativePlatform());
-    });
+    void warmUpOfflineQueue();
+    return runWhenIdle(() => startIdleWork(Capacitor.isNativePlatform()));
   }, [isInitialized]);
 
   if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;

@@ -602,23 +602,6 @@ describe('offline queue', () => {
     expect(messagesReceived()).toEqual([{ message: 'sonra' }]);
   });
 
-  it('replays an empty queue without opening the database', async () => {
-    const engine = platform().sqlite;
-    let openings = 0;
-    platform().sqlite = { open: (...args) => (openings++, engine.open(...args)) };
-    servers[0].answer(() => ({ body: { success: true } }));
-    await request('get_notifications.php');
-    await ApiService.waitForIdle();
-    expect(openings).toBe(0);
-
-    await queueOffline('m1');
-    await request('get_notifications.php');
-    await waitUntil(() => messagesReceived().length === 1, 'the replay of m1');
-    await ApiService.waitForIdle();
-    expect(openings).toBe(1);
-    expect(await queuedRows()).toEqual([]);
-  });
-
   it('does not replay while the phone has no link, even after a 200', async () => {
     await queueOffline('m1');
     installed.connectivity.setOffline();

@@ -320,8 +320,6 @@ export class ApiService {
     if (!(await ApiService._hasInternet())) return;
     let rows: Row[];
     try {
-      // An empty queue is known without opening the database (no SQLite engine loaded or run).
-      if (!(await ApiService._dbHelper.mayHavePendingRequests())) return;
       rows = await ApiService._dbHelper.getPendingRequests();
     } catch {
       // The queue stays as it is; the next successful answer starts another replay.

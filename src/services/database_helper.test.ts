@@ -161,47 +161,6 @@ describe('DatabaseHelper', () => {
     await expect(helper.insertPendingRequest('a.php', {}, 'req-10')).rejects.toThrow(/no such table/);
     await expect(helper.getPendingRequests()).rejects.toThrow(/no such table/);
   });
-
-  describe('knowing an empty queue without opening the database', () => {
-    it('says nothing is queued on a fresh install, and opens nothing to say it', async () => {
-      const openings = countOpenings();
-      expect(await helper.mayHavePendingRequests()).toBe(false);
-      expect(openings.count).toBe(0);
-    });
-
-    it('knows of a queued request after a restart, until a read finds the queue empty', async () => {
-      const id = await helper.insertPendingRequest('a.php', { n: '1' }, 'req-m1');
-      await helper.resetForTests();
-      const openings = countOpenings();
-      expect(await helper.mayHavePendingRequests()).toBe(true);
-      expect(openings.count).toBe(0);
-      await helper.deletePendingRequest(id);
-      expect(await helper.mayHavePendingRequests()).toBe(true);
-      expect(await helper.getPendingRequests()).toEqual([]);
-      await helper.resetForTests();
-      expect(await helper.mayHavePendingRequests()).toBe(false);
-    });
-
-    it('does not forget a request queued while a read of the empty queue was running', async () => {
-      const reading = helper.getPendingRequests();
-      const inserting = helper.insertPendingRequest('a.php', {}, 'req-m2');
-      expect(await reading).toHaveLength(0);
-      await inserting;
-      await helper.resetForTests();
-      expect(await helper.mayHavePendingRequests()).toBe(true);
-    });
-
-    it('writes the marker from what the file holds when it is missing or wrong (a crash between row and marker)', async () => {
-      await helper.insertPendingRequest('a.php', {}, 'req-m3');
-      await helper.resetForTests();
-      await platform().directories.writeFile(`${installed.databasePath}.queue`, new TextEncoder().encode('0'));
-      expect(await helper.mayHavePendingRequests()).toBe(false);
-      await helper.database;
-      expect(await helper.mayHavePendingRequests()).toBe(true);
-      await helper.resetForTests();
-      expect(await helper.mayHavePendingRequests()).toBe(true);
-    });
-  });
 });
 
 describe('a queue file of the first schema (version 1), as the app before request ids left it', () => {
