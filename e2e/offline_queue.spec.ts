@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { receivedRequests, resetServer, storeSignedInDriver, VirtualClock } from './support';
+import { addFault, clearFaults, receivedRequests, resetServer, serverState, storeSignedInDriver, VirtualClock } from './support';
 
 /** Opens the app for a driver who signed in on an earlier run, on its trips tab. */
 async function openTripsTab(page: Page, driverId: number): Promise<VirtualClock> {
@@ -16,7 +16,7 @@ async function openTripsTab(page: Page, driverId: number): Promise<VirtualClock>
 type StoredTrip = { driver_id: number; record: { id: number; status?: unknown } };
 
 async function storedTrips(request: APIRequestContext): Promise<StoredTrip[]> {
-  return ((await (await request.get('/control/state')).json()) as { trips: StoredTrip[] }).trips;
+  return (await serverState<{ trips: StoredTrip[] }>(request)).trips;
 }
 
 async function tripStatus(request: APIRequestContext, tripId: number): Promise<unknown> {
@@ -49,9 +49,9 @@ test('a status change made offline survives a reload and a failing server, then 
   // The network is back but the office is in trouble: the main port drops every
   // connection (the app fails over to the mirrors) and status changes get 503.
   await context.setOffline(false);
-  await request.post('/control/faults', { data: { endpoint: '*', port: Number(new URL(page.url()).port), drop: true } });
-  await request.post('/control/faults', { data: { endpoint: 'update_trip_status.php', status: 503 } });
-  await request.post('/control/faults', { data: { endpoint: 'get_notifications.php', nonJson: true } });
+  await addFault(request, { endpoint: '*', port: Number(new URL(page.url()).port), drop: true });
+  await addFault(request, { endpoint: 'update_trip_status.php', status: 503 });
+  await addFault(request, { endpoint: 'get_notifications.php', nonJson: true });
 
   // A reload: the queue lives on disk, and the first good answer starts its replay.
   await page.reload();
@@ -63,7 +63,7 @@ test('a status change made offline survives a reload and a failing server, then 
   for (const id of pendingBefore) expect(await tripStatus(request, id)).toBe('pending');
 
   // The office answers again: the next successful request replays the queue.
-  await request.delete('/control/faults');
+  await clearFaults(request);
   await clock.advanceUntil(async () => {
     for (const id of pendingBefore) if ((await tripStatus(request, id)) === 'ongoing') return true;
     return false;

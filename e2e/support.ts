@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse, type Locator, type Page } from '@playwright/test';
 
 /** Shared steps of the end-to-end tests: the stand-in server's control API and the app's own state. */
 
@@ -10,15 +10,66 @@ export function demoPassword(): string {
   return password;
 }
 
+export const OFFICE_USERNAME = 'ofis';
+
+export function officePassword(): string {
+  const password = process.env.E2E_OFFICE_PASSWORD;
+  if (!password) throw new Error('E2E_OFFICE_PASSWORD is not set: run the tests with `npm run test:e2e`');
+  return password;
+}
+
+/**
+ * One call of the stand-in server's control API, with the run's control
+ * token. Every control call of the tests goes through here; the token is
+ * never put on the page, whose own requests must not carry it.
+ */
+export function controlCall(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  data?: unknown,
+): Promise<APIResponse> {
+  const token = process.env.E2E_CONTROL_TOKEN;
+  if (!token) throw new Error('E2E_CONTROL_TOKEN is not set: run the tests with `npm run test:e2e`');
+  return request.fetch(`/control${path}`, { method, headers: { 'X-Control-Token': token }, ...(data === undefined ? {} : { data }) });
+}
+
 /** Wipes the stand-in server and seeds a fixture ("demo", "empty", "malformed", "many"). */
 export async function resetServer(
   request: APIRequestContext,
   fixture: 'demo' | 'empty' | 'malformed' | 'many' = 'demo',
   count?: number,
 ): Promise<{ drivers: Array<{ id: number; username: string }> }> {
-  const response = await request.post('/control/reset', { data: { fixture, count } });
+  const response = await controlCall(request, 'POST', '/reset', { fixture, count });
   expect(response.ok()).toBe(true);
   return response.json();
+}
+
+/** The stand-in server's whole data (`/control/state`): users, trips, positions, alarms, messages, … */
+export async function serverState<T = Record<string, unknown>>(request: APIRequestContext): Promise<T> {
+  const response = await controlCall(request, 'GET', '/state');
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** Acts as the office: `assign`, `status`, `message`, `notification` or `push` (see server/README.md). */
+export async function officeAction(
+  request: APIRequestContext,
+  action: 'assign' | 'status' | 'message' | 'notification' | 'push',
+  data: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const response = await controlCall(request, 'POST', `/office/${action}`, data);
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Adds a fault to the stand-in server (see server/README.md, Faults). */
+export async function addFault(request: APIRequestContext, fault: Record<string, unknown>): Promise<void> {
+  expect((await controlCall(request, 'POST', '/faults', fault)).ok()).toBe(true);
+}
+
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  expect((await controlCall(request, 'DELETE', '/faults')).ok()).toBe(true);
 }
 
 /** Every request the server received for one endpoint (e.g. "update_trip_status.php"), oldest first. */
@@ -26,7 +77,7 @@ export async function receivedRequests(
   request: APIRequestContext,
   endpoint: string,
 ): Promise<Array<{ endpoint: string; method: string; port: number; query: Record<string, string>; body: unknown }>> {
-  const response = await request.get(`/control/received?endpoint=${encodeURIComponent(endpoint)}`);
+  const response = await controlCall(request, 'GET', `/received?endpoint=${encodeURIComponent(endpoint)}`);
   expect(response.ok()).toBe(true);
   const reply = (await response.json()) as { requests: never[] };
   return reply.requests;

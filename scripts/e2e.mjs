@@ -40,6 +40,8 @@ const env = {
   E2E_DATA_DIR: dataDir,
   E2E_STATIC_DIR: join(dataDir, 'dist'),
   E2E_DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? randomBytes(9).toString('base64url'),
+  E2E_OFFICE_PASSWORD: process.env.E2E_OFFICE_PASSWORD ?? randomBytes(9).toString('base64url'),
+  E2E_CONTROL_TOKEN: process.env.E2E_CONTROL_TOKEN ?? randomBytes(18).toString('base64url'),
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
 };
 

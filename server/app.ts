@@ -1,17 +1,22 @@
 import { join } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { bodyLimits, MAX_MEDIA_BODY_BYTES } from './body_limits';
 import type { Clock } from './clock';
 import type { Store } from './database';
 import { endpointName } from './endpoints';
 import { applyFault, describeFault, FaultBook } from './faults';
 import { isLoopbackHostname, jsonReply, queryOf, requestPort, type AppEnv } from './http';
+import { LoginLimiter } from './login_limiter';
+import { OfficeSessions } from './office_sessions';
+import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
-import { describeBody, readRequestBody } from './request_body';
+import { describeBody, readRequestBody, withoutPasswords } from './request_body';
+import { controlLock } from './request_guards';
 import { apiRoutes } from './routes/api';
 import { controlRoutes } from './routes/control';
 import { mapsRoutes } from './routes/maps';
+import { officeRoutes } from './routes/office';
 import { pushRoutes } from './routes/push';
 import { staticRoutes } from './routes/static';
 
@@ -22,6 +27,12 @@ export interface AppDeps {
   dataDir: string;
   /** The seeded drivers' password; without it /control/reset refuses to seed. */
   demoPassword?: string;
+  /** The seeded office account's password; without it that account cannot sign in. */
+  officePassword?: string;
+  /** The secret every /control/ call must carry in X-Control-Token. */
+  controlToken: string;
+  /** The address the server is bound to (default 127.0.0.1): the Host names it answers the control API and the office under. */
+  bindHost?: string;
   /** The maps key requests must carry; empty accepts any. */
   mapsApiKey?: string;
   /** Origins allowed besides the loopback ones, exactly as the browser sends them. */
@@ -33,7 +44,7 @@ export interface AppDeps {
 }
 
 /** The largest request body: a chat photo or voice note with room to spare. */
-export const MAX_BODY_BYTES = 25 * 1024 * 1024;
+export const MAX_BODY_BYTES = MAX_MEDIA_BODY_BYTES;
 
 function isAllowedOrigin(origin: string, listed: readonly string[]): boolean {
   if (listed.includes(origin)) return true;
@@ -56,17 +67,22 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const mapsApiKey = deps.mapsApiKey ?? '';
   const faults = new FaultBook();
   const hub = new PushHub();
+  const limiter = new LoginLimiter(clock);
+  const sessions = new OfficeSessions(clock);
+  const isOwnHost = hostCheck(ownHostnames(deps.bindHost ?? '127.0.0.1'), deps.ports);
   const app = new Hono<AppEnv>();
 
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (isAllowedOrigin(origin, deps.corsOrigins ?? []) ? origin : null),
-      allowHeaders: ['Content-Type', 'Accept'],
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      maxAge: 600,
-    }),
-  );
+  // Cross-origin reads are for the drivers' app (and its files); the control
+  // API and the office console answer no other origin, so they get no CORS.
+  const appCors = cors({
+    origin: (origin) => (isAllowedOrigin(origin, deps.corsOrigins ?? []) ? origin : null),
+    allowHeaders: ['Content-Type', 'Accept'],
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  });
+  app.use('*', (c, next) => (/^\/(control|office)(\/|$)/.test(c.req.path) ? next() : appCors(c, next)));
+  app.use('*', bodyLimits());
+  app.use('/control/*', controlLock({ token: deps.controlToken, isOwnHost }));
 
   // Requests to the API and the maps stand-ins: read the body once, log the
   // request, then apply the first matching fault. Preflights are the
@@ -85,7 +101,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       endpoint,
       method: c.req.method,
       port,
-      query: queryOf(c),
+      query: withoutPasswords(queryOf(c)) as Record<string, string>,
       body: describeBody(body),
       fault: fault === undefined ? null : describeFault(fault),
       at: clock.now().toISOString(),
@@ -97,20 +113,15 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     await next();
   };
 
-  app.use(
-    '/api/*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => jsonReply(c, { success: false, message: 'İstek çok büyük.' }, 413),
-    }),
-  );
   app.use('/api/*', intake);
   app.use('/maps/api/*', intake);
 
-  app.route('/api', apiRoutes({ store, clock, uploadsDir }));
+  app.route('/api', apiRoutes({ store, clock, uploadsDir, limiter }));
   app.route('/maps/api', mapsRoutes({ mapsApiKey }));
   app.route('/dev/push', pushRoutes({ hub, clock }));
-  app.route('/control', controlRoutes({ store, clock, faults, hub, uploadsDir, demoPassword: deps.demoPassword }));
+  app.route('/control', controlRoutes({ store, clock, faults, hub, uploadsDir, limiter, demoPassword: deps.demoPassword, officePassword: deps.officePassword }));
+  app.route('/office/api', officeRoutes({ store, clock, hub, sessions, limiter, uploadsDir, isOwnHost }));
+  app.get('/office', (c) => c.redirect('/office/', 301));
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));
 
   app.notFound((c) => jsonReply(c, { success: false, message: 'Bulunamadı.' }, 404));

@@ -15,7 +15,8 @@ CREATE TABLE IF NOT EXISTS users (
   full_name TEXT NOT NULL,
   role TEXT NOT NULL,
   fcm_token TEXT,
-  fcm_token_at TEXT
+  fcm_token_at TEXT,
+  is_disabled INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS trips (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -51,7 +52,8 @@ CREATE TABLE IF NOT EXISTS sos_alarms (
   longitude REAL NOT NULL,
   message TEXT NOT NULL,
   port INTEGER NOT NULL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  acknowledged_at TEXT
 );
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -89,6 +91,10 @@ CREATE TABLE IF NOT EXISTS received_requests (
   fault TEXT,
   at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS office_reads (
+  driver_id INTEGER PRIMARY KEY,
+  last_read_id INTEGER NOT NULL
+);
 CREATE INDEX IF NOT EXISTS trips_by_driver ON trips (driver_id, seq);
 CREATE INDEX IF NOT EXISTS messages_by_driver ON messages (driver_id, created_at, id);
 CREATE INDEX IF NOT EXISTS received_by_endpoint ON received_requests (endpoint, id);
@@ -104,7 +110,21 @@ const TABLES = [
   'notifications',
   'pushes',
   'received_requests',
+  'office_reads',
 ];
+
+/** Columns added after the first release; an older file gets them when it is opened. */
+const ADDED_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
+  { table: 'users', column: 'is_disabled', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'sos_alarms', column: 'acknowledged_at', definition: 'TEXT' },
+];
+
+/** The read-back log keeps this many of the newest requests. */
+export const MAX_RECEIVED_REQUESTS = 10_000;
+
+/** What a change to the store touched; the office console's live view listens for these. */
+export type StoreChange = 'users' | 'trips' | 'positions' | 'sos_alarms' | 'messages' | 'notifications';
+export type StoreListener = (change: StoreChange) => void;
 
 export interface User {
   id: number;
@@ -114,6 +134,7 @@ export interface User {
   role: string;
   fcm_token: string | null;
   fcm_token_at: string | null;
+  is_disabled: number;
 }
 
 export interface NewUser {
@@ -153,12 +174,14 @@ export interface Position {
 }
 
 export interface SosAlarm {
+  id?: number;
   driverId: number;
   latitude: number;
   longitude: number;
   message: string;
   port: number;
   receivedAt: string;
+  acknowledgedAt?: string | null;
 }
 
 export interface MessageRow {
@@ -224,11 +247,32 @@ function recordTripId(record: string): number | null {
 
 export class Store {
   private readonly db: BetterSqlite3.Database;
+  private readonly listeners = new Set<StoreListener>();
 
   constructor(file: string) {
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
+    // Freed pages are overwritten, so a deleted row leaves nothing readable in the file.
+    this.db.pragma('secure_delete = ON');
     this.db.exec(SCHEMA);
+    this.addMissingColumns();
+  }
+
+  private addMissingColumns(): void {
+    for (const { table, column, definition } of ADDED_COLUMNS) {
+      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((existing) => existing.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+
+  /** Calls `listener` after every change to the data; returns the function that stops it. */
+  onChange(listener: StoreListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(change: StoreChange): void {
+    for (const listener of this.listeners) listener(change);
   }
 
   close(): void {
@@ -246,6 +290,7 @@ export class Store {
       for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
       this.db.prepare('DELETE FROM sqlite_sequence').run();
     });
+    for (const change of ['users', 'trips', 'positions', 'sos_alarms', 'messages', 'notifications'] as const) this.changed(change);
   }
 
   isEmpty(): boolean {
@@ -258,7 +303,18 @@ export class Store {
     const result = this.db
       .prepare('INSERT INTO users (username, password_hash, full_name, role) VALUES (?, ?, ?, ?)')
       .run(user.username, user.passwordHash, user.fullName, user.role);
+    this.changed('users');
     return Number(result.lastInsertRowid);
+  }
+
+  setPasswordHash(userId: number, passwordHash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  }
+
+  /** A disabled account cannot sign in, and the API answers for it as for an unknown driver. */
+  setDisabled(userId: number, isDisabled: boolean): void {
+    this.db.prepare('UPDATE users SET is_disabled = ? WHERE id = ?').run(isDisabled ? 1 : 0, userId);
+    this.changed('users');
   }
 
   userByName(username: string): User | undefined {
@@ -297,6 +353,7 @@ export class Store {
     const result = this.db
       .prepare('INSERT INTO trips (trip_id, driver_id, record) VALUES (?, ?, ?)')
       .run(recordTripId(record), driverId, record);
+    this.changed('trips');
     return Number(result.lastInsertRowid);
   }
 
@@ -321,6 +378,7 @@ export class Store {
   /** Sets the record's `status` in place; SQLite keeps the rest of the JSON text as it was. */
   setTripStatus(tripId: number, status: string): void {
     this.db.prepare("UPDATE trips SET record = json_set(record, '$.status', ?) WHERE trip_id = ?").run(status, tripId);
+    this.changed('trips');
   }
 
   addStatusChange(change: StatusChange): void {
@@ -381,6 +439,7 @@ export class Store {
         position.port,
         position.receivedAt,
       );
+    this.changed('positions');
   }
 
   positions(): Position[] {
@@ -408,25 +467,37 @@ export class Store {
     this.db
       .prepare('INSERT INTO sos_alarms (driver_id, latitude, longitude, message, port, received_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(alarm.driverId, alarm.latitude, alarm.longitude, alarm.message, alarm.port, alarm.receivedAt);
+    this.changed('sos_alarms');
   }
 
   sosAlarms(): SosAlarm[] {
     const rows = this.db.prepare('SELECT * FROM sos_alarms ORDER BY id').all() as {
+      id: number;
       driver_id: number;
       latitude: number;
       longitude: number;
       message: string;
       port: number;
       received_at: string;
+      acknowledged_at: string | null;
     }[];
     return rows.map((row) => ({
+      id: row.id,
       driverId: row.driver_id,
       latitude: row.latitude,
       longitude: row.longitude,
       message: row.message,
       port: row.port,
       receivedAt: row.received_at,
+      acknowledgedAt: row.acknowledged_at,
     }));
+  }
+
+  /** Marks an alarm seen by the office; false when there is no open alarm with that id. */
+  acknowledgeSosAlarm(id: number, at: string): boolean {
+    const result = this.db.prepare('UPDATE sos_alarms SET acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL').run(at, id);
+    if (result.changes > 0) this.changed('sos_alarms');
+    return result.changes > 0;
   }
 
   // Chat
@@ -447,6 +518,7 @@ export class Store {
         message.createdAt,
         message.isRead ? 1 : 0,
       );
+    this.changed('messages');
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
   }
 
@@ -469,7 +541,28 @@ export class Store {
   }
 
   markOfficeMessagesRead(driverId: number): void {
-    this.db.prepare('UPDATE messages SET is_read = 1 WHERE driver_id = ? AND receiver_id IS NOT NULL').run(driverId);
+    const result = this.db.prepare('UPDATE messages SET is_read = 1 WHERE driver_id = ? AND receiver_id IS NOT NULL AND is_read = 0').run(driverId);
+    if (result.changes > 0) this.changed('messages');
+  }
+
+  /** The driver's messages the office has not read yet, per driver id. */
+  unreadByOffice(): Map<number, number> {
+    const rows = this.db
+      .prepare(
+        `SELECT m.driver_id AS driver_id, COUNT(*) AS n FROM messages m LEFT JOIN office_reads r ON r.driver_id = m.driver_id
+         WHERE m.receiver_id IS NULL AND m.id > COALESCE(r.last_read_id, 0) GROUP BY m.driver_id`,
+      )
+      .all() as { driver_id: number; n: number }[];
+    return new Map(rows.map((row) => [row.driver_id, row.n]));
+  }
+
+  /** The office has read the driver's conversation up to its newest message. */
+  markReadByOffice(driverId: number): void {
+    const top = this.db.prepare('SELECT MAX(id) AS top FROM messages WHERE driver_id = ?').get(driverId) as { top: number | null };
+    if (top.top === null) return;
+    this.db
+      .prepare('INSERT INTO office_reads (driver_id, last_read_id) VALUES (?, ?) ON CONFLICT (driver_id) DO UPDATE SET last_read_id = excluded.last_read_id')
+      .run(driverId, top.top);
   }
 
   // Remote notifications
@@ -478,6 +571,7 @@ export class Store {
     const result = this.db
       .prepare('INSERT INTO notifications (driver_id, title, message, created_at) VALUES (?, ?, ?, ?)')
       .run(driverId, title, message, createdAt);
+    this.changed('notifications');
     return this.db.prepare('SELECT * FROM notifications WHERE id = ?').get(result.lastInsertRowid) as NotificationRow;
   }
 
@@ -519,8 +613,9 @@ export class Store {
 
   // What the API received
 
+  /** Adds a request to the read-back log, dropping the oldest beyond the newest MAX_RECEIVED_REQUESTS. */
   addReceived(request: ReceivedRequest): void {
-    this.db
+    const result = this.db
       .prepare('INSERT INTO received_requests (endpoint, method, port, query, body, fault, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(
         request.endpoint,
@@ -531,6 +626,7 @@ export class Store {
         request.fault,
         request.at,
       );
+    this.db.prepare('DELETE FROM received_requests WHERE id <= ?').run(Number(result.lastInsertRowid) - MAX_RECEIVED_REQUESTS);
   }
 
   /** Every request received, oldest first; only those of one endpoint when given. */

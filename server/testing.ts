@@ -104,11 +104,15 @@ export interface TestServer {
   store: Store;
   dataDir: string;
   password: string;
+  /** The office account's password. */
+  officePassword: string;
+  /** The secret the control API asks for; `control` sends it. */
+  controlToken: string;
   /** The drivers of the fixture the server was reset to. */
   drivers: SeededDriver[];
   get(path: string, port?: number): Promise<Reply>;
   post(path: string, body: unknown, port?: number): Promise<Reply>;
-  /** A control API call with a JSON body. */
+  /** A control API call with a JSON body and the control token. */
   control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Reply>;
   reset(fixture: FixtureName, count?: number): Promise<SeededDriver[]>;
   close(): Promise<void>;
@@ -119,6 +123,11 @@ export interface TestServerOptions extends Partial<Pick<AppDeps, 'mapsApiKey' | 
   fixture?: FixtureName;
   /** The clock's start; by default 5 March 2025, 10:00 local time. */
   now?: Date;
+}
+
+/** The header that opens the control API. */
+export function controlHeaders(token: string): Record<string, string> {
+  return { 'X-Control-Token': token };
 }
 
 function listen(app: ReturnType<typeof createApp>): Promise<Server> {
@@ -132,12 +141,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const store = new Store(join(dataDir, 'test.sqlite'));
   const clock = new ManualClock(options.now ?? new Date(2025, 2, 5, 10, 0, 0));
   const password = 'demoPassword' in options ? (options.demoPassword ?? '') : randomBytes(9).toString('base64url');
+  const officePassword = randomBytes(9).toString('base64url');
+  const controlToken = randomBytes(18).toString('base64url');
   let ports: number[] = [];
   const app = createApp({
     store,
     clock,
     dataDir,
     demoPassword: password,
+    officePassword,
+    controlToken,
     mapsApiKey: options.mapsApiKey,
     corsOrigins: options.corsOrigins,
     staticDir: options.staticDir,
@@ -155,6 +168,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store,
     dataDir,
     password,
+    officePassword,
+    controlToken,
     drivers: [],
     get: async (path, port) => toReply(await fetch(at(path, port))),
     post: async (path, body, port) =>
@@ -169,7 +184,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       toReply(
         await fetch(at(`/control${path}`), {
           method,
-          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+          headers: { ...controlHeaders(controlToken), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
           body: body === undefined ? undefined : JSON.stringify(body),
         }),
       ),
