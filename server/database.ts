@@ -252,6 +252,7 @@ export class Store {
   constructor(file: string) {
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
     // Freed pages are overwritten, so a deleted row leaves nothing readable in the file.
     this.db.pragma('secure_delete = ON');
     this.db.exec(SCHEMA);

@@ -2,7 +2,7 @@
 // on three real 127.0.0.1 ports with its own SQLite file in a temporary folder.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +93,45 @@ async function toReply(response: Response): Promise<Reply> {
     json = undefined;
   }
   return { status: response.status, headers: response.headers, text, json };
+}
+
+export interface RawRequest {
+  method: string;
+  path: string;
+  /** Sent exactly as given: a test may set Host, Origin, Sec-Fetch-Site. */
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** The client address to send from (any 127.x.y.z works on loopback). */
+  localAddress?: string;
+}
+
+export interface RawReply extends Omit<Reply, 'headers'> {
+  headers: IncomingHttpHeaders;
+}
+
+/** One request over node:http, which (unlike fetch) sends any Host header a test gives it. */
+export function rawRequest(port: number, options: RawRequest): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      { host: '127.0.0.1', port, method: options.method, path: options.path, headers: options.headers, localAddress: options.localAddress },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, text, json });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
 }
 
 export interface TestServer {
