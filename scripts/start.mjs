@@ -32,8 +32,11 @@ const tokenFile = join(dataDir, 'control-token.txt');
 if (!existsSync(tokenFile)) writeFileSync(tokenFile, secret(24) + '\n', { mode: 0o600 });
 const controlToken = readFileSync(tokenFile, 'utf8').trim();
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+// The drivers' app, then the office console beside it (dist/office/).
+for (const mode of [[], ['--mode', 'office']]) {
+  const build = spawnSync('npx', ['vite', 'build', ...mode, '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
