@@ -57,7 +57,7 @@ if (store.isEmpty()) {
         'Refusing to seed: set DEMO_PASSWORD and start again (npm start makes one for you).',
     );
   }
-  const drivers = await seedFixture(store, 'demo', { now: systemClock.now(), demoPassword, uploadsDir: join(dataDir, 'uploads') });
+  const drivers = await seedFixture(store, 'demo', { now: systemClock.now(), demoPassword, officePassword, uploadsDir: join(dataDir, 'uploads') });
   console.log(`[server] seeded the demo data: drivers ${drivers.map((driver) => `${driver.username} (#${driver.id})`).join(', ')}`);
 } else if (officePassword !== undefined) {
   // Data seeded before the office could sign in: give its account the password now.
