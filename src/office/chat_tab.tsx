@@ -36,7 +36,9 @@ export function ChatTab({ state }: { state: ConsoleState }) {
     };
   }, [driverId, isOpen, state._changes.messages]);
 
-  useEffect(() => end.current?.scrollIntoView({ block: 'end' }), [messages]);
+  useEffect(() => {
+    end.current?.scrollIntoView({ block: 'end' });
+  }, [messages]);
 
   const sent = (reply: OfficeReply) => {
     state._checkSession(reply);

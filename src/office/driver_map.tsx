@@ -68,8 +68,15 @@ export function DriverMap({ drivers, alarms }: { drivers: readonly DriverSummary
     let isClosed = false;
     void (async () => {
       try {
-        const [library, style] = await Promise.all([import('maplibre-gl'), configuredStyle(), import('maplibre-gl/dist/maplibre-gl.css')]);
+        const [library, style, worker] = await Promise.all([
+          import('maplibre-gl'),
+          configuredStyle(),
+          // The renderer's worker is a file of its own, copied beside the bundle.
+          import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+          import('maplibre-gl/dist/maplibre-gl.css'),
+        ]);
         if (isClosed || container.current === null) return;
+        library.setWorkerUrl(new URL(worker.default, window.location.href).href);
         const created = new library.Map({ container: container.current, style, center: ISTANBUL, zoom: 10, attributionControl: false });
         created.on('error', () => undefined);
         map.current = { map: created, markers: [], library };
