@@ -202,8 +202,9 @@ test('an SOS raised on the app shows in the console as a red banner with sound, 
   await expect(banner).toContainText(/\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}:\d{2}/);
   await expect(banner).toHaveAttribute('data-sound', 'on');
   await expect(banner).toHaveCSS('background-color', /rgb\((211, 47, 47|183, 28, 28|\d+, \d+, \d+)\)/);
-  const mapState = await office.page.locator('.office-map').getAttribute('data-map-state');
-  if (mapState === 'ready') await expect(office.page.locator('[data-pin^="sos-"]')).toHaveCount(1);
+  // The map draws the alarm's pin.
+  await expect(office.page.locator('.office-map')).toHaveAttribute('data-map-state', 'ready');
+  await expect(office.page.locator('[data-pin^="sos-"]')).toHaveText('SOS · Ahmet Yılmaz');
   await expect(office.page.getByRole('list', { name: 'Son konumlar' }).locator('.office-list__item--alarm')).toContainText('Ahmet Yılmaz');
   await screenshotBothSizes(office.page, 'live-sos');
 

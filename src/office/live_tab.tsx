@@ -15,10 +15,14 @@ export function LiveTab({ state }: { state: ConsoleState }) {
               <strong>{driver.full_name}</strong>
               <span className="office-muted">
                 {driver.last_position === null
-                  ? 'konum yok'
-                  : `${driver.last_position.latitude.toFixed(5)}, ${driver.last_position.longitude.toFixed(5)} · ${localTimeText(driver.last_position.received_at)}`}
+                  ? 'Son konum: konum yok'
+                  : `Son konum: ${driver.last_position.latitude.toFixed(5)}, ${driver.last_position.longitude.toFixed(5)} · ${localTimeText(driver.last_position.received_at)}`}
               </span>
-              {alarm !== undefined && <span className="office-tag office-tag--alarm">SOS</span>}
+              {alarm !== undefined && (
+                <span className="office-tag office-tag--alarm">
+                  SOS · {alarm.latitude === null || alarm.longitude === null ? 'konum yok' : `${alarm.latitude.toFixed(5)}, ${alarm.longitude.toFixed(5)}`}
+                </span>
+              )}
               {driver.is_disabled && <span className="office-tag">devre dışı</span>}
             </li>
           );
