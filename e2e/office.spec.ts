@@ -50,6 +50,7 @@ async function openTab(office: Page, name: string): Promise<Locator> {
 
 /** Screenshots of the console at desk and phone size, under e2e/artifacts/office-<name>-desk|phone.png. */
 async function screenshotBothSizes(office: Page, name: string): Promise<void> {
+  await office.evaluate(() => window.scrollTo(0, 0));
   await office.screenshot({ path: `e2e/artifacts/office-${name}-desk.png`, animations: 'disabled' });
   await office.setViewportSize(PHONE);
   await office.screenshot({ path: `e2e/artifacts/office-${name}-phone.png`, animations: 'disabled', fullPage: true });

@@ -129,7 +129,7 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
 
   /** A change the server announced: count it, and read again what the console keeps itself. */
   _onChange(kind: string): void {
-    if (!this.mounted || !(kind in this._changes)) return;
+    if (!this.mounted || !Object.hasOwn(this._changes, kind)) return;
     this.setState(() => (this._changes = { ...this._changes, [kind]: this._changes[kind as ChangeKind] + 1 }));
     if (kind === 'sos_alarms') void this._loadAlarms();
     if (kind === 'users' || kind === 'positions' || kind === 'messages') void this._loadDrivers();

@@ -145,12 +145,14 @@ export function TripsTab({ state }: { state: ConsoleState }) {
             <span>Transfer Saati</span>
             <input type="datetime-local" value={form.departure_at} onChange={(event) => setForm({ ...form, departure_at: event.target.value })} />
           </label>
-          {TEXT_FIELDS.map(([key, label, placeholder]) => (
-            <label key={key} className="office-field">
-              <span>{label}</span>
-              <input value={form[key]} placeholder={placeholder} onChange={(event) => setForm({ ...form, [key]: event.target.value })} />
-            </label>
-          ))}
+          <div className="office-form__grid">
+            {TEXT_FIELDS.map(([key, label, placeholder]) => (
+              <label key={key} className="office-field">
+                <span>{label}</span>
+                <input value={form[key]} placeholder={placeholder} onChange={(event) => setForm({ ...form, [key]: event.target.value })} />
+              </label>
+            ))}
+          </div>
           <div className="office-form__row">
             <label className="office-field">
               <span>Tutar</span>
