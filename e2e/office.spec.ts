@@ -28,7 +28,13 @@ interface Console {
 }
 
 async function openConsole(browser: Browser, baseURL: string | undefined): Promise<Console> {
-  const context = await browser.newContext({ baseURL, viewport: DESK, locale: 'tr-TR', timezoneId: 'Europe/Istanbul', permissions: ['microphone'] });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: DESK,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+    permissions: ['microphone'],
+  });
   const page = await context.newPage();
   await page.goto('/office/');
   await expect(page.getByRole('button', { name: 'Giriş Yap' })).toBeVisible();
@@ -72,7 +78,10 @@ async function signInOnApp(page: Page, username: string, password: string): Prom
 }
 
 /** A tiny valid PNG: 1×1, red. */
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154789c63f8cfc00000030101001a2bc1870000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154789c63f8cfc00000030101001a2bc1870000000049454e44ae426082',
+  'hex',
+);
 
 /** A short valid WAV: 0.2 s of a 440 Hz tone, 8 kHz mono 8-bit. */
 function toneWav(): Buffer {
@@ -97,7 +106,12 @@ function toneWav(): Buffer {
 
 /** Today in Istanbul as "2026-12-20", the day the app lists as today. */
 function istanbulToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Istanbul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Istanbul',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
 }
 
 let office: Console;
@@ -114,7 +128,9 @@ test.afterEach(async () => {
   await office.context.close();
 });
 
-test('the dispatcher adds a driver who signs in on the app, assigns an operation the app announces, and sees it started', async ({ page }) => {
+test('the dispatcher adds a driver who signs in on the app, assigns an operation the app announces, and sees it started', async ({
+  page,
+}) => {
   await office.page.screenshot({ path: 'e2e/artifacts/office-sign-in-desk.png', animations: 'disabled' });
   await office.page.setViewportSize(PHONE);
   await office.page.screenshot({ path: 'e2e/artifacts/office-sign-in-phone.png', animations: 'disabled' });
@@ -167,7 +183,9 @@ test('the dispatcher adds a driver who signs in on the app, assigns an operation
 
   // The app announces it at its next check, on its own.
   const announced = async () =>
-    (await shownNotifications(page)).filter((shown) => shown.title === 'Yeni Operasyon Atandı' && shown.body.includes('Deniz Akın'));
+    (await shownNotifications(page)).filter(
+      (shown) => shown.title === 'Yeni Operasyon Atandı' && shown.body.includes('Deniz Akın'),
+    );
   await clock.advanceUntil(async () => (await announced()).length > 0, { stepMs: 1_000, timeoutMs: 60_000 });
   expect(await announced()).toHaveLength(1);
 
@@ -175,7 +193,9 @@ test('the dispatcher adds a driver who signs in on the app, assigns an operation
   await page.reload();
   await clock.advanceUntilVisible(page.getByRole('navigation').getByText('Seferlerim'));
   await page.getByRole('navigation').getByText('Seferlerim').click();
-  const tripsScreen = page.locator('.operations-screen').filter({ has: page.getByRole('heading', { name: 'Seferlerim' }) });
+  const tripsScreen = page
+    .locator('.operations-screen')
+    .filter({ has: page.getByRole('heading', { name: 'Seferlerim' }) });
   const appCard = tripsScreen.getByRole('listitem').filter({ hasText: 'Deniz Akın' });
   await clock.advanceUntilVisible(appCard.getByRole('button', { name: 'OPERASYONU BAŞLAT' }), { stepMs: 500 });
   await appCard.getByRole('button', { name: 'OPERASYONU BAŞLAT' }).click();
@@ -206,7 +226,9 @@ test('an SOS raised on the app shows in the console as a red banner with sound, 
   // The map draws the alarm's pin.
   await expect(office.page.locator('.office-map')).toHaveAttribute('data-map-state', 'ready');
   await expect(office.page.locator('[data-pin^="sos-"]')).toHaveText('SOS · Ahmet Yılmaz');
-  await expect(office.page.getByRole('list', { name: 'Son konumlar' }).locator('.office-list__item--alarm')).toContainText('Ahmet Yılmaz');
+  await expect(
+    office.page.getByRole('list', { name: 'Son konumlar' }).locator('.office-list__item--alarm'),
+  ).toContainText('Ahmet Yılmaz');
   await screenshotBothSizes(office.page, 'live-sos');
 
   await banner.getByRole('button', { name: 'Gördüm' }).click();
@@ -222,7 +244,9 @@ test('a chat round trip: the driver sends a photo and a voice message, the offic
   request,
 }) => {
   await signInToConsole(office.page);
-  const demoId = (await serverState<{ users: Array<{ id: number; username: string }> }>(request)).users.find((user) => user.username === 'demo')!.id;
+  const demoId = (await serverState<{ users: Array<{ id: number; username: string }> }>(request)).users.find(
+    (user) => user.username === 'demo',
+  )!.id;
   const clock = await signInOnApp(page, DEMO_USERNAME, demoPassword());
 
   // What the driver's app sends: multipart with user_id, message_type and the file.
@@ -267,9 +291,15 @@ test('a chat round trip: the driver sends a photo and a voice message, the offic
   await screenshotBothSizes(office.page, 'chat');
 
   // The app sees three new office messages on its chat badge, and reads them as the office's.
-  const chatBadge = page.getByRole('navigation').getByRole('tab', { name: /Mesajlar/ }).getByTestId('badge-count');
+  const chatBadge = page
+    .getByRole('navigation')
+    .getByRole('tab', { name: /Mesajlar/ })
+    .getByTestId('badge-count');
   // The badge's 30 s feed reads through the app's 60 s cache: within 90 s of virtual time.
-  await clock.advanceUntil(async () => (await chatBadge.textContent({ timeout: 200 }).catch(() => null)) === '5', { stepMs: 1_000, timeoutMs: 120_000 });
+  await clock.advanceUntil(async () => (await chatBadge.textContent({ timeout: 200 }).catch(() => null)) === '5', {
+    stepMs: 1_000,
+    timeoutMs: 120_000,
+  });
   const read = (await (await page.request.get(`/api/get_messages.php?user_id=${demoId}`)).json()) as {
     messages: Array<{ receiver_id: number | null; message_type: string; file_path: string | null; message: string }>;
   };
@@ -284,10 +314,14 @@ test('a chat round trip: the driver sends a photo and a voice message, the offic
   // Now the driver has read them.
   await office.page.reload();
   const reloaded = await openTab(office.page, 'Mesajlar');
-  await expect(reloaded.getByLabel('Mesajlar', { exact: true }).locator('.office-bubble--office').last()).toContainText('Okundu');
+  await expect(reloaded.getByLabel('Mesajlar', { exact: true }).locator('.office-bubble--office').last()).toContainText(
+    'Okundu',
+  );
 });
 
-test("the dispatcher's push shows on the app, and a remote notification reaches it at its next check", async ({ page }) => {
+test("the dispatcher's push shows on the app, and a remote notification reaches it at its next check", async ({
+  page,
+}) => {
   await signInToConsole(office.page);
   const clock = await signInOnApp(page, DEMO_USERNAME, demoPassword());
   await waitForPageTransitions(page);
@@ -299,11 +333,16 @@ test("the dispatcher's push shows on the app, and a remote notification reaches 
   await push.getByLabel('Metin').fill('Saat 18:00, merkez ofis.');
   // The app reports its push token after sign-in; until then the console says no app is listening.
   await expect
-    .poll(async () => {
-      await push.getByRole('button', { name: 'Anlık Bildirimi Gönder' }).click();
-      const shown = await shownNotifications(page);
-      return shown.some((notification) => notification.title === 'Acil Toplantı' && notification.body === 'Saat 18:00, merkez ofis.');
-    }, { timeout: 20_000, intervals: [1_000] })
+    .poll(
+      async () => {
+        await push.getByRole('button', { name: 'Anlık Bildirimi Gönder' }).click();
+        const shown = await shownNotifications(page);
+        return shown.some(
+          (notification) => notification.title === 'Acil Toplantı' && notification.body === 'Saat 18:00, merkez ofis.',
+        );
+      },
+      { timeout: 20_000, intervals: [1_000] },
+    )
     .toBe(true);
   await expect(office.page.getByTestId('snack-bar').first()).toContainText(/iletildi|gönderildi/);
 

@@ -6,7 +6,7 @@ import type { Clock } from './clock';
 import type { Store } from './database';
 import { endpointName } from './endpoints';
 import { applyFault, describeFault, FaultBook } from './faults';
-import { isLoopbackHostname, jsonReply, queryOf, requestPort, type AppEnv } from './http';
+import { isLoopbackHostname, jsonReply, queryOf, requestHostname, requestPort, type AppEnv } from './http';
 import { LoginLimiter } from './login_limiter';
 import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
@@ -46,11 +46,17 @@ export interface AppDeps {
 /** The largest request body: a chat photo or voice note with room to spare. */
 export const MAX_BODY_BYTES = MAX_MEDIA_BODY_BYTES;
 
-function isAllowedOrigin(origin: string, listed: readonly string[]): boolean {
+/**
+ * A listed origin, one on a loopback host, or one on the host the request
+ * was sent to: the app opened from this server's main port by a phone on the
+ * local network calls the two mirror ports, which are other origins.
+ */
+function isAllowedOrigin(origin: string, listed: readonly string[], requestHost: string | undefined): boolean {
   if (listed.includes(origin)) return true;
   try {
     const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHostname(url.hostname);
+    const isOwnHost = requestHost !== undefined && url.hostname === requestHost;
+    return (url.protocol === 'http:' || url.protocol === 'https:') && (isLoopbackHostname(url.hostname) || isOwnHost);
   } catch {
     return false;
   }
@@ -74,13 +80,16 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
 
   // Cross-origin reads are for the drivers' app (and its files); the control
   // API and the office console answer no other origin, so they get no CORS.
-  const appCors = cors({
-    origin: (origin) => (isAllowedOrigin(origin, deps.corsOrigins ?? []) ? origin : null),
+  const appCors: MiddlewareHandler<AppEnv> = cors({
+    origin: (origin, c) =>
+      isAllowedOrigin(origin, deps.corsOrigins ?? [], requestHostname(c.req.header('host'))) ? origin : null,
     allowHeaders: ['Content-Type', 'Accept'],
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
   });
-  app.use('*', (c, next) => (/^\/(control|office)(\/|$)/.test(c.req.path) ? next() : appCors(c, next)));
+  const corsOutsideTheOffice: MiddlewareHandler<AppEnv> = (c, next) =>
+    /^\/(control|office)(\/|$)/.test(c.req.path) ? next() : appCors(c, next);
+  app.use('*', corsOutsideTheOffice);
   app.use('*', bodyLimits());
   app.use('/control/*', controlLock({ token: deps.controlToken, isOwnHost }));
 

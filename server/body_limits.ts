@@ -20,7 +20,8 @@ function allowsMedia(path: string): boolean {
 }
 
 export function bodyLimits(): MiddlewareHandler<AppEnv> {
-  const onError: Parameters<typeof bodyLimit>[0]['onError'] = (c) => jsonReply(c, { success: false, message: 'İstek çok büyük.' }, 413);
+  const onError: Parameters<typeof bodyLimit>[0]['onError'] = (c) =>
+    jsonReply(c, { success: false, message: 'İstek çok büyük.' }, 413);
   const media = bodyLimit({ maxSize: MAX_MEDIA_BODY_BYTES, onError });
   const small = bodyLimit({ maxSize: MAX_SMALL_BODY_BYTES, onError });
   return (c, next) => (allowsMedia(c.req.path) ? media(c, next) : small(c, next));

@@ -32,7 +32,12 @@ export function findDriver(store: Store, value: unknown): User | undefined {
 }
 
 /** Creates an operation for the driver with the next id; absent keys start it pending, an hour from now. */
-export function assignTrip(store: Store, clock: Clock, driver: User, fields: Record<string, unknown>): Record<string, unknown> {
+export function assignTrip(
+  store: Store,
+  clock: Clock,
+  driver: User,
+  fields: Record<string, unknown>,
+): Record<string, unknown> {
   const id = store.nextTripId();
   const departure = localDateTime(new Date(clock.now().getTime() + 3600_000));
   const record: Record<string, unknown> = { id, status: 'pending', departure_at: departure, ...fields };
@@ -42,7 +47,12 @@ export function assignTrip(store: Store, clock: Clock, driver: User, fields: Rec
 }
 
 /** Sets any status as the office (for example "cancelled") and records the change. */
-export function setTripStatusAsOffice(store: Store, clock: Clock, tripId: number, status: string): { trip: unknown } | Refusal {
+export function setTripStatusAsOffice(
+  store: Store,
+  clock: Clock,
+  tripId: number,
+  status: string,
+): { trip: unknown } | Refusal {
   const trip = store.tripById(tripId);
   if (trip === undefined) return refusal(404, 'no trip with that trip_id');
   const before: unknown = JSON.parse(trip.record);
@@ -67,10 +77,17 @@ export interface OfficeMessage {
   message: string;
   messageType: 'text' | 'image' | 'voice';
   filePath: string | null;
+  /** The content type the uploader gave the file, for media. */
+  fileType: string | null;
 }
 
 /** A message from the office to the driver, unread until the driver's app reads the conversation. */
-export function sendOfficeMessage(store: Store, clock: Clock, driver: User, message: OfficeMessage): { chat_message: MessageRow } | Refusal {
+export function sendOfficeMessage(
+  store: Store,
+  clock: Clock,
+  driver: User,
+  message: OfficeMessage,
+): { chat_message: MessageRow } | Refusal {
   const office = store.officeUser();
   if (office === undefined) return refusal(409, 'there is no office account; reset the server first');
   const row = store.addMessage({
@@ -80,6 +97,7 @@ export function sendOfficeMessage(store: Store, clock: Clock, driver: User, mess
     message: message.message,
     messageType: message.messageType,
     filePath: message.filePath,
+    fileType: message.fileType,
     createdAt: localDateTime(clock.now()),
     isRead: false,
   });
@@ -92,7 +110,14 @@ export interface PushPayload {
 }
 
 /** Sends a push over the development channel to a token and records it; returns how many open streams got it. */
-export function sendPush(store: Store, hub: PushHub, clock: Clock, token: string, userId: number | null, payload: PushPayload): number {
+export function sendPush(
+  store: Store,
+  hub: PushHub,
+  clock: Clock,
+  token: string,
+  userId: number | null,
+  payload: PushPayload,
+): number {
   const delivered = hub.send(token, { event: 'message', data: JSON.stringify(payload) });
   store.addPush({ token, userId, payload, delivered, at: clock.now().toISOString() });
   return delivered;
@@ -116,7 +141,8 @@ export async function addDriver(
   if (typeof username !== 'string' || !USERNAME.test(username)) {
     return refusal(400, 'Kullanıcı adı 3-32 karakter olmalı: küçük harf, rakam, nokta, tire veya alt çizgi.');
   }
-  if (typeof fullName !== 'string' || fullName.trim() === '' || fullName.length > 100) return refusal(400, 'Ad soyad gerekli.');
+  if (typeof fullName !== 'string' || fullName.trim() === '' || fullName.length > 100)
+    return refusal(400, 'Ad soyad gerekli.');
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH || password.length > 200) {
     return refusal(400, `Şifre en az ${MIN_PASSWORD_LENGTH} karakter olmalı.`);
   }

@@ -65,12 +65,15 @@ export interface ControlLockOptions {
 export function controlLock(options: ControlLockOptions): MiddlewareHandler<AppEnv> {
   if (options.token === '') throw new Error('the control API needs a token');
   return async (c, next) => {
-    if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress)) return refuse(c, 403, 'the control API answers loopback clients only');
+    if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress))
+      return refuse(c, 403, 'the control API answers loopback clients only');
     if (!options.isOwnHost(c.req.header('host'))) return refuse(c, 403, 'the Host header does not name this server');
     if (isCrossSite(c)) return refuse(c, 403, 'the control API does not answer browser pages of other origins');
     const token = c.req.header(CONTROL_TOKEN_HEADER);
-    if (token === undefined || !sameText(token, options.token)) return refuse(c, 403, 'the control token is missing or wrong');
-    if (hasBody(c) && !isJsonType(c.req.header('content-type'))) return refuse(c, 415, 'the body must be application/json');
+    if (token === undefined || !sameText(token, options.token))
+      return refuse(c, 403, 'the control token is missing or wrong');
+    if (hasBody(c) && !isJsonType(c.req.header('content-type')))
+      return refuse(c, 415, 'the body must be application/json');
     await next();
   };
 }

@@ -32,26 +32,69 @@ describe('the control API lock', () => {
   const resetBody = JSON.stringify({ fixture: 'empty' });
   const cases: Array<[string, () => Record<string, string>, number]> = [
     ['no token', () => ({ Host: ownHost(), 'Content-Type': 'application/json' }), 403],
-    ['a wrong token', () => ({ Host: ownHost(), 'Content-Type': 'application/json', 'X-Control-Token': `${server.controlToken}x` }), 403],
-    ['a foreign Host (DNS rebinding)', () => ({ Host: `rebound.example:${port}`, 'Content-Type': 'application/json', ...controlHeaders(server.controlToken) }), 403],
-    ['the right name on another port', () => ({ Host: '127.0.0.1:80', 'Content-Type': 'application/json', ...controlHeaders(server.controlToken) }), 403],
-    ['a text/plain body', () => ({ Host: ownHost(), 'Content-Type': 'text/plain', ...controlHeaders(server.controlToken) }), 415],
-    ['a form body', () => ({ Host: ownHost(), 'Content-Type': 'application/x-www-form-urlencoded', ...controlHeaders(server.controlToken) }), 415],
+    [
+      'a wrong token',
+      () => ({ Host: ownHost(), 'Content-Type': 'application/json', 'X-Control-Token': `${server.controlToken}x` }),
+      403,
+    ],
+    [
+      'a foreign Host (DNS rebinding)',
+      () => ({
+        Host: `rebound.example:${port}`,
+        'Content-Type': 'application/json',
+        ...controlHeaders(server.controlToken),
+      }),
+      403,
+    ],
+    [
+      'the right name on another port',
+      () => ({ Host: '127.0.0.1:80', 'Content-Type': 'application/json', ...controlHeaders(server.controlToken) }),
+      403,
+    ],
+    [
+      'a text/plain body',
+      () => ({ Host: ownHost(), 'Content-Type': 'text/plain', ...controlHeaders(server.controlToken) }),
+      415,
+    ],
+    [
+      'a form body',
+      () => ({
+        Host: ownHost(),
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...controlHeaders(server.controlToken),
+      }),
+      415,
+    ],
     [
       'a foreign page (Origin)',
-      () => ({ Host: ownHost(), Origin: 'http://127.0.0.1:9999', 'Content-Type': 'application/json', ...controlHeaders(server.controlToken) }),
+      () => ({
+        Host: ownHost(),
+        Origin: 'http://127.0.0.1:9999',
+        'Content-Type': 'application/json',
+        ...controlHeaders(server.controlToken),
+      }),
       403,
     ],
     [
       "a browser's cross-site fetch",
-      () => ({ Host: ownHost(), 'Sec-Fetch-Site': 'same-site', 'Content-Type': 'application/json', ...controlHeaders(server.controlToken) }),
+      () => ({
+        Host: ownHost(),
+        'Sec-Fetch-Site': 'same-site',
+        'Content-Type': 'application/json',
+        ...controlHeaders(server.controlToken),
+      }),
       403,
     ],
   ];
 
   it.each(cases)('refuses a reset with %s and changes nothing', async (_name, headers, status) => {
     const before = tripCount();
-    const reply = await rawRequest(port, { method: 'POST', path: '/control/reset', headers: headers(), body: resetBody });
+    const reply = await rawRequest(port, {
+      method: 'POST',
+      path: '/control/reset',
+      headers: headers(),
+      body: resetBody,
+    });
     expect(reply.status).toBe(status);
     expect(reply.json).toMatchObject({ success: false });
     expect(tripCount()).toBe(before);
@@ -63,7 +106,12 @@ describe('the control API lock', () => {
     const reply = await rawRequest(port, {
       method: 'POST',
       path: '/control/faults',
-      headers: { Host: ownHost(), Origin: 'http://evil.example', 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'text/plain' },
+      headers: {
+        Host: ownHost(),
+        Origin: 'http://evil.example',
+        'Sec-Fetch-Site': 'cross-site',
+        'Content-Type': 'text/plain',
+      },
       body: JSON.stringify({ endpoint: '*', drop: true }),
     });
     expect(reply.status).toBe(403);
@@ -83,13 +131,22 @@ describe('the control API lock', () => {
 
   it('answers the token over the loopback names, and gives browsers no CORS for it', async () => {
     for (const host of [ownHost(), `localhost:${port}`]) {
-      const reply = await rawRequest(port, { method: 'GET', path: '/control/faults', headers: { Host: host, ...controlHeaders(server.controlToken) } });
+      const reply = await rawRequest(port, {
+        method: 'GET',
+        path: '/control/faults',
+        headers: { Host: host, ...controlHeaders(server.controlToken) },
+      });
       expect(reply.status).toBe(200);
     }
     const preflight = await rawRequest(port, {
       method: 'OPTIONS',
       path: '/control/reset',
-      headers: { Host: ownHost(), Origin: 'http://127.0.0.1:9999', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-control-token' },
+      headers: {
+        Host: ownHost(),
+        Origin: 'http://127.0.0.1:9999',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-control-token',
+      },
     });
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -99,19 +156,26 @@ describe('the control API lock', () => {
  * Streams a body of up to `maxBytes` in chunked encoding, stopping when the
  * server answers. Returns the answer's status and how much was sent.
  */
-function streamBody(path: string, headers: Record<string, string>, maxBytes: number): Promise<{ status: number; sent: number }> {
+function streamBody(
+  path: string,
+  headers: Record<string, string>,
+  maxBytes: number,
+): Promise<{ status: number; sent: number }> {
   const chunk = Buffer.alloc(1024 * 1024, 0x61);
   return new Promise((resolve, reject) => {
     let sent = 0;
     let status = 0;
-    const outgoing = httpRequest({ host: '127.0.0.1', port, method: 'POST', path, headers: { Host: ownHost(), ...headers } }, (incoming) => {
-      status = incoming.statusCode ?? 0;
-      incoming.resume();
-      incoming.on('end', () => {
-        outgoing.destroy();
-        resolve({ status, sent });
-      });
-    });
+    const outgoing = httpRequest(
+      { host: '127.0.0.1', port, method: 'POST', path, headers: { Host: ownHost(), ...headers } },
+      (incoming) => {
+        status = incoming.statusCode ?? 0;
+        incoming.resume();
+        incoming.on('end', () => {
+          outgoing.destroy();
+          resolve({ status, sent });
+        });
+      },
+    );
     outgoing.on('error', (error) => (status === 0 ? reject(error) : resolve({ status, sent })));
     const pump = () => {
       while (status === 0 && sent < maxBytes && !outgoing.destroyed) {
@@ -192,8 +256,15 @@ describe('the read-back log', () => {
   }, 120_000);
 
   it('keeps at most 8,000 characters of one body', async () => {
-    await server.post('/api/send_sos.php', { user_id: driverId(server, 'demo'), lat: '41.0', lng: '29.0', message: 'x'.repeat(100_000) });
-    const reply = (await server.control('GET', '/received?endpoint=send_sos.php')).json as { requests: Array<{ body: { truncated: string; size: number } }> };
+    await server.post('/api/send_sos.php', {
+      user_id: driverId(server, 'demo'),
+      lat: '41.0',
+      lng: '29.0',
+      message: 'x'.repeat(100_000),
+    });
+    const reply = (await server.control('GET', '/received?endpoint=send_sos.php')).json as {
+      requests: Array<{ body: { truncated: string; size: number } }>;
+    };
     expect(reply.requests[0].body.truncated).toHaveLength(8000);
     expect(reply.requests[0].body.size).toBeGreaterThan(100_000);
   });
@@ -227,12 +298,27 @@ describe('passwords received', () => {
     form.set('username', 'demo');
     form.set('password', password);
     const sends: Array<Promise<Response>> = [
-      fetch(`${server.base}/api/login.php`, { method: 'POST', body: new URLSearchParams({ username: 'demo', password }) }),
+      fetch(`${server.base}/api/login.php`, {
+        method: 'POST',
+        body: new URLSearchParams({ username: 'demo', password }),
+      }),
       fetch(`${server.base}/api/login.php`, { method: 'POST', body: form }),
-      fetch(`${server.base}/api/login.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password }) }),
-      fetch(`${server.base}/api/login.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `{"username":"demo","password":"${password}"` }),
+      fetch(`${server.base}/api/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'demo', password }),
+      }),
+      fetch(`${server.base}/api/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: `{"username":"demo","password":"${password}"`,
+      }),
       fetch(`${server.base}/api/login.php?username=demo&password=${encodeURIComponent(password)}`, { method: 'POST' }),
-      fetch(`${server.base}/office/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'ofis', password }) }),
+      fetch(`${server.base}/office/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'ofis', password }),
+      }),
     ];
     for (const send of sends) await (await send).arrayBuffer();
 
@@ -255,7 +341,9 @@ describe('passwords received', () => {
 });
 
 /** Signs the office in and returns a caller that sends the session cookie and CSRF token. */
-async function signInOffice(): Promise<(method: string, path: string, body?: unknown) => Promise<{ status: number; json: unknown }>> {
+async function signInOffice(): Promise<
+  (method: string, path: string, body?: unknown) => Promise<{ status: number; json: unknown }>
+> {
   const login = await fetch(`${server.base}/office/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -266,7 +354,11 @@ async function signInOffice(): Promise<(method: string, path: string, body?: unk
   return async (method, path, body) => {
     const response = await fetch(`${server.base}/office/api${path}`, {
       method,
-      headers: { Cookie: cookie, 'X-CSRF-Token': csrf, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      headers: {
+        Cookie: cookie,
+        'X-CSRF-Token': csrf,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: response.status, json: await response.json() };
@@ -297,26 +389,32 @@ describe('failed logins', () => {
     ['office', officeLogin, () => server.officePassword, 401],
   ];
 
-  it.each(kinds)('%s: the eleventh failure within a minute gets 429, even with the right password; a minute later it may try again', async (_kind, login, rightPassword, failedStatus) => {
-    for (let attempt = 0; attempt < MAX_FAILURES; attempt++) {
-      const failed = await login(`yanlış-${attempt}`);
-      expect(failed.status).toBe(failedStatus);
-      expect(failed.json).toMatchObject({ success: false });
-    }
-    for (const password of ['yanlış', rightPassword()]) {
-      const limited = await login(password);
-      expect(limited.status).toBe(429);
-      expect(limited.headers['content-type']).toContain('application/json');
-      expect(limited.json).toEqual({ success: false, message: 'Çok fazla hatalı giriş denemesi. Lütfen bir dakika sonra tekrar deneyin.' });
-    }
-    // Another address is not held back by this one's failures.
-    expect((await login(rightPassword(), '127.0.0.2')).json).toMatchObject({ success: true });
+  it.each(kinds)(
+    '%s: the eleventh failure within a minute gets 429, even with the right password; a minute later it may try again',
+    async (_kind, login, rightPassword, failedStatus) => {
+      for (let attempt = 0; attempt < MAX_FAILURES; attempt++) {
+        const failed = await login(`yanlış-${attempt}`);
+        expect(failed.status).toBe(failedStatus);
+        expect(failed.json).toMatchObject({ success: false });
+      }
+      for (const password of ['yanlış', rightPassword()]) {
+        const limited = await login(password);
+        expect(limited.status).toBe(429);
+        expect(limited.headers['content-type']).toContain('application/json');
+        expect(limited.json).toEqual({
+          success: false,
+          message: 'Çok fazla hatalı giriş denemesi. Lütfen bir dakika sonra tekrar deneyin.',
+        });
+      }
+      // Another address is not held back by this one's failures.
+      expect((await login(rightPassword(), '127.0.0.2')).json).toMatchObject({ success: true });
 
-    server.clock.advance(WINDOW_MS - 1);
-    expect((await login(rightPassword())).status).toBe(429);
-    server.clock.advance(1);
-    expect((await login(rightPassword())).json).toMatchObject({ success: true });
-  });
+      server.clock.advance(WINDOW_MS - 1);
+      expect((await login(rightPassword())).status).toBe(429);
+      server.clock.advance(1);
+      expect((await login(rightPassword())).json).toMatchObject({ success: true });
+    },
+  );
 
   it('counts each user name apart, and a success clears the count', async () => {
     for (let attempt = 0; attempt < MAX_FAILURES - 1; attempt++) await driverLogin('yanlış');

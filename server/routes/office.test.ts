@@ -20,7 +20,12 @@ afterEach(async () => {
 interface Office {
   cookie: string;
   csrf: string;
-  call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, unknown> }>;
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
 }
 
 async function signIn(): Promise<Office> {
@@ -38,7 +43,12 @@ async function signIn(): Promise<Office> {
     call: async (method, path, body, headers = {}) => {
       const response = await fetch(`${server.base}/office/api${path}`, {
         method,
-        headers: { Cookie: cookie, 'X-CSRF-Token': csrf, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
+        headers: {
+          Cookie: cookie,
+          'X-CSRF-Token': csrf,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...headers,
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       return { status: response.status, json: (await response.json()) as Record<string, unknown> };
@@ -62,7 +72,11 @@ describe('office sign-in', () => {
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).toContain('Path=/office');
-    expect(await login.json()).toMatchObject({ success: true, user: { username: 'ofis', role: 'office' }, csrf_token: expect.any(String) });
+    expect(await login.json()).toMatchObject({
+      success: true,
+      user: { username: 'ofis', role: 'office' },
+      csrf_token: expect.any(String),
+    });
   });
 
   it.each([
@@ -76,7 +90,9 @@ describe('office sign-in', () => {
   });
 
   it('cannot be signed into by the driver API, and logout ends the session', async () => {
-    expect((await server.post('/api/login.php', { username: 'ofis', password: server.officePassword })).json).toMatchObject({ success: false });
+    expect(
+      (await server.post('/api/login.php', { username: 'ofis', password: server.officePassword })).json,
+    ).toMatchObject({ success: false });
     const office = await signIn();
     expect((await office.call('GET', '/session')).status).toBe(200);
     expect((await office.call('POST', '/logout', {})).status).toBe(200);
@@ -94,13 +110,30 @@ describe('office sign-in', () => {
 
 describe('office guards', () => {
   it.each([
-    ['no session cookie', (office: Office) => ({ 'X-CSRF-Token': office.csrf, 'Content-Type': 'application/json' }), 401],
+    [
+      'no session cookie',
+      (office: Office) => ({ 'X-CSRF-Token': office.csrf, 'Content-Type': 'application/json' }),
+      401,
+    ],
     ['no CSRF token', (office: Office) => ({ Cookie: office.cookie, 'Content-Type': 'application/json' }), 403],
-    ['a wrong CSRF token', (office: Office) => ({ Cookie: office.cookie, 'X-CSRF-Token': 'x', 'Content-Type': 'application/json' }), 403],
-    ['a text/plain body', (office: Office) => ({ Cookie: office.cookie, 'X-CSRF-Token': office.csrf, 'Content-Type': 'text/plain' }), 415],
+    [
+      'a wrong CSRF token',
+      (office: Office) => ({ Cookie: office.cookie, 'X-CSRF-Token': 'x', 'Content-Type': 'application/json' }),
+      403,
+    ],
+    [
+      'a text/plain body',
+      (office: Office) => ({ Cookie: office.cookie, 'X-CSRF-Token': office.csrf, 'Content-Type': 'text/plain' }),
+      415,
+    ],
     [
       'a cross-site browser request',
-      (office: Office) => ({ Cookie: office.cookie, 'X-CSRF-Token': office.csrf, 'Content-Type': 'application/json', 'Sec-Fetch-Site': 'same-site' }),
+      (office: Office) => ({
+        Cookie: office.cookie,
+        'X-CSRF-Token': office.csrf,
+        'Content-Type': 'application/json',
+        'Sec-Fetch-Site': 'same-site',
+      }),
       403,
     ],
   ])('refuses a change with %s and stores nothing', async (_case, headers, status) => {
@@ -118,7 +151,11 @@ describe('office guards', () => {
 
   it('refuses a read for a foreign Host', async () => {
     const office = await signIn();
-    const reply = await rawRequest(server.ports[0], { method: 'GET', path: '/office/api/drivers', headers: { Host: `rebound.example:${server.ports[0]}`, Cookie: office.cookie } });
+    const reply = await rawRequest(server.ports[0], {
+      method: 'GET',
+      path: '/office/api/drivers',
+      headers: { Host: `rebound.example:${server.ports[0]}`, Cookie: office.cookie },
+    });
     expect(reply.status).toBe(403);
   });
 });
@@ -126,20 +163,35 @@ describe('office guards', () => {
 describe('drivers', () => {
   it('adds a driver who then signs in on the app, and disabling shuts the app out', async () => {
     const office = await signIn();
-    const added = await office.call('POST', '/drivers', { username: 'ali.kara', full_name: 'Ali Kara', password: 'uzun-bir-şifre' });
+    const added = await office.call('POST', '/drivers', {
+      username: 'ali.kara',
+      full_name: 'Ali Kara',
+      password: 'uzun-bir-şifre',
+    });
     expect(added.json).toMatchObject({ success: true, driver: { username: 'ali.kara', full_name: 'Ali Kara' } });
     const id = (added.json.driver as { id: number }).id;
-    expect(await (await server.post('/api/login.php', { username: 'ali.kara', password: 'uzun-bir-şifre' })).json).toMatchObject({ success: true, user: { id } });
+    expect(
+      await (
+        await server.post('/api/login.php', { username: 'ali.kara', password: 'uzun-bir-şifre' })
+      ).json,
+    ).toMatchObject({ success: true, user: { id } });
 
-    expect((await office.call('POST', `/drivers/${id}/disabled`, { is_disabled: true })).json).toMatchObject({ driver: { is_disabled: true } });
+    expect((await office.call('POST', `/drivers/${id}/disabled`, { is_disabled: true })).json).toMatchObject({
+      driver: { is_disabled: true },
+    });
     expect((await server.post('/api/login.php', { username: 'ali.kara', password: 'uzun-bir-şifre' })).json).toEqual({
       success: false,
       message: 'Hesabınız devre dışı bırakıldı. Lütfen ofisle görüşün.',
     });
-    expect(await driverApi(`get_driver_trips.php?user_id=${id}`)).toEqual({ success: false, message: 'Şoför bulunamadı.' });
+    expect(await driverApi(`get_driver_trips.php?user_id=${id}`)).toEqual({
+      success: false,
+      message: 'Şoför bulunamadı.',
+    });
 
     await office.call('POST', `/drivers/${id}/disabled`, { is_disabled: false });
-    expect((await server.post('/api/login.php', { username: 'ali.kara', password: 'uzun-bir-şifre' })).json).toMatchObject({ success: true });
+    expect(
+      (await server.post('/api/login.php', { username: 'ali.kara', password: 'uzun-bir-şifre' })).json,
+    ).toMatchObject({ success: true });
   });
 
   it.each([
@@ -155,7 +207,7 @@ describe('drivers', () => {
     expect(server.store.users().length).toBe(before);
   });
 
-  it("lists each driver with unread messages and the last position", async () => {
+  it('lists each driver with unread messages and the last position', async () => {
     const office = await signIn();
     await server.post('/api/update_location.php', { user_id: String(demo), lat: '41.0', lng: '29.0' });
     await server.post('/api/update_location.php', { user_id: demo, latitude: 41.1, longitude: 29.1, timestamp: 't' });
@@ -195,9 +247,13 @@ describe('operations', () => {
     expect(trip).toEqual({ id: expect.any(Number), ...record });
     const app = (await driverApi(`get_driver_trips.php?user_id=${demo}`)).trips as unknown[];
     expect(app).toContainEqual(trip);
-    const day = (await office.call('GET', `/trips?driver_id=${demo}&date=2025-03-06`)).json.trips as Array<{ record: { id: number } }>;
+    const day = (await office.call('GET', `/trips?driver_id=${demo}&date=2025-03-06`)).json.trips as Array<{
+      record: { id: number };
+    }>;
     expect(day.map((row) => row.record.id)).toContain(trip.id);
-    const otherDay = (await office.call('GET', `/trips?driver_id=${demo}&date=2025-03-01`)).json.trips as Array<{ record: { id: number } }>;
+    const otherDay = (await office.call('GET', `/trips?driver_id=${demo}&date=2025-03-01`)).json.trips as Array<{
+      record: { id: number };
+    }>;
     expect(otherDay.map((row) => row.record.id)).not.toContain(trip.id);
   });
 
@@ -214,8 +270,14 @@ describe('operations', () => {
   it('changes and cancels an operation, recorded as the office', async () => {
     const office = await signIn();
     const trip = (await office.call('POST', '/trips', { driver_id: demo, trip: record })).json.trip as { id: number };
-    expect((await office.call('POST', `/trips/${trip.id}/status`, { status: 'cancelled' })).json).toMatchObject({ trip: { id: trip.id, status: 'cancelled' } });
-    expect(server.store.statusChanges().at(-1)).toMatchObject({ tripId: trip.id, toStatus: 'cancelled', source: 'office' });
+    expect((await office.call('POST', `/trips/${trip.id}/status`, { status: 'cancelled' })).json).toMatchObject({
+      trip: { id: trip.id, status: 'cancelled' },
+    });
+    expect(server.store.statusChanges().at(-1)).toMatchObject({
+      tripId: trip.id,
+      toStatus: 'cancelled',
+      source: 'office',
+    });
     expect((await office.call('POST', '/trips/99999/status', { status: 'cancelled' })).status).toBe(404);
   });
 });
@@ -223,7 +285,12 @@ describe('operations', () => {
 describe('SOS alarms', () => {
   it('lists an open alarm with its position and time until it is acknowledged', async () => {
     const office = await signIn();
-    await server.post('/api/send_sos.php', { user_id: String(demo), lat: '41.0082', lng: '28.9784', message: 'ACİL DURUM! Şoför yardım bekliyor.' });
+    await server.post('/api/send_sos.php', {
+      user_id: String(demo),
+      lat: '41.0082',
+      lng: '28.9784',
+      message: 'ACİL DURUM! Şoför yardım bekliyor.',
+    });
     const alarms = (await office.call('GET', '/sos')).json.alarms as Array<{ id: number }>;
     expect(alarms).toEqual([
       {
@@ -244,7 +311,10 @@ describe('SOS alarms', () => {
   it('announces the alarm on the event stream', async () => {
     const office = await signIn();
     const controller = new AbortController();
-    const response = await fetch(`${server.base}/office/api/events`, { headers: { Cookie: office.cookie }, signal: controller.signal });
+    const response = await fetch(`${server.base}/office/api/events`, {
+      headers: { Cookie: office.cookie },
+      signal: controller.signal,
+    });
     expect(response.headers.get('content-type')).toContain('text/event-stream');
     const reader = response.body!.getReader();
     const decoder = new TextDecoder();
@@ -263,7 +333,11 @@ describe('chat, notifications and push', () => {
     const form = new FormData();
     form.set('message_type', 'image');
     form.set('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])]), 'foto.bin');
-    const media = await fetch(`${server.base}/office/api/drivers/${demo}/media`, { method: 'POST', headers: { Cookie: office.cookie, 'X-CSRF-Token': office.csrf }, body: form });
+    const media = await fetch(`${server.base}/office/api/drivers/${demo}/media`, {
+      method: 'POST',
+      headers: { Cookie: office.cookie, 'X-CSRF-Token': office.csrf },
+      body: form,
+    });
     const sent = ((await media.json()) as { chat_message: { file_path: string } }).chat_message;
     expect(sent.file_path).toMatch(/^uploads\/[a-f0-9]+\.png$/);
     expect((await server.get(`/${sent.file_path}`)).headers.get('content-type')).toBe('image/png');
@@ -281,7 +355,12 @@ describe('chat, notifications and push', () => {
     const office = await signIn();
     await office.call('POST', `/drivers/${demo}/notifications`, { title: 'Duyuru', message: 'Yarın toplantı var.' });
     const notifications = (await driverApi(`get_notifications.php?user_id=${demo}`)).notifications as unknown[];
-    expect(notifications[0]).toEqual({ id: expect.any(Number), title: 'Duyuru', message: 'Yarın toplantı var.', created_at: '2025-03-05 10:00:00' });
+    expect(notifications[0]).toEqual({
+      id: expect.any(Number),
+      title: 'Duyuru',
+      message: 'Yarın toplantı var.',
+      created_at: '2025-03-05 10:00:00',
+    });
   });
 
   it("pushes to the driver's reported token, and says when there is none", async () => {
@@ -292,7 +371,10 @@ describe('chat, notifications and push', () => {
     const stream = await fetch(`${server.base}/dev/push/stream?token=dev-abc`, { signal: controller.signal });
     const reader = stream.body!.getReader();
     await reader.read();
-    expect((await office.call('POST', `/drivers/${demo}/push`, { title: 'Başlık', body: 'Metin' })).json).toEqual({ success: true, delivered: 1 });
+    expect((await office.call('POST', `/drivers/${demo}/push`, { title: 'Başlık', body: 'Metin' })).json).toEqual({
+      success: true,
+      delivered: 1,
+    });
     let text = '';
     while (!text.includes('event: message')) text += new TextDecoder().decode((await reader.read()).value);
     expect(text).toContain(JSON.stringify({ notification: { title: 'Başlık', body: 'Metin' }, data: {} }));

@@ -5,7 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { localDateTime, type Clock } from '../clock';
 import type { Store, StoreChange, User } from '../database';
 import { isPlainObject, readId } from '../fields';
-import { jsonReply, type AppEnv } from '../http';
+import { jsonReply, type AppContext, type AppEnv } from '../http';
 import { TOO_MANY_LOGINS, type LoginLimiter } from '../login_limiter';
 import {
   addDriver,
@@ -17,7 +17,13 @@ import {
   setTripStatusAsOffice,
   type Refusal,
 } from '../office_actions';
-import { CSRF_HEADER, SESSION_COOKIE, SESSION_IDLE_MS, type OfficeSession, type OfficeSessions } from '../office_sessions';
+import {
+  CSRF_HEADER,
+  SESSION_COOKIE,
+  SESSION_IDLE_MS,
+  type OfficeSession,
+  type OfficeSessions,
+} from '../office_sessions';
 import type { HostCheck } from '../own_host';
 import { verifyPassword } from '../passwords';
 import type { PushHub } from '../push_hub';
@@ -103,7 +109,8 @@ export function readTripFields(input: unknown): Record<string, unknown> | string
   const fields: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(input)) {
     if (key === 'price') {
-      if (!(typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))) return 'price must be a number or a text';
+      if (!(typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))))
+        return 'price must be a number or a text';
     } else if ((TRIP_TEXT_KEYS as readonly string[]).includes(key)) {
       if (typeof value !== 'string') return `${key} must be a text`;
     } else {
@@ -123,7 +130,13 @@ function departureDay(record: unknown): string | undefined {
 }
 
 function publicUser(user: User): Record<string, unknown> {
-  return { id: user.id, username: user.username, full_name: user.full_name, role: user.role, is_disabled: user.is_disabled === 1 };
+  return {
+    id: user.id,
+    username: user.username,
+    full_name: user.full_name,
+    role: user.role,
+    is_disabled: user.is_disabled === 1,
+  };
 }
 
 export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
@@ -131,7 +144,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   const office = new Hono<AppEnv>();
 
   // Every request: this server's Host, and no browser request from another site.
-  office.use('*', async (c, next) => {
+  office.use('*', async (c: AppContext, next) => {
     if (!deps.isOwnHost(c.req.header('host'))) return refuse(c, 403, 'the Host header does not name this server');
     if (isCrossSite(c)) return refuse(c, 403, 'the office answers its own pages only');
     c.header('cache-control', 'no-store');
@@ -141,7 +154,8 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   office.post('/login', async (c) => {
     if (!isJson(c)) return refuse(c, 415, 'the body must be application/json');
     const body = await jsonBody(c);
-    if (body === undefined || typeof body.username !== 'string' || typeof body.password !== 'string') return refuse(c, 400, TEXTS.badBody);
+    if (body === undefined || typeof body.username !== 'string' || typeof body.password !== 'string')
+      return refuse(c, 400, TEXTS.badBody);
     const username = body.username.trim();
     const address = c.env.incoming.socket.remoteAddress ?? '';
     if (!limiter.isAllowed(username, address)) return refuse(c, 429, TOO_MANY_LOGINS);
@@ -166,7 +180,8 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   const signedIn: MiddlewareHandler<OfficeEnv> = async (c, next) => {
     const session = sessions.find(getCookie(c, SESSION_COOKIE));
     const user = session === undefined ? undefined : store.userById(session.userId);
-    if (session === undefined || user === undefined || user.role !== 'office' || user.is_disabled === 1) return refuse(c, 401, TEXTS.signedOut);
+    if (session === undefined || user === undefined || user.role !== 'office' || user.is_disabled === 1)
+      return refuse(c, 401, TEXTS.signedOut);
     if (c.req.method !== 'GET' && c.req.header(CSRF_HEADER) !== session.csrfToken) return refuse(c, 403, TEXTS.badCsrf);
     c.set('session', session);
     c.set('officeUser', user);
@@ -182,7 +197,9 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   };
   const driverOf = (c: OfficeContext): User | undefined => findDriver(store, c.req.param('id'));
 
-  api.get('/session', (c) => jsonReply(c, { success: true, user: publicUser(c.var.officeUser), csrf_token: c.var.session.csrfToken }));
+  api.get('/session', (c) =>
+    jsonReply(c, { success: true, user: publicUser(c.var.officeUser), csrf_token: c.var.session.csrfToken }),
+  );
 
   api.post('/logout', (c) => {
     sessions.remove(c.var.session.id);
@@ -194,19 +211,31 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     const unread = store.unreadByOffice();
     const positions = new Map<number, unknown>();
     for (const position of store.positions()) {
-      positions.set(position.driverId, { latitude: position.latitude, longitude: position.longitude, received_at: position.receivedAt });
+      positions.set(position.driverId, {
+        latitude: position.latitude,
+        longitude: position.longitude,
+        received_at: position.receivedAt,
+      });
     }
     const drivers = store
       .users()
       .filter((user) => user.role === 'driver')
-      .map((user) => ({ ...publicUser(user), unread_count: unread.get(user.id) ?? 0, last_position: positions.get(user.id) ?? null }));
+      .map((user) => ({
+        ...publicUser(user),
+        unread_count: unread.get(user.id) ?? 0,
+        last_position: positions.get(user.id) ?? null,
+      }));
     return jsonReply(c, { success: true, drivers });
   });
 
   api.post('/drivers', async (c) => {
     const body = await readChange(c);
     if (body instanceof Response) return body;
-    const added = await addDriver(store, { username: body.username, full_name: body.full_name, password: body.password });
+    const added = await addDriver(store, {
+      username: body.username,
+      full_name: body.full_name,
+      password: body.password,
+    });
     if (isRefusal(added)) return refuseWith(c, added);
     return jsonReply(c, { success: true, driver: added.driver });
   });
@@ -225,8 +254,10 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     const driverQuery = c.req.query('driver_id');
     const day = c.req.query('date');
     const driverId = driverQuery === undefined || driverQuery === '' ? undefined : readId(driverQuery);
-    if (driverQuery !== undefined && driverQuery !== '' && driverId === undefined) return refuse(c, 400, 'driver_id must be an id');
-    if (day !== undefined && day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day)) return refuse(c, 400, 'date must be YYYY-MM-DD');
+    if (driverQuery !== undefined && driverQuery !== '' && driverId === undefined)
+      return refuse(c, 400, 'driver_id must be an id');
+    if (day !== undefined && day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day))
+      return refuse(c, 400, 'date must be YYYY-MM-DD');
     const rows = driverId === undefined ? store.allTrips() : store.tripsOf(driverId);
     const trips = rows
       .map((row) => ({ driver_id: row.driver_id, record: JSON.parse(row.record) as unknown }))
@@ -249,7 +280,8 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     if (body instanceof Response) return body;
     const tripId = readId(c.req.param('id'));
     if (tripId === undefined) return refuse(c, 404, 'no trip with that id');
-    if (typeof body.status !== 'string' || body.status === '' || body.status.length > 64) return refuse(c, 400, 'status must be a non-empty text');
+    if (typeof body.status !== 'string' || body.status === '' || body.status.length > 64)
+      return refuse(c, 400, 'status must be a non-empty text');
     const changed = setTripStatusAsOffice(store, clock, tripId, body.status);
     if (isRefusal(changed)) return refuseWith(c, changed);
     return jsonReply(c, { success: true, trip: changed.trip });
@@ -273,14 +305,17 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
 
   api.post('/sos/:id/acknowledge', (c) => {
     const id = readId(c.req.param('id'));
-    if (id === undefined || !store.acknowledgeSosAlarm(id, localDateTime(clock.now()))) return refuse(c, 404, 'no open alarm with that id');
+    if (id === undefined || !store.acknowledgeSosAlarm(id, localDateTime(clock.now())))
+      return refuse(c, 404, 'no open alarm with that id');
     return jsonReply(c, { success: true });
   });
 
   api.get('/drivers/:id/messages', (c) => {
     const driver = driverOf(c);
     if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
-    const messages = store.conversation(driver.id).map((row) => ({ ...messageRecord(row), is_read: row.is_read === 1 }));
+    const messages = store
+      .conversation(driver.id)
+      .map((row) => ({ ...messageRecord(row), is_read: row.is_read === 1 }));
     store.markReadByOffice(driver.id);
     return jsonReply(c, { success: true, messages });
   });
@@ -290,8 +325,14 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     if (body instanceof Response) return body;
     const driver = driverOf(c);
     if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
-    if (typeof body.message !== 'string' || body.message.trim() === '' || body.message.length > MAX_TEXT) return refuse(c, 400, 'Mesaj boş olamaz.');
-    const sent = sendOfficeMessage(store, clock, driver, { message: body.message, messageType: 'text', filePath: null });
+    if (typeof body.message !== 'string' || body.message.trim() === '' || body.message.length > MAX_TEXT)
+      return refuse(c, 400, 'Mesaj boş olamaz.');
+    const sent = sendOfficeMessage(store, clock, driver, {
+      message: body.message,
+      messageType: 'text',
+      filePath: null,
+      fileType: null,
+    });
     if (isRefusal(sent)) return refuseWith(c, sent);
     return jsonReply(c, { success: true, chat_message: messageRecord(sent.chat_message) });
   });
@@ -299,7 +340,8 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   api.post('/drivers/:id/media', async (c) => {
     const driver = driverOf(c);
     if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
-    if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) return refuse(c, 415, 'the body must be multipart/form-data');
+    if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data'))
+      return refuse(c, 415, 'the body must be multipart/form-data');
     let form: FormData;
     try {
       form = await c.req.formData();
@@ -308,11 +350,17 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     }
     const messageType = form.get('message_type');
     const file = form.get('file');
-    if (messageType !== 'image' && messageType !== 'voice') return refuse(c, 400, 'message_type must be "image" or "voice"');
+    if (messageType !== 'image' && messageType !== 'voice')
+      return refuse(c, 400, 'message_type must be "image" or "voice"');
     if (!(file instanceof File) || file.size === 0) return refuse(c, 400, 'a file is required');
     const bytes = new Uint8Array(await file.arrayBuffer());
     const filePath = saveUpload(uploadsDir, bytes, chooseExtension(bytes, file.name, messageType));
-    const sent = sendOfficeMessage(store, clock, driver, { message: '', messageType, filePath });
+    const sent = sendOfficeMessage(store, clock, driver, {
+      message: '',
+      messageType,
+      filePath,
+      fileType: file.type === '' ? null : file.type,
+    });
     if (isRefusal(sent)) return refuseWith(c, sent);
     return jsonReply(c, { success: true, chat_message: messageRecord(sent.chat_message) });
   });
@@ -328,7 +376,10 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     }
     if (title.length > MAX_TEXT || message.length > MAX_TEXT) return refuse(c, 400, 'Başlık veya mesaj çok uzun.');
     const row = store.addNotification(driver.id, title, message, localDateTime(clock.now()));
-    return jsonReply(c, { success: true, notification: { id: row.id, title: row.title, message: row.message, created_at: row.created_at } });
+    return jsonReply(c, {
+      success: true,
+      notification: { id: row.id, title: row.title, message: row.message, created_at: row.created_at },
+    });
   });
 
   api.post('/drivers/:id/push', async (c) => {
@@ -337,19 +388,27 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     const driver = driverOf(c);
     if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
     const { title, body: text } = body;
-    if (typeof title !== 'string' || typeof text !== 'string' || title.trim() === '') return refuse(c, 400, 'Başlık gerekli.');
+    if (typeof title !== 'string' || typeof text !== 'string' || title.trim() === '')
+      return refuse(c, 400, 'Başlık gerekli.');
     if (title.length > MAX_TEXT || text.length > MAX_TEXT) return refuse(c, 400, 'Başlık veya metin çok uzun.');
     if (driver.fcm_token === null) return refuse(c, 409, 'Şoförün uygulaması henüz bildirim adresi bildirmedi.');
-    const delivered = sendPush(store, hub, clock, driver.fcm_token, driver.id, { notification: { title, body: text }, data: {} });
+    const delivered = sendPush(store, hub, clock, driver.fcm_token, driver.id, {
+      notification: { title, body: text },
+      data: {},
+    });
     return jsonReply(c, { success: true, delivered });
   });
 
   // Server-sent events: `change` with the name of what changed; the console then reads it again.
   api.get('/events', (c) =>
     streamSSE(c, async (stream) => {
-      const send = (change: StoreChange) => void stream.writeSSE({ event: 'change', data: change }).catch(() => undefined);
+      const send = (change: StoreChange) =>
+        void stream.writeSSE({ event: 'change', data: change }).catch(() => undefined);
       const stopListening = store.onChange(send);
-      const stopKeepAlive = clock.every(KEEP_ALIVE_MS, () => void stream.write(': keep-alive\n\n').catch(() => undefined));
+      const stopKeepAlive = clock.every(
+        KEEP_ALIVE_MS,
+        () => void stream.write(': keep-alive\n\n').catch(() => undefined),
+      );
       const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
       void stream.write(': connected\n\n').catch(() => undefined);
       await closed;

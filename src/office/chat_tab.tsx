@@ -34,7 +34,7 @@ export function ChatTab({ state }: { state: ConsoleState }) {
     return () => {
       isCurrent = false;
     };
-  }, [driverId, isOpen, state._changes.messages]);
+  }, [state, driverId, isOpen, state._changes.messages]);
 
   useEffect(() => {
     end.current?.scrollIntoView({ block: 'end' });
@@ -74,7 +74,8 @@ export function ChatTab({ state }: { state: ConsoleState }) {
     const recording = await recorder.current.stop();
     if (recording === null) return showSnackBar('Kayıt boş.', { background: '#D32F2F' });
     setSending(true);
-    if (sent(await state.api.sendMedia(driverId, 'voice', recording.blob, recording.fileName))) showSnackBar('Sesli mesaj gönderildi.');
+    if (sent(await state.api.sendMedia(driverId, 'voice', recording.blob, recording.fileName)))
+      showSnackBar('Sesli mesaj gönderildi.');
   };
 
   return (
@@ -84,7 +85,9 @@ export function ChatTab({ state }: { state: ConsoleState }) {
           <li key={driver.id}>
             <button
               type="button"
-              className={driver.id === driverId ? 'office-chat__driver office-chat__driver--selected' : 'office-chat__driver'}
+              className={
+                driver.id === driverId ? 'office-chat__driver office-chat__driver--selected' : 'office-chat__driver'
+              }
               onClick={() => state._selectDriver(driver.id)}
             >
               <Badge count={driver.unread_count}>
@@ -103,7 +106,12 @@ export function ChatTab({ state }: { state: ConsoleState }) {
           <div ref={end} />
         </div>
         <form className="office-chat__input" onSubmit={(event) => void sendText(event)}>
-          <input aria-label="Mesaj" placeholder="Mesajınızı yazın..." value={text} onChange={(event) => setText(event.target.value)} />
+          <input
+            aria-label="Mesaj"
+            placeholder="Mesajınızı yazın..."
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
           <button type="submit" className="office-button" disabled={isSending || driverId === null}>
             Gönder
           </button>
@@ -119,7 +127,11 @@ export function ChatTab({ state }: { state: ConsoleState }) {
               }}
             />
           </label>
-          <button type="button" className={isRecording ? 'office-button office-button--danger' : 'office-button office-button--light'} onClick={() => void toggleRecording()}>
+          <button
+            type="button"
+            className={isRecording ? 'office-button office-button--danger' : 'office-button office-button--light'}
+            onClick={() => void toggleRecording()}
+          >
             {isRecording ? 'Kaydı Bitir ve Gönder' : 'Ses Kaydı'}
           </button>
         </form>
@@ -132,7 +144,10 @@ function MessageBubble({ message }: { message: ChatMessage }) {
   const isOffice = message.receiver_id !== null;
   const source = message.file_path === null ? null : `/${message.file_path}`;
   return (
-    <div className={isOffice ? 'office-bubble office-bubble--office' : 'office-bubble'} data-message-type={message.message_type}>
+    <div
+      className={isOffice ? 'office-bubble office-bubble--office' : 'office-bubble'}
+      data-message-type={message.message_type}
+    >
       {message.message_type === 'image' && source !== null ? (
         <img src={source} alt="Fotoğraf" className="office-bubble__photo" />
       ) : message.message_type === 'voice' && source !== null ? (

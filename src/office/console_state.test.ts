@@ -85,7 +85,12 @@ describe('ConsoleState', () => {
     const { state, streams, sound } = openConsole();
     await until(() => state._phase === 'signedOut');
     await state._signIn('ofis', server.officePassword);
-    await server.post('/api/send_sos.php', { user_id: String(driverId(server, 'demo')), lat: '41.0', lng: '29.0', message: 'yardım' });
+    await server.post('/api/send_sos.php', {
+      user_id: String(driverId(server, 'demo')),
+      lat: '41.0',
+      lng: '29.0',
+      message: 'yardım',
+    });
     streams[0].emit('change', 'sos_alarms');
     await until(() => state._alarms.length === 1);
     expect(sound.isPlaying).toBe(true);
@@ -100,7 +105,12 @@ describe('ConsoleState', () => {
     const { state, streams, sound } = openConsole();
     await until(() => state._phase === 'signedOut');
     await state._signIn('ofis', server.officePassword);
-    await server.post('/api/send_sos.php', { user_id: String(driverId(server, 'demo')), lat: '41.0', lng: '29.0', message: '' });
+    await server.post('/api/send_sos.php', {
+      user_id: String(driverId(server, 'demo')),
+      lat: '41.0',
+      lng: '29.0',
+      message: '',
+    });
     await state._loadAlarms();
     expect(sound.isPlaying).toBe(true);
 

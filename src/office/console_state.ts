@@ -40,7 +40,14 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
   _signInError = '';
   _isSigningIn = false;
   /** Grows at every change of a kind; tabs reload when theirs grows. */
-  _changes: Record<ChangeKind, number> = { users: 0, trips: 0, positions: 0, sos_alarms: 0, messages: 0, notifications: 0 };
+  _changes: Record<ChangeKind, number> = {
+    users: 0,
+    trips: 0,
+    positions: 0,
+    sos_alarms: 0,
+    messages: 0,
+    notifications: 0,
+  };
   private events: EventSourceLike | null = null;
 
   get api(): OfficeApi {
@@ -98,7 +105,8 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
   /** Any call answered 401 means the session ended (logout elsewhere, idle, restart): back to sign-in. */
   _checkSession(reply: OfficeReply): OfficeReply {
     if (reply.status === 401 && this.mounted && this._phase === 'signedIn') this.leave();
-    else if (!reply.success && reply.status !== 401) showSnackBar(reply.message ?? 'İşlem yapılamadı.', { background: '#D32F2F' });
+    else if (!reply.success && reply.status !== 401)
+      showSnackBar(reply.message ?? 'İşlem yapılamadı.', { background: '#D32F2F' });
     return reply;
   }
 

@@ -72,13 +72,19 @@ function SosBanner({ state }: { state: ConsoleState }) {
           <div className="office-sos__text">
             <strong>SOS: {alarm.full_name}</strong>
             <span>
-              {alarm.latitude === null || alarm.longitude === null ? 'konum yok' : `Konum: ${alarm.latitude.toFixed(5)}, ${alarm.longitude.toFixed(5)}`}
+              {alarm.latitude === null || alarm.longitude === null
+                ? 'konum yok'
+                : `Konum: ${alarm.latitude.toFixed(5)}, ${alarm.longitude.toFixed(5)}`}
               {' · '}
               {localTimeText(alarm.received_at)}
             </span>
             {alarm.message !== '' && <span className="office-sos__message">{alarm.message}</span>}
           </div>
-          <button type="button" className="office-button office-button--light" onClick={() => void state._acknowledge(alarm.id)}>
+          <button
+            type="button"
+            className="office-button office-button--light"
+            onClick={() => void state._acknowledge(alarm.id)}
+          >
             Gördüm
           </button>
         </div>
@@ -108,7 +114,12 @@ function SignInView({ state }: { state: ConsoleState }) {
         </label>
         <label className="office-field">
           <span>Şifre</span>
-          <input type="password" value={password} autoComplete="current-password" onChange={(event) => setPassword(event.target.value)} />
+          <input
+            type="password"
+            value={password}
+            autoComplete="current-password"
+            onChange={(event) => setPassword(event.target.value)}
+          />
         </label>
         {state._signInError !== '' && (
           <p className="office-error" role="alert">

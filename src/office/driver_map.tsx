@@ -42,11 +42,23 @@ export function mapPins(drivers: readonly DriverSummary[], alarms: readonly SosA
   const pins: Pin[] = [];
   for (const driver of drivers) {
     if (driver.last_position === null) continue;
-    pins.push({ key: `driver-${driver.id}`, longitude: driver.last_position.longitude, latitude: driver.last_position.latitude, label: driver.full_name, isAlarm: false });
+    pins.push({
+      key: `driver-${driver.id}`,
+      longitude: driver.last_position.longitude,
+      latitude: driver.last_position.latitude,
+      label: driver.full_name,
+      isAlarm: false,
+    });
   }
   for (const alarm of alarms) {
     if (alarm.latitude === null || alarm.longitude === null) continue;
-    pins.push({ key: `sos-${alarm.id}`, longitude: alarm.longitude, latitude: alarm.latitude, label: `SOS · ${alarm.full_name}`, isAlarm: true });
+    pins.push({
+      key: `sos-${alarm.id}`,
+      longitude: alarm.longitude,
+      latitude: alarm.latitude,
+      label: `SOS · ${alarm.full_name}`,
+      isAlarm: true,
+    });
   }
   return pins;
 }
@@ -77,7 +89,13 @@ export function DriverMap({ drivers, alarms }: { drivers: readonly DriverSummary
         ]);
         if (isClosed || container.current === null) return;
         library.setWorkerUrl(new URL(worker.default, window.location.href).href);
-        const created = new library.Map({ container: container.current, style, center: ISTANBUL, zoom: 10, attributionControl: false });
+        const created = new library.Map({
+          container: container.current,
+          style,
+          center: ISTANBUL,
+          zoom: 10,
+          attributionControl: false,
+        });
         created.on('error', () => undefined);
         map.current = { map: created, markers: [], library };
         setState('ready');
@@ -97,7 +115,11 @@ export function DriverMap({ drivers, alarms }: { drivers: readonly DriverSummary
     if (state !== 'ready' || current === null) return;
     for (const marker of current.markers) marker.remove();
     const pins = mapPins(drivers, alarms);
-    current.markers = pins.map((pin) => new current.library.Marker({ element: pinElement(pin) }).setLngLat([pin.longitude, pin.latitude]).addTo(current.map));
+    current.markers = pins.map((pin) =>
+      new current.library.Marker({ element: pinElement(pin) })
+        .setLngLat([pin.longitude, pin.latitude])
+        .addTo(current.map),
+    );
     const alarm = pins.find((pin) => pin.isAlarm);
     if (alarm !== undefined) current.map.jumpTo({ center: [alarm.longitude, alarm.latitude], zoom: 13 });
     else if (pins.length > 0) {
@@ -108,7 +130,11 @@ export function DriverMap({ drivers, alarms }: { drivers: readonly DriverSummary
   }, [state, drivers, alarms]);
 
   return (
-    <div className="office-map" data-map-state={state} data-pin-count={state === 'ready' ? mapPins(drivers, alarms).length : 0}>
+    <div
+      className="office-map"
+      data-map-state={state}
+      data-pin-count={state === 'ready' ? mapPins(drivers, alarms).length : 0}
+    >
       <div ref={container} className="office-map__canvas" />
       {state === 'failed' && <p className="office-map__note">Harita bu tarayıcıda çizilemiyor; konumlar listede.</p>}
     </div>

@@ -37,8 +37,14 @@ export function DriversTab({ state }: { state: ConsoleState }) {
                   {driver.username} · #{driver.id}
                 </div>
               </div>
-              <span className={driver.is_disabled ? 'office-tag' : 'office-tag office-tag--ok'}>{driver.is_disabled ? 'Devre dışı' : 'Aktif'}</span>
-              <button type="button" className={driver.is_disabled ? 'office-button' : 'office-button office-button--danger'} onClick={() => void toggle(driver.id, !driver.is_disabled)}>
+              <span className={driver.is_disabled ? 'office-tag' : 'office-tag office-tag--ok'}>
+                {driver.is_disabled ? 'Devre dışı' : 'Aktif'}
+              </span>
+              <button
+                type="button"
+                className={driver.is_disabled ? 'office-button' : 'office-button office-button--danger'}
+                onClick={() => void toggle(driver.id, !driver.is_disabled)}
+              >
                 {driver.is_disabled ? 'Etkinleştir' : 'Devre Dışı Bırak'}
               </button>
             </li>
@@ -49,15 +55,28 @@ export function DriversTab({ state }: { state: ConsoleState }) {
         <h2>Şoför Ekle</h2>
         <label className="office-field">
           <span>Kullanıcı Adı</span>
-          <input value={form.username} autoComplete="off" onChange={(event) => setForm({ ...form, username: event.target.value })} />
+          <input
+            value={form.username}
+            autoComplete="off"
+            onChange={(event) => setForm({ ...form, username: event.target.value })}
+          />
         </label>
         <label className="office-field">
           <span>Ad Soyad</span>
-          <input value={form.full_name} autoComplete="off" onChange={(event) => setForm({ ...form, full_name: event.target.value })} />
+          <input
+            value={form.full_name}
+            autoComplete="off"
+            onChange={(event) => setForm({ ...form, full_name: event.target.value })}
+          />
         </label>
         <label className="office-field">
           <span>Şifre</span>
-          <input type="password" value={form.password} autoComplete="new-password" onChange={(event) => setForm({ ...form, password: event.target.value })} />
+          <input
+            type="password"
+            value={form.password}
+            autoComplete="new-password"
+            onChange={(event) => setForm({ ...form, password: event.target.value })}
+          />
         </label>
         <p className="office-muted">Şifre en az 8 karakter; sunucuda yalnızca özeti saklanır.</p>
         <button type="submit" className="office-button" disabled={isSaving}>

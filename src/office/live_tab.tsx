@@ -11,7 +11,10 @@ export function LiveTab({ state }: { state: ConsoleState }) {
         {state._drivers.map((driver) => {
           const alarm = state._alarms.find((open) => open.driver_id === driver.id);
           return (
-            <li key={driver.id} className={alarm === undefined ? 'office-list__item' : 'office-list__item office-list__item--alarm'}>
+            <li
+              key={driver.id}
+              className={alarm === undefined ? 'office-list__item' : 'office-list__item office-list__item--alarm'}
+            >
               <strong>{driver.full_name}</strong>
               <span className="office-muted">
                 {driver.last_position === null
@@ -20,7 +23,10 @@ export function LiveTab({ state }: { state: ConsoleState }) {
               </span>
               {alarm !== undefined && (
                 <span className="office-tag office-tag--alarm">
-                  SOS · {alarm.latitude === null || alarm.longitude === null ? 'konum yok' : `${alarm.latitude.toFixed(5)}, ${alarm.longitude.toFixed(5)}`}
+                  SOS ·{' '}
+                  {alarm.latitude === null || alarm.longitude === null
+                    ? 'konum yok'
+                    : `${alarm.latitude.toFixed(5)}, ${alarm.longitude.toFixed(5)}`}
                 </span>
               )}
               {driver.is_disabled && <span className="office-tag">devre dışı</span>}

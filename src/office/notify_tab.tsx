@@ -28,9 +28,14 @@ export function NotifyTab({ state }: { state: ConsoleState }) {
     const reply = state._checkSession(await state.api.sendPush(driverId, push.title, push.body));
     if (!reply.success) return;
     const delivered = typeof reply.delivered === 'number' ? reply.delivered : 0;
-    showSnackBar(delivered > 0 ? `Anlık bildirim ${delivered} cihaza iletildi.` : 'Anlık bildirim gönderildi; açık bir uygulama yok.', {
-      background: delivered > 0 ? '#43A047' : '#FFA000',
-    });
+    showSnackBar(
+      delivered > 0
+        ? `Anlık bildirim ${delivered} cihaza iletildi.`
+        : 'Anlık bildirim gönderildi; açık bir uygulama yok.',
+      {
+        background: delivered > 0 ? '#43A047' : '#FFA000',
+      },
+    );
     setPush({ title: '', body: '' });
   };
 
@@ -48,13 +53,21 @@ export function NotifyTab({ state }: { state: ConsoleState }) {
           </label>
           <label className="office-field">
             <span>Mesaj</span>
-            <textarea rows={3} value={notice.message} onChange={(event) => setNotice({ ...notice, message: event.target.value })} />
+            <textarea
+              rows={3}
+              value={notice.message}
+              onChange={(event) => setNotice({ ...notice, message: event.target.value })}
+            />
           </label>
           <button type="submit" className="office-button" disabled={driverId === null}>
             Bildirimi Gönder
           </button>
         </form>
-        <form className="office-card office-form" aria-label="Anlık Bildirim" onSubmit={(event) => void sendPush(event)}>
+        <form
+          className="office-card office-form"
+          aria-label="Anlık Bildirim"
+          onSubmit={(event) => void sendPush(event)}
+        >
           <h2>Anlık Bildirim (push)</h2>
           <label className="office-field">
             <span>Başlık</span>

@@ -78,7 +78,11 @@ export class OfficeApi {
     try {
       response = await this.fetcher(`${BASE}${path}`, init);
     } catch (error) {
-      return { success: false, status: 0, message: `Sunucuya ulaşılamadı: ${error instanceof Error ? error.message : String(error)}` };
+      return {
+        success: false,
+        status: 0,
+        message: `Sunucuya ulaşılamadı: ${error instanceof Error ? error.message : String(error)}`,
+      };
     }
     let decoded: unknown;
     try {
@@ -90,7 +94,12 @@ export class OfficeApi {
       return { success: false, status: response.status, message: `Sunucu yanıtı okunamadı (${response.status}).` };
     }
     const reply = decoded as Record<string, unknown>;
-    return { ...reply, success: reply.success === true && response.ok, status: response.status, message: typeof reply.message === 'string' ? reply.message : undefined };
+    return {
+      ...reply,
+      success: reply.success === true && response.ok,
+      status: response.status,
+      message: typeof reply.message === 'string' ? reply.message : undefined,
+    };
   }
 
   async signIn(username: string, password: string): Promise<OfficeReply> {

@@ -22,8 +22,16 @@ describe('tripFromForm', () => {
     ['a decimal price too', { price: '1250.50' }, { price: 1250.5 }],
     ['a price with grouping stays the text typed', { price: '1.250,00' }, { price: '1.250,00' }],
     ['an empty price is left out, so the app shows 0', { price: '  ' }, { price: undefined }],
-    ['the home addresses follow the list addresses when empty', { pickup_location: 'Taksim Meydanı', dropoff_location: 'İstanbul Havalimanı' }, { departure_location: 'Taksim Meydanı', arrival_location: 'İstanbul Havalimanı' }],
-    ['given home addresses are kept apart', { pickup_location: 'A', departure_location: 'B' }, { pickup_location: 'A', departure_location: 'B' }],
+    [
+      'the home addresses follow the list addresses when empty',
+      { pickup_location: 'Taksim Meydanı', dropoff_location: 'İstanbul Havalimanı' },
+      { departure_location: 'Taksim Meydanı', arrival_location: 'İstanbul Havalimanı' },
+    ],
+    [
+      'given home addresses are kept apart',
+      { pickup_location: 'A', departure_location: 'B' },
+      { pickup_location: 'A', departure_location: 'B' },
+    ],
     ['empty optional texts are left out', { passenger_name: ' ' }, { passenger_name: undefined, notes: undefined }],
     ['texts are trimmed', { passenger_name: ' Deniz Akın ' }, { passenger_name: 'Deniz Akın' }],
   ])('%s', (_case, change, expected) => {
@@ -35,6 +43,10 @@ describe('tripFromForm', () => {
   });
 
   it('writes the time as the server dates operations, with the status and currency chosen', () => {
-    expect(tripFromForm({ ...blank, status: 'ongoing', currency: 'EUR' })).toEqual({ status: 'ongoing', departure_at: '2025-03-06 07:30:00', currency: 'EUR' });
+    expect(tripFromForm({ ...blank, status: 'ongoing', currency: 'EUR' })).toEqual({
+      status: 'ongoing',
+      departure_at: '2025-03-06 07:30:00',
+      currency: 'EUR',
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { listStatusLook, listTimeText, moneyText, tripId, tripText } from '../services/trip_record';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ConsoleState } from './console_state';
@@ -31,7 +31,13 @@ const CURRENCIES = ['TRY', 'EUR', 'USD', 'GBP'];
 type Form = Record<string, string>;
 
 function emptyForm(day: string): Form {
-  return { departure_at: `${day}T09:00`, status: 'pending', price: '', currency: 'TRY', ...Object.fromEntries(TEXT_FIELDS.map(([key]) => [key, ''])) };
+  return {
+    departure_at: `${day}T09:00`,
+    status: 'pending',
+    price: '',
+    currency: 'TRY',
+    ...Object.fromEntries(TEXT_FIELDS.map(([key]) => [key, ''])),
+  };
 }
 
 /**
@@ -41,10 +47,15 @@ function emptyForm(day: string): Form {
  * optional texts left out so the app shows its own fallbacks.
  */
 export function tripFromForm(form: Form): Record<string, unknown> {
-  const trip: Record<string, unknown> = { status: form.status, departure_at: `${form.departure_at.replace('T', ' ')}:00` };
+  const trip: Record<string, unknown> = {
+    status: form.status,
+    departure_at: `${form.departure_at.replace('T', ' ')}:00`,
+  };
   for (const [key] of TEXT_FIELDS) if (form[key].trim() !== '') trip[key] = form[key].trim();
-  if (trip.departure_location === undefined && trip.pickup_location !== undefined) trip.departure_location = trip.pickup_location;
-  if (trip.arrival_location === undefined && trip.dropoff_location !== undefined) trip.arrival_location = trip.dropoff_location;
+  if (trip.departure_location === undefined && trip.pickup_location !== undefined)
+    trip.departure_location = trip.pickup_location;
+  if (trip.arrival_location === undefined && trip.dropoff_location !== undefined)
+    trip.arrival_location = trip.dropoff_location;
   const price = form.price.trim();
   if (price !== '') trip.price = /^\d+(\.\d+)?$/.test(price) ? Number(price) : price;
   trip.currency = form.currency;
@@ -58,15 +69,16 @@ export function TripsTab({ state }: { state: ConsoleState }) {
   const [isSaving, setSaving] = useState(false);
   const driverId = state._driverId;
 
-  const load = async () => {
+  const load = useCallback(async () => {
     if (driverId === null) return setTrips([]);
     const reply = state._checkSession(await state.api.trips(driverId, day));
     if (reply.success) setTrips(listOf<TripRow>(reply, 'trips'));
-  };
+  }, [state, driverId, day]);
+  // The list follows the driver, the day and every change of the operations on the server.
+  const tripChanges = state._changes.trips;
   useEffect(() => {
     void load();
-    // The list follows the driver, the day and every change of the operations on the server.
-  }, [driverId, day, state._changes.trips]);
+  }, [load, tripChanges]);
 
   const setStatus = async (id: number, status: string) => {
     const reply = state._checkSession(await state.api.setTripStatus(id, status));
@@ -76,7 +88,8 @@ export function TripsTab({ state }: { state: ConsoleState }) {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (driverId === null || isSaving) return;
-    if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(form.departure_at)) return showSnackBar('Transfer tarihi ve saati gerekli.', { background: '#D32F2F' });
+    if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(form.departure_at))
+      return showSnackBar('Transfer tarihi ve saati gerekli.', { background: '#D32F2F' });
     setSaving(true);
     const reply = state._checkSession(await state.api.assignTrip(driverId, tripFromForm(form)));
     setSaving(false);
@@ -108,19 +121,31 @@ export function TripsTab({ state }: { state: ConsoleState }) {
                   <div className="office-trip__head">
                     <strong>{listTimeText(record)}</strong>
                     <span className="office-muted">#{String(record.id ?? '---')}</span>
-                    <span className="office-status" style={{ color: look.color, borderColor: look.color }} data-testid="trip-status">
+                    <span
+                      className="office-status"
+                      style={{ color: look.color, borderColor: look.color }}
+                      data-testid="trip-status"
+                    >
                       {look.label}
                     </span>
                   </div>
                   <div>{tripText(record, 'passenger_name') ?? 'Misafir Yolcu'}</div>
                   <div className="office-muted">
-                    {tripText(record, 'pickup_location') ?? 'Belirtilmedi'} → {tripText(record, 'dropoff_location') ?? 'Belirtilmedi'}
+                    {tripText(record, 'pickup_location') ?? 'Belirtilmedi'} →{' '}
+                    {tripText(record, 'dropoff_location') ?? 'Belirtilmedi'}
                   </div>
                   <div className="office-muted">{moneyText(record)}</div>
                   {id !== undefined && (
                     <div className="office-trip__actions">
-                      <select aria-label={`#${id} durumu`} value={typeof record.status === 'string' ? record.status : ''} onChange={(event) => void setStatus(id, event.target.value)}>
-                        {typeof record.status === 'string' && !OFFICE_STATUSES.some(([code]) => code === record.status) && <option value={record.status}>{record.status}</option>}
+                      <select
+                        aria-label={`#${id} durumu`}
+                        value={typeof record.status === 'string' ? record.status : ''}
+                        onChange={(event) => void setStatus(id, event.target.value)}
+                      >
+                        {typeof record.status === 'string' &&
+                          !OFFICE_STATUSES.some(([code]) => code === record.status) && (
+                            <option value={record.status}>{record.status}</option>
+                          )}
                         {OFFICE_STATUSES.map(([code, label]) => (
                           <option key={code} value={code}>
                             {label}
@@ -128,7 +153,11 @@ export function TripsTab({ state }: { state: ConsoleState }) {
                         ))}
                       </select>
                       {record.status !== 'cancelled' && (
-                        <button type="button" className="office-button office-button--danger" onClick={() => void setStatus(id, 'cancelled')}>
+                        <button
+                          type="button"
+                          className="office-button office-button--danger"
+                          onClick={() => void setStatus(id, 'cancelled')}
+                        >
                           İptal Et
                         </button>
                       )}
@@ -143,20 +172,32 @@ export function TripsTab({ state }: { state: ConsoleState }) {
           <h2>Yeni Operasyon</h2>
           <label className="office-field">
             <span>Transfer Saati</span>
-            <input type="datetime-local" value={form.departure_at} onChange={(event) => setForm({ ...form, departure_at: event.target.value })} />
+            <input
+              type="datetime-local"
+              value={form.departure_at}
+              onChange={(event) => setForm({ ...form, departure_at: event.target.value })}
+            />
           </label>
           <div className="office-form__grid">
             {TEXT_FIELDS.map(([key, label, placeholder]) => (
               <label key={key} className="office-field">
                 <span>{label}</span>
-                <input value={form[key]} placeholder={placeholder} onChange={(event) => setForm({ ...form, [key]: event.target.value })} />
+                <input
+                  value={form[key]}
+                  placeholder={placeholder}
+                  onChange={(event) => setForm({ ...form, [key]: event.target.value })}
+                />
               </label>
             ))}
           </div>
           <div className="office-form__row">
             <label className="office-field">
               <span>Tutar</span>
-              <input inputMode="decimal" value={form.price} onChange={(event) => setForm({ ...form, price: event.target.value })} />
+              <input
+                inputMode="decimal"
+                value={form.price}
+                onChange={(event) => setForm({ ...form, price: event.target.value })}
+              />
             </label>
             <label className="office-field">
               <span>Para Birimi</span>
