@@ -4,6 +4,7 @@ import {
   demoPassword,
   OFFICE_USERNAME,
   officePassword,
+  receivedRequests,
   resetServer,
   serverState,
   shownNotifications,
@@ -79,29 +80,23 @@ async function signInOnApp(page: Page, username: string, password: string): Prom
 
 /** A tiny valid PNG: 1×1, red. */
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154789c63f8cfc00000030101001a2bc1870000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154789c63f8cfc0000003010100c9fe92ef0000000049454e44ae426082',
   'hex',
 );
 
-/** A short valid WAV: 0.2 s of a 440 Hz tone, 8 kHz mono 8-bit. */
-function toneWav(): Buffer {
-  const samples = 1600;
-  const data = Buffer.alloc(samples);
-  for (let i = 0; i < samples; i++) data[i] = 128 + Math.round(60 * Math.sin((2 * Math.PI * 440 * i) / 8000));
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + samples, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(8000, 24);
-  header.writeUInt32LE(8000, 28);
-  header.writeUInt16LE(1, 32);
-  header.writeUInt16LE(8, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(samples, 40);
-  return Buffer.concat([header, data]);
+/** A 64×64 PNG drawn by the browser, one a gallery could hold. */
+async function squarePng(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = '#1565C0';
+    context.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
 /** Today in Istanbul as "2026-12-20", the day the app lists as today. */
@@ -239,42 +234,54 @@ test('an SOS raised on the app shows in the console as a red banner with sound, 
   await expect(office.page.getByRole('alert')).toHaveCount(0);
 });
 
-test('a chat round trip: the driver sends a photo and a voice message, the office answers with text, a photo and a recording', async ({
+test('a chat round trip: the driver sends a photo and a voice message from the app, the office answers with text, a photo and a recording', async ({
   page,
-  request,
 }) => {
   await signInToConsole(office.page);
-  const demoId = (await serverState<{ users: Array<{ id: number; username: string }> }>(request)).users.find(
-    (user) => user.username === 'demo',
-  )!.id;
   const clock = await signInOnApp(page, DEMO_USERNAME, demoPassword());
+  const appMessages = page.getByTestId('chat-messages');
+  await page.getByRole('navigation').getByText('Mesajlar').click();
+  await clock.advanceUntil(async () => (await page.getByRole('progressbar', { name: 'Yükleniyor' }).count()) === 0);
 
-  // What the driver's app sends: multipart with user_id, message_type and the file.
-  for (const [type, name, bytes, mime] of [
-    ['image', 'yol.png', PNG, 'image/png'],
-    ['voice', 'record_1.wav', toneWav(), 'audio/wav'],
-  ] as const) {
-    const sent = await page.request.post('/api/send_message.php', {
-      multipart: { user_id: String(demoId), message_type: type, file: { name, mimeType: mime, buffer: bytes } },
-    });
-    expect(await sent.json()).toMatchObject({ success: true });
-  }
+  // The driver sends a photo from the gallery and records a voice message on the (fake) microphone.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Fotoğraf gönder' }).click();
+  const photosBefore = await appMessages.locator('img.message-bubble__photo').count();
+  await (await chooser).setFiles({ name: 'yol.png', mimeType: 'image/png', buffer: await squarePng(office.page) });
+  await clock.advanceUntil(
+    async () => (await appMessages.locator('img.message-bubble__photo').count()) === photosBefore + 1,
+  );
+  const uploads = await receivedRequests(page.request, 'send_message.php');
+  expect(uploads.map((upload) => (upload.body as { message_type?: string }).message_type)).toEqual(['image']);
+  await page.getByRole('button', { name: 'Sesli mesaj kaydet' }).click();
+  const stop = page.getByRole('button', { name: 'Kaydı durdur' });
+  await clock.advanceUntilVisible(stop);
+  await page.waitForTimeout(1_500);
+  await stop.click();
+  await clock.advanceUntil(async () => (await appMessages.getByRole('button', { name: 'Sesli Mesaj' }).count()) === 2);
+  expect(
+    (await receivedRequests(page.request, 'send_message.php')).map(
+      (upload) => (upload.body as { message_type?: string }).message_type,
+    ),
+  ).toEqual(['image', 'voice']);
 
+  // The console shows both with an unread mark, draws the photo and plays the voice message.
   await expect(office.page.getByRole('tab', { name: 'Mesajlar' }).getByTestId('badge-count')).toHaveText('6');
   const chat = await openTab(office.page, 'Mesajlar');
   await expect(office.page.getByRole('tab', { name: 'Mesajlar' }).getByTestId('badge-count')).toHaveCount(0);
   const conversation = chat.getByLabel('Mesajlar', { exact: true });
   const driverPhoto = conversation.locator('.office-bubble:not(.office-bubble--office) img').last();
-  await expect(driverPhoto).toBeVisible();
-  expect(await driverPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1);
+  await expect
+    .poll(() => driverPhoto.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+    .toBeGreaterThan(0);
   const driverVoice = conversation.locator('.office-bubble:not(.office-bubble--office) audio').last();
   const played = await driverVoice.evaluate(async (audio: HTMLAudioElement) => {
     audio.muted = true;
     await audio.play();
     await new Promise((resolve) => audio.addEventListener('ended', resolve, { once: true }));
-    return audio.duration;
+    return audio.currentTime;
   });
-  expect(played).toBeGreaterThan(0.15);
+  expect(played).toBeGreaterThan(0.5);
 
   // The office answers: a text, a photo and a voice message recorded on the (fake) microphone.
   await chat.getByLabel('Mesaj', { exact: true }).fill('Fotoğrafı aldım, teşekkürler.');
@@ -290,33 +297,20 @@ test('a chat round trip: the driver sends a photo and a voice message, the offic
   await expect(conversation.locator('.office-bubble--office').last()).toContainText('İletildi');
   await screenshotBothSizes(office.page, 'chat');
 
-  // The app sees three new office messages on its chat badge, and reads them as the office's.
-  const chatBadge = page
-    .getByRole('navigation')
-    .getByRole('tab', { name: /Mesajlar/ })
-    .getByTestId('badge-count');
-  // The badge's 30 s feed reads through the app's 60 s cache: within 90 s of virtual time.
-  await clock.advanceUntil(async () => (await chatBadge.textContent({ timeout: 200 }).catch(() => null)) === '5', {
+  // The app shows the office's text, photo and voice message at a poll, and plays the voice message.
+  await clock.advanceUntilVisible(appMessages.getByText('Fotoğrafı aldım, teşekkürler.'), {
     stepMs: 1_000,
-    timeoutMs: 120_000,
+    timeoutMs: 90_000,
   });
-  const read = (await (await page.request.get(`/api/get_messages.php?user_id=${demoId}`)).json()) as {
-    messages: Array<{ receiver_id: number | null; message_type: string; file_path: string | null; message: string }>;
-  };
-  const fromOffice = read.messages.filter((message) => message.receiver_id === demoId).slice(-3);
-  expect(fromOffice.map((message) => message.message_type)).toEqual(['text', 'image', 'voice']);
-  expect(fromOffice[0].message).toBe('Fotoğrafı aldım, teşekkürler.');
-  for (const media of fromOffice.slice(1)) {
-    const file = await page.request.get(`/${media.file_path}`);
-    expect(file.ok()).toBe(true);
-    expect((await file.body()).length).toBeGreaterThan(60);
-  }
-  // Now the driver has read them.
-  await office.page.reload();
-  const reloaded = await openTab(office.page, 'Mesajlar');
-  await expect(reloaded.getByLabel('Mesajlar', { exact: true }).locator('.office-bubble--office').last()).toContainText(
-    'Okundu',
-  );
+  await clock.advanceUntil(async () => (await appMessages.getByRole('button', { name: 'Sesli Mesaj' }).count()) === 3);
+  await expect(appMessages.locator('img.message-bubble__photo')).toHaveCount(photosBefore + 2);
+  const officeVoice = appMessages.getByRole('button', { name: 'Sesli Mesaj' }).last();
+  await officeVoice.click();
+  await expect(officeVoice.locator('[data-icon="pause"]')).toBeVisible();
+  await expect(officeVoice.locator('[data-icon="play_arrow"]')).toBeVisible({ timeout: 10_000 });
+
+  // Having read them, the driver's app is seen to have read them: the console says so on its own.
+  await expect(conversation.locator('.office-bubble--office').last()).toContainText('Okundu');
 });
 
 test("the dispatcher's push shows on the app, and a remote notification reaches it at its next check", async ({
