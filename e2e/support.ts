@@ -45,8 +45,14 @@ export async function resetServer(
   return response.json();
 }
 
+/** What the stand-in server stores, as most tests read it: its operations and the chat messages it has acted on. */
+export interface ServerState {
+  trips: Array<{ driver_id: number; record: { id: number; status?: unknown } }>;
+  messages: Array<{ id: number; driver_id: number; message: string }>;
+}
+
 /** The stand-in server's whole data (`/control/state`): users, trips, positions, alarms, messages, … */
-export async function serverState<T = Record<string, unknown>>(request: APIRequestContext): Promise<T> {
+export async function serverState<T = ServerState>(request: APIRequestContext): Promise<T> {
   const response = await controlCall(request, 'GET', '/state');
   expect(response.ok()).toBe(true);
   return (await response.json()) as T;
@@ -72,6 +78,36 @@ export async function receivedRequests(
   expect(response.ok()).toBe(true);
   const reply = (await response.json()) as { requests: never[] };
   return reply.requests;
+}
+
+/** One request in the stand-in server's log of received requests. */
+export interface LoggedRequest {
+  endpoint: string;
+  method: string;
+  port: number;
+  query: Record<string, string>;
+  body: unknown;
+  fault: string | null;
+  requestId: string | null;
+  /** Answered from the id memory: a repeat of a request already acted on. */
+  repeat: boolean;
+}
+
+/** The log of received requests for one endpoint, with the number of repeats answered from the id memory. */
+export async function receivedLog(
+  request: APIRequestContext,
+  endpoint: string,
+): Promise<{ requests: LoggedRequest[]; repeats: number }> {
+  const response = await controlCall(request, 'GET', `/received?endpoint=${encodeURIComponent(endpoint)}`);
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** The stand-in server's three base URLs, as its config.json gives them to the app. */
+export async function standInBaseUrls(request: APIRequestContext): Promise<string[]> {
+  const response = await request.get('/config.json');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { baseUrls: string[] }).baseUrls;
 }
 
 /** What the office sends a driver: a text, or a photo or voice message (the demo file unless one is given). */

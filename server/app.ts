@@ -5,7 +5,7 @@ import { bodyLimits, MAX_MEDIA_BODY_BYTES } from './body_limits';
 import type { Clock } from './clock';
 import type { Store } from './database';
 import { endpointName } from './endpoints';
-import { applyFault, describeFault, FaultBook } from './faults';
+import { applyFault, describeFault, FaultBook, type Fault } from './faults';
 import { isLoopbackHostname, jsonReply, queryOf, requestHostname, requestPort, type AppEnv } from './http';
 import { LoginLimiter } from './login_limiter';
 import { OfficeSessions } from './office_sessions';
@@ -13,6 +13,7 @@ import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
 import { describeBody, readRequestBody, withoutPasswords } from './request_body';
 import { controlLock } from './request_guards';
+import { RequestMemory, type Handled } from './request_memory';
 import { apiRoutes } from './routes/api';
 import { controlRoutes } from './routes/control';
 import { mapsRoutes } from './routes/maps';
@@ -73,6 +74,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const mapsApiKey = deps.mapsApiKey ?? '';
   const faults = new FaultBook();
   const hub = new PushHub();
+  const memory = new RequestMemory(store, clock);
   const limiter = new LoginLimiter(clock);
   const sessions = new OfficeSessions(clock);
   const isOwnHost = hostCheck(ownHostnames(deps.bindHost ?? '127.0.0.1'), deps.ports);
@@ -83,7 +85,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const appCors: MiddlewareHandler<AppEnv> = cors({
     origin: (origin, c) =>
       isAllowedOrigin(origin, deps.corsOrigins ?? [], requestHostname(c.req.header('host'))) ? origin : null,
-    allowHeaders: ['Content-Type', 'Accept'],
+    allowHeaders: ['Content-Type', 'Accept', 'X-Request-Id'],
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
   });
@@ -93,9 +95,10 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.use('*', bodyLimits());
   app.use('/control/*', controlLock({ token: deps.controlToken, isOwnHost }));
 
-  // Requests to the API and the maps stand-ins: read the body once, log the
-  // request, then apply the first matching fault. Preflights are the
-  // browser's, not the app's, and pass untouched.
+  // Requests to the API and the maps stand-ins: read the body once; a repeat
+  // of a request already acted on is logged and answered from the id memory;
+  // any other is logged, then the first matching fault is applied, then its
+  // handler runs. Preflights are the browser's, not the app's, and pass untouched.
   const intake: MiddlewareHandler<AppEnv> = async (c, next) => {
     const endpoint = endpointName(c.req.path);
     if (c.req.method === 'OPTIONS' || endpoint === undefined) {
@@ -105,21 +108,30 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     const body = await readRequestBody(c.req.raw);
     c.set('body', body);
     const port = requestPort(c);
-    const fault = faults.take(endpoint, port);
-    store.addReceived({
-      endpoint,
-      method: c.req.method,
-      port,
-      query: withoutPasswords(queryOf(c)) as Record<string, string>,
-      body: describeBody(body),
-      fault: fault === undefined ? null : describeFault(fault),
-      at: clock.now().toISOString(),
-    });
-    if (fault !== undefined) {
-      const answer = await applyFault(fault, clock, c.env.incoming.socket);
-      if (answer !== undefined) return answer;
-    }
-    await next();
+    const requestId = c.req.header('x-request-id');
+    const log = (fault: Fault | undefined, isRepeat: boolean) =>
+      store.addReceived({
+        endpoint,
+        method: c.req.method,
+        port,
+        query: withoutPasswords(queryOf(c)) as Record<string, string>,
+        body: describeBody(body),
+        fault: fault === undefined ? null : describeFault(fault),
+        at: clock.now().toISOString(),
+        requestId: requestId ?? null,
+        repeat: isRepeat,
+      });
+    const act = async (): Promise<Handled> => {
+      const fault = faults.take(endpoint, port);
+      log(fault, false);
+      if (fault !== undefined) {
+        const answer = await applyFault(fault, clock, c.env.incoming.socket);
+        if (answer !== undefined) return { answer, isActed: false };
+      }
+      await next();
+      return { answer: c.res, isActed: true };
+    };
+    return memory.handle(requestId, act, () => log(undefined, true));
   };
 
   app.use('/api/*', intake);

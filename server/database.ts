@@ -90,7 +90,16 @@ CREATE TABLE IF NOT EXISTS received_requests (
   query TEXT NOT NULL,
   body TEXT NOT NULL,
   fault TEXT,
-  at TEXT NOT NULL
+  at TEXT NOT NULL,
+  request_id TEXT,
+  is_repeat INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS request_answers (
+  request_id TEXT PRIMARY KEY,
+  status INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  body TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS office_reads (
   driver_id INTEGER PRIMARY KEY,
@@ -106,6 +115,8 @@ const LATER_COLUMNS = [
   { table: 'messages', column: 'file_type', type: 'TEXT' },
   { table: 'users', column: 'is_disabled', type: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'sos_alarms', column: 'acknowledged_at', type: 'TEXT' },
+  { table: 'received_requests', column: 'request_id', type: 'TEXT' },
+  { table: 'received_requests', column: 'is_repeat', type: 'INTEGER NOT NULL DEFAULT 0' },
 ] as const;
 
 function addMissingColumns(db: BetterSqlite3.Database): void {
@@ -126,6 +137,7 @@ const TABLES = [
   'pushes',
   'received_requests',
   'office_reads',
+  'request_answers',
 ];
 
 
@@ -238,6 +250,17 @@ export interface ReceivedRequest {
   body: unknown;
   fault: string | null;
   at: string;
+  /** The request's `X-Request-Id`, when it carried one. */
+  requestId: string | null;
+  /** True when it was answered from the id memory: a repeat of a request already acted on. */
+  repeat: boolean;
+}
+
+/** An answer the server gave to a request carrying an id, as sent. */
+export interface RememberedAnswer {
+  status: number;
+  contentType: string;
+  body: string;
 }
 
 export interface PushRecord {
@@ -649,7 +672,9 @@ export class Store {
   /** Adds a request to the read-back log, dropping the oldest beyond the newest MAX_RECEIVED_REQUESTS. */
   addReceived(request: ReceivedRequest): void {
     const result = this.db
-      .prepare('INSERT INTO received_requests (endpoint, method, port, query, body, fault, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO received_requests (endpoint, method, port, query, body, fault, at, request_id, is_repeat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(
         request.endpoint,
         request.method,
@@ -658,6 +683,8 @@ export class Store {
         JSON.stringify(request.body ?? null),
         request.fault,
         request.at,
+        request.requestId,
+        request.repeat ? 1 : 0,
       );
     this.db.prepare('DELETE FROM received_requests WHERE id <= ?').run(Number(result.lastInsertRowid) - MAX_RECEIVED_REQUESTS);
   }
@@ -668,7 +695,17 @@ export class Store {
       endpoint === undefined
         ? this.db.prepare('SELECT * FROM received_requests ORDER BY id').all()
         : this.db.prepare('SELECT * FROM received_requests WHERE endpoint = ? ORDER BY id').all(endpoint)
-    ) as { endpoint: string; method: string; port: number; query: string; body: string; fault: string | null; at: string }[];
+    ) as {
+      endpoint: string;
+      method: string;
+      port: number;
+      query: string;
+      body: string;
+      fault: string | null;
+      at: string;
+      request_id: string | null;
+      is_repeat: number;
+    }[];
     return rows.map((row) => ({
       endpoint: row.endpoint,
       method: row.method,
@@ -677,6 +714,25 @@ export class Store {
       body: JSON.parse(row.body) as unknown,
       fault: row.fault,
       at: row.at,
+      requestId: row.request_id,
+      repeat: row.is_repeat === 1,
     }));
+  }
+
+  // Answers remembered by request id
+
+  rememberAnswer(requestId: string, answer: RememberedAnswer, atMs: number): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO request_answers (request_id, status, content_type, body, at_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(requestId, answer.status, answer.contentType, answer.body, atMs);
+  }
+
+  /** The answer remembered for the id, if it was given at `sinceMs` or later; older ones are forgotten. */
+  rememberedAnswer(requestId: string, sinceMs: number): RememberedAnswer | undefined {
+    this.db.prepare('DELETE FROM request_answers WHERE at_ms < ?').run(sinceMs);
+    const row = this.db.prepare('SELECT status, content_type, body FROM request_answers WHERE request_id = ?').get(requestId) as
+      | { status: number; content_type: string; body: string }
+      | undefined;
+    return row === undefined ? undefined : { status: row.status, contentType: row.content_type, body: row.body };
   }
 }
