@@ -141,7 +141,8 @@ describe('server/main.ts', () => {
     expect((await fetch(`http://127.0.0.1:${port}/control/faults`, { headers: { 'X-Control-Token': token } })).status).toBe(200);
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
-  });
+    // Two real starts (tsx, three scrypt hashes): on a loaded machine they take longer than one unit test's usual limit.
+  }, 60_000);
 
   it.each(['0', '65534', 'sekiz'])('refuses PORT=%s', async (value) => {
     const server = start({ PORT: value, DEMO_PASSWORD: 'x' });
