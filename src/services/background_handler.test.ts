@@ -10,7 +10,7 @@ import { FetchWebClient } from '../platform/web/fetch_web_client';
 import { WebClientError, type WebClient, type WebRequest, type WebResponse } from '../platform/web_client';
 import { systemClock } from '../platform/worker_clock';
 import { onIosBackground, onStart, TRIP_POLL_INTERVAL_MS } from './background_handler';
-import { MAX_KEPT_POSITIONS, MemoryBacklogDisk, PositionBacklog } from './position_backlog';
+import { MemoryBacklogDisk, PositionBacklog } from './position_backlog';
 
 interface Received {
   method: string;
@@ -22,7 +22,8 @@ interface Received {
 /** The production server's stand-in: answers each path with what the test chose. */
 const received: Received[] = [];
 /** An answer: a status and body, or a connection dropped without one. */
-const answers = new Map<string, { status: number; body: string } | { drop: true }>();
+type Answer = { status: number; body: string } | { drop: true };
+const answers = new Map<string, Answer>();
 let server: Server;
 let baseUrl: string;
 
@@ -233,7 +234,7 @@ describe('position post', () => {
   const postedTimes = () => received.map((request) => JSON.parse(request.body).timestamp);
   const requestIds = () => received.map((request) => request.headers['x-request-id']);
 
-  it.each([
+  it.each<{ answer: Answer; line: string | RegExp; isKept: boolean }>([
     { answer: { status: 500, body: 'hata' }, line: '[Background] Error: 500', isKept: true },
     { answer: { status: 503, body: '' }, line: '[Background] Error: 503', isKept: true },
     { answer: { status: 408, body: '' }, line: '[Background] Error: 408', isKept: true },
