@@ -32,6 +32,48 @@ export async function receivedRequests(
   return reply.requests;
 }
 
+/** A fault the stand-in server applies to matching requests (see server/README.md, "Faults"). */
+export interface ServerFault {
+  endpoint: string;
+  port?: number;
+  status?: number;
+  delayMs?: number;
+  drop?: boolean;
+  nonJson?: boolean;
+  times?: number;
+}
+
+export async function addServerFault(request: APIRequestContext, fault: ServerFault): Promise<void> {
+  const response = await request.post('/control/faults', { data: fault });
+  expect(response.ok()).toBe(true);
+}
+
+export async function clearServerFaults(request: APIRequestContext): Promise<void> {
+  const response = await request.delete('/control/faults');
+  expect(response.ok()).toBe(true);
+}
+
+/** The office assigns a new operation to a driver; the server's record of it. */
+export async function assignOperation(
+  request: APIRequestContext,
+  userId: number,
+  trip: Record<string, unknown> = {},
+): Promise<{ id: number } & Record<string, unknown>> {
+  const response = await request.post('/control/office/assign', { data: { user_id: userId, trip } });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { trip: { id: number } & Record<string, unknown> }).trip;
+}
+
+/** The office sends a push message to a driver's reported token; how many open streams got it. */
+export async function sendOfficePush(
+  request: APIRequestContext,
+  push: { user_id: number; notification?: { title?: string; body?: string }; data?: Record<string, string> },
+): Promise<number> {
+  const response = await request.post('/control/office/push', { data: push });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { delivered: number }).delivered;
+}
+
 /** A value as the app's preference store keeps it on disk. */
 export type StoredPreference =
   | { type: 'int'; value: number }
@@ -69,6 +111,11 @@ export function storeSignedInDriver(page: Page, userId: number): Promise<void> {
   return storePreference(page, 'user_id', { type: 'int', value: userId });
 }
 
+/** The background service's foreground notification as the worker last set it. */
+export function foregroundNotification(page: Page): Promise<{ title: string; content: string } | null> {
+  return page.evaluate(() => window.__tarnoDiagnostics.foregroundNotification());
+}
+
 /** The notifications the app has shown in this page, oldest first. */
 export async function shownNotifications(
   page: Page,
@@ -91,6 +138,8 @@ declare global {
       notifications(): ReadonlyArray<{ id: number; title: string; body: string; channelId: string }>;
       debugLines(): readonly string[];
       log(): ReadonlyArray<{ message: string; name: string }>;
+      foregroundNotification(): { title: string; content: string } | null;
+      syncWorkerClock(): Promise<void>;
     };
   }
 }
@@ -101,6 +150,9 @@ declare global {
  * worker, the network), so time moves in small steps and, after each, waits
  * until the page's requests have been answered (the push stream, which stays
  * open, is left out); a wait may only be asked for after an earlier step.
+ * Playwright's clock does not reach the background worker's Web Worker, so
+ * after each step the worker's clock is moved to the page's time too (its
+ * requests count among the page's); both clocks move together.
  */
 export class VirtualClock {
   private readonly pending = new Set<object>();
@@ -131,6 +183,11 @@ export class VirtualClock {
     return clock;
   }
 
+  /** Moves the background worker's clock to the page's time; nothing to do before the app is up. */
+  private async syncWorker(): Promise<void> {
+    await this.page.evaluate(() => window.__tarnoDiagnostics?.syncWorkerClock());
+  }
+
   /** Waits until every request the page made so far has been answered. */
   async settle(): Promise<void> {
     await expect.poll(() => this.pending.size, { timeout: 10_000 }).toBe(0);
@@ -140,6 +197,7 @@ export class VirtualClock {
   async advance(ms: number, stepMs = 500): Promise<void> {
     for (let done = 0; done < ms; done += stepMs) {
       await this.page.clock.runFor(Math.min(stepMs, ms - done));
+      await this.syncWorker();
       await this.settle();
     }
   }

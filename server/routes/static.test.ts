@@ -128,7 +128,7 @@ describe('CORS', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(isAllowed ? origin : null);
     expect(response.headers.get('access-control-allow-methods')).toBe('GET,POST,OPTIONS');
-    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type,Accept');
+    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type,Accept,X-Request-Id');
   });
 
   it('marks an answer to an allowed origin as readable', async () => {
