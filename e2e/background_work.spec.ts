@@ -221,6 +221,8 @@ test.describe('position reports', () => {
     const requests = recordApiRequests(page);
     const clock = await openAsRememberedDriver(page, userId);
     await clock.advanceUntil(async () => (await workerPositionsReceived(request)).length > 0);
+    // Past the 10 s gate, so every position of the dead zone is handed to the worker.
+    await clock.advance(10_000);
     const beforeDeadZone = (await workerPositionsReceived(request)).length;
 
     await context.setOffline(true);
@@ -257,11 +259,11 @@ test('an office push shows its notification on high_importance_channel and refre
   const userId = await demoDriverId(request);
   const requests = recordApiRequests(page);
   const clock = await openAsRememberedDriver(page, userId);
-  const pending = page.getByTestId('stat-Bekleyen').locator('.stat-card__value');
-  await expect(pending).toHaveText(/^\d+$/);
-  const pendingBefore = Number(await pending.textContent());
   // Past the minute for which the first read of the trips is cached.
   await clock.advance(62_000);
+  const pending = page.getByTestId('stat-Bekleyen').locator('.stat-card__value');
+  const pendingBefore = Number(await pending.textContent());
+  expect(pendingBefore).toBeGreaterThan(0);
 
   await assignOperation(request, userId, { passenger_name: 'Can Öztürk', status: 'pending' });
   const pageReads = () => requests.filter((sent) => !sent.isWorker && sent.endpoint === 'get_driver_trips.php').length;
