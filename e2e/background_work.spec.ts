@@ -156,7 +156,7 @@ test.describe('the worker\'s trip poll', () => {
 });
 
 test.describe('position reports', () => {
-  test('reach update_location.php from the worker, at most one per 10 s, and keep coming while the phone stands still', async ({
+  test('reach update_location.php from the worker, at most one per 10 s, and keep coming after a minute standing still', async ({
     page,
     context,
     request,
@@ -167,7 +167,7 @@ test.describe('position reports', () => {
     const clock = await openAsRememberedDriver(page, userId);
 
     // 60 s on the road, a move every 2 s: the 10 s gate lets through one position per 10 s.
-    await drive(context, clock, 0, 30, 2_000);
+    const step = await drive(context, clock, 0, 30, 2_000);
     const moving = await workerPositionsReceived(request);
     expect(moving.length).toBeGreaterThanOrEqual(5);
     expect(moving.length).toBeLessThanOrEqual(7);
@@ -180,11 +180,18 @@ test.describe('position reports', () => {
       expect(sent.body).toMatch(new RegExp(`^\\{"latitude":[-\\d.]+,"longitude":[-\\d.]+,"timestamp":"[^"]+","user_id":${userId}\\}$`));
     }
 
-    // 70 s standing at a pick-up: the stream's time-outs restart it, and each restart reports the position again.
+    // 70 s standing at a pick-up: the stream times out twice and is restarted; a phone that does not move sends nothing.
     await clock.advance(70_000);
-    const standing = (await workerPositionsReceived(request)).slice(moving.length);
-    expect(standing.length).toBeGreaterThanOrEqual(2);
-    expect(standing.length).toBeLessThanOrEqual(8);
+    expect(await workerPositionsReceived(request)).toHaveLength(moving.length);
+    expect(await page.evaluate(() => window.__tarnoDiagnostics.debugLines())).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Konum akışı yeniden başlatılıyor: /)]),
+    );
+
+    // On the road again: reported at once.
+    await drive(context, clock, step, 3, 2_000);
+    const afterStanding = (await workerPositionsReceived(request)).slice(moving.length);
+    expect(afterStanding.length).toBeGreaterThanOrEqual(1);
+    expect(afterStanding[0].latitude).toBeCloseTo(ISTANBUL.latitude + (step + 1) * STEP_DEGREES, 6);
   });
 
   test('start with a fresh login and end with the logout', async ({ page, context, request }) => {

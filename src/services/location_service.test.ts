@@ -173,6 +173,11 @@ describe('LocationService over the browser provider', () => {
     clearWatch(id: number): void {
       this.watches.delete(id);
     }
+    /** A new emulated position, delivered to the open watches. */
+    move(coords: { latitude: number; longitude: number }): void {
+      this.coords = coords;
+      for (const onFix of this.watches.values()) onFix(this.fix());
+    }
     getCurrentPosition(onFix: PositionCallback): void {
       queueMicrotask(() => onFix(this.fix()));
     }
@@ -191,7 +196,7 @@ describe('LocationService over the browser provider', () => {
     vi.useRealTimers();
   });
 
-  it('keeps reporting a phone that stands still: every 30 s time-out brings a new stream and its first fix', async () => {
+  it('goes on through the 30 s time-outs of a phone standing still, sends nothing while it stands, and reports the next move', async () => {
     const geolocation = new EmulatedGeolocation();
     const host = new FakeServiceHost();
     installFakePlatform({
@@ -200,9 +205,16 @@ describe('LocationService over the browser provider', () => {
     });
     await LocationService.instance.startLocationTracking();
     await vi.advanceTimersByTimeAsync(0);
+    // Two minutes at the pick-up: four time-outs, each followed by a new watch whose first fix is where the phone stands.
     await vi.advanceTimersByTimeAsync(120_000);
-    const times = host.sentPayloads('updateLocation').map((payload) => payload?.timestamp);
-    expect(times).toEqual([0, 30, 60, 90, 120].map((s) => new Date(Date.UTC(2025, 2, 5, 11, 30, s)).toISOString()));
+    expect(DebugConsole.lines().filter((line) => line.startsWith('Konum akışı yeniden başlatılıyor'))).toHaveLength(4);
     expect(geolocation.watches.size).toBe(1);
+
+    geolocation.move({ latitude: 41.0003, longitude: 29.0 });
+    const sent = host.sentPayloads('updateLocation').map((payload) => [payload?.latitude, payload?.timestamp]);
+    expect(sent).toEqual([
+      [41.0, '2025-03-05T11:30:00.000Z'],
+      [41.0003, '2025-03-05T11:32:00.000Z'],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { DebugConsole, errorText } from '../platform/diagnostics';
 import type { Position, PositionOptions, PositionSubscription } from '../platform/location_provider';
 import { platform } from '../platform/platform';
-import { LocationTimeoutError } from '../platform/position_filter';
+import { distanceInMeters, LocationTimeoutError } from '../platform/position_filter';
 
 /** The position stream's settings: 10 m moves, 30 s Android interval, ended by 30 s without a fix. */
 export const TRACKING_OPTIONS: PositionOptions = {
@@ -27,7 +27,9 @@ export const MAX_RETRY_WAIT_MS = 60_000;
  * driver waiting at a pick-up) or on an error of the platform's provider; it
  * is then subscribed again, at once after a time-out and after a growing
  * wait after an error, so a driver standing still is not lost for the rest
- * of the shift. The 10-second gate spans these restarts.
+ * of the shift. The 10-second gate and the 10 m filter span these restarts:
+ * a new stream's first fix, where the phone still stands, is not a move and
+ * is not handed on, so a phone that does not move sends nothing.
  */
 export class LocationService {
   private static _instance: LocationService | null = null;
@@ -45,6 +47,8 @@ export class LocationService {
 
   _positionSubscription: PositionSubscription | null = null;
   _lastSentTime: number | null = null;
+  /** The last position a stream delivered in this run of tracking; the 10 m filter of the next stream starts from it. */
+  private lastDelivered: Position | null = null;
   /** Counts starts and stops; a stream or a retry of an earlier count is stale and does nothing. */
   private generation = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -70,6 +74,7 @@ export class LocationService {
       return;
     }
     this.retryWaitMs = FIRST_RETRY_WAIT_MS;
+    this.lastDelivered = null;
     await this.subscribe(++this.generation);
   }
 
@@ -127,8 +132,11 @@ export class LocationService {
   private onPosition(generation: number, position: Position): void {
     // A platform may still deliver a fix it had under way when its stream was cancelled.
     if (generation !== this.generation) return;
-    // A stream that delivers again shows the provider works: the next error waits the shortest time.
+    // A stream that delivers shows the provider works: the next error waits the shortest time.
     this.retryWaitMs = FIRST_RETRY_WAIT_MS;
+    const previous = this.lastDelivered;
+    if (previous && distanceInMeters(previous, position) < TRACKING_OPTIONS.distanceFilter) return;
+    this.lastDelivered = position;
     const now = Date.now();
     if (this._lastSentTime === null || now - this._lastSentTime >= SEND_INTERVAL_MS) {
       this._lastSentTime = now;
