@@ -166,12 +166,17 @@ class PositionSender {
 
   private async sendInOrder(): Promise<void> {
     const { backlog } = this.dependencies;
-    for (;;) {
-      const next = await backlog.oldest();
-      if (!next) return;
-      const outcome = await this.post(next.position);
-      if (outcome === 'failed') return;
-      await backlog.remove(next.key);
+    try {
+      for (;;) {
+        const next = await backlog.oldest();
+        if (!next) return;
+        const outcome = await this.post(next.position);
+        if (outcome === 'failed') return;
+        await backlog.remove(next.key);
+      }
+    } catch (error) {
+      // Nothing awaits a round; what is left waits for the next one.
+      DebugConsole.print(`[Background] Error: ${errorText(error)}`);
     }
   }
 
