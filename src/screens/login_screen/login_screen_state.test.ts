@@ -103,6 +103,19 @@ describe('LoginScreenState._handleLogin', () => {
     },
   );
 
+  it('opens the welcome screen while the start of tracking still waits (a permission prompt the driver has not answered)', async () => {
+    const { services, calls, answer } = recordingServices();
+    services.startLocationTracking = () => {
+      calls.push('startLocationTracking');
+      return new Promise(() => {});
+    };
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    answer({ success: true });
+    await done;
+    expect(calls.slice(-2)).toEqual(['startLocationTracking', 'openWelcomeScreen']);
+  });
+
   it('closing the screen during the request leaves no message and no navigation', async () => {
     const { services, calls, answer } = recordingServices();
     const state = openScreen(services);

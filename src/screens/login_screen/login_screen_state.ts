@@ -69,12 +69,11 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
       } catch (error) {
         DiagnosticLog.log('Giriş sonrası bildirim hazırlığı başarısız', 'LoginScreen', error);
       }
-      // As at start-up for a remembered driver: his position is reported from now on.
-      try {
-        await this.services.startLocationTracking();
-      } catch (error) {
+      // As at start-up for a remembered driver, his position is reported from now on. Not awaited: the
+      // permission prompt it may bring up must not hold the driver on the login screen until answered.
+      this.services.startLocationTracking().catch((error: unknown) => {
         DiagnosticLog.log('Giriş sonrası konum takibi başlatılamadı', 'LoginScreen', error);
-      }
+      });
       openWelcomeScreen();
       return;
     }
