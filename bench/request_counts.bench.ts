@@ -29,12 +29,20 @@ const BOUNDS: Record<string, { bound: number; why: string }> = {
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 const api = await requestContext.newContext({ baseURL: baseUrl });
 
 /** One simulated hour; `move` is called every virtual second with the seconds gone. */
-async function simulatedHour(move: ((page: Page, second: number) => Promise<void>) | null): Promise<Map<string, number>> {
+async function simulatedHour(
+  move: ((page: Page, second: number) => Promise<void>) | null,
+): Promise<Map<string, number>> {
   const { drivers } = await resetServer(api, 'demo');
   const demo = drivers.find((driver) => driver.username === 'demo');
   if (!demo) throw new Error('no demo driver seeded');
@@ -74,7 +82,9 @@ async function simulatedHour(move: ((page: Page, second: number) => Promise<void
 
 const idle = await simulatedHour(null);
 const moving = await simulatedHour(async (page, second) => {
-  await page.context().setGeolocation({ latitude: ISTANBUL.latitude + second * DEGREES_PER_SECOND, longitude: ISTANBUL.longitude });
+  await page
+    .context()
+    .setGeolocation({ latitude: ISTANBUL.latitude + second * DEGREES_PER_SECOND, longitude: ISTANBUL.longitude });
 });
 await api.dispose();
 await browser.close();
@@ -86,7 +96,11 @@ for (const name of names) {
   const share = (count: number) => (bound > 0 ? ` (${((count / bound) * 100).toFixed(0)} %)` : '');
   const idleCount = idle.get(name) ?? 0;
   const movingCount = moving.get(name) ?? 0;
-  console.log(`  ${name}: ${idleCount}${share(idleCount)} | ${movingCount}${share(movingCount)} | ${Number.isNaN(bound) ? '-' : bound} (${why})`);
+  console.log(
+    `  ${name}: ${idleCount}${share(idleCount)} | ${movingCount}${share(movingCount)} | ${Number.isNaN(bound) ? '-' : bound} (${why})`,
+  );
 }
-const over = names.filter((name) => BOUNDS[name] && Math.max(idle.get(name) ?? 0, moving.get(name) ?? 0) > BOUNDS[name].bound);
+const over = names.filter(
+  (name) => BOUNDS[name] && Math.max(idle.get(name) ?? 0, moving.get(name) ?? 0) > BOUNDS[name].bound,
+);
 console.log(over.length === 0 ? 'every count within its bound' : `OVER the bound: ${over.join(', ')}`);

@@ -94,7 +94,13 @@ async function allowPositions(context: BrowserContext): Promise<void> {
 }
 
 /** Moves the phone one step north per `everyMs` of virtual time, `steps` times. */
-async function drive(context: BrowserContext, clock: VirtualClock, from: number, steps: number, everyMs: number): Promise<number> {
+async function drive(
+  context: BrowserContext,
+  clock: VirtualClock,
+  from: number,
+  steps: number,
+  everyMs: number,
+): Promise<number> {
   let step = from;
   for (let n = 0; n < steps; n++) {
     step += 1;
@@ -106,10 +112,13 @@ async function drive(context: BrowserContext, clock: VirtualClock, from: number,
 
 const raisedFor = async (page: Page, passenger: string) =>
   (await shownNotifications(page)).filter(
-    (shown) => shown.title === 'Yeni Operasyon Atandı' && shown.body.includes(passenger) && shown.channelId === 'tarno_soft_channel',
+    (shown) =>
+      shown.title === 'Yeni Operasyon Atandı' &&
+      shown.body.includes(passenger) &&
+      shown.channelId === 'tarno_soft_channel',
   );
 
-test.describe('the worker\'s trip poll', () => {
+test.describe("the worker's trip poll", () => {
   test('reaches the server with its own request after 120 s, and the new operation is announced exactly once', async ({
     page,
     request,
@@ -129,11 +138,13 @@ test.describe('the worker\'s trip poll', () => {
 
     // By now the home screen's 45 s check has read the list too; both paths have seen the operation.
     await clock.advance(50_000);
-    expect(requests.filter((sent) => !sent.isWorker && sent.endpoint === 'get_driver_trips.php').length).toBeGreaterThan(1);
+    expect(
+      requests.filter((sent) => !sent.isWorker && sent.endpoint === 'get_driver_trips.php').length,
+    ).toBeGreaterThan(1);
     expect(await raisedFor(page, 'Zeynep Kaya')).toHaveLength(1);
   });
 
-  test('alone announces an operation that the page\'s own reads never show', async ({ page, request }) => {
+  test("alone announces an operation that the page's own reads never show", async ({ page, request }) => {
     const userId = await demoDriverId(request);
     let hiddenId: unknown = null;
     // The page's reads are answered as if the office had not assigned it yet; the worker's go through.
@@ -141,17 +152,25 @@ test.describe('the worker\'s trip poll', () => {
       if (isFromWorker(route.request())) return route.continue();
       const response = await route.fetch();
       const reply = (await response.json()) as { trips?: Array<{ id?: unknown }> };
-      await route.fulfill({ response, json: { ...reply, trips: (reply.trips ?? []).filter((trip) => trip.id !== hiddenId) } });
+      await route.fulfill({
+        response,
+        json: { ...reply, trips: (reply.trips ?? []).filter((trip) => trip.id !== hiddenId) },
+      });
     });
     const requests = recordApiRequests(page);
     const clock = await openAsRememberedDriver(page, userId);
     hiddenId = (await assignOperation(request, userId, { passenger_name: 'Selin Aydın', status: 'pending' })).id;
 
-    await clock.advanceUntil(async () => (await raisedFor(page, 'Selin Aydın')).length > 0, { stepMs: 1_000, timeoutMs: 45_000 });
+    await clock.advanceUntil(async () => (await raisedFor(page, 'Selin Aydın')).length > 0, {
+      stepMs: 1_000,
+      timeoutMs: 45_000,
+    });
     expect(workerRequests(requests, 'get_driver_trips.php')).toHaveLength(1);
     await clock.advance(50_000);
     expect(await raisedFor(page, 'Selin Aydın')).toHaveLength(1);
-    expect(requests.filter((sent) => !sent.isWorker && sent.endpoint === 'get_driver_trips.php').length).toBeGreaterThan(1);
+    expect(
+      requests.filter((sent) => !sent.isWorker && sent.endpoint === 'get_driver_trips.php').length,
+    ).toBeGreaterThan(1);
   });
 });
 
@@ -177,7 +196,9 @@ test.describe('position reports', () => {
       expect(body.user_id).toBe(userId);
     }
     for (const sent of workerRequests(requests, 'update_location.php')) {
-      expect(sent.body).toMatch(new RegExp(`^\\{"latitude":[-\\d.]+,"longitude":[-\\d.]+,"timestamp":"[^"]+","user_id":${userId}\\}$`));
+      expect(sent.body).toMatch(
+        new RegExp(`^\\{"latitude":[-\\d.]+,"longitude":[-\\d.]+,"timestamp":"[^"]+","user_id":${userId}\\}$`),
+      );
     }
 
     // 70 s standing at a pick-up: the stream times out twice and is restarted; a phone that does not move sends nothing.
@@ -233,7 +254,7 @@ test.describe('position reports', () => {
     const beforeDeadZone = (await workerPositionsReceived(request)).length;
 
     await context.setOffline(true);
-    let step = await drive(context, clock, 0, 3, 11_000);
+    const step = await drive(context, clock, 0, 3, 11_000);
     const failedIds = workerRequests(requests, 'update_location.php')
       .slice(beforeDeadZone)
       .map((sent) => sent.requestId);
@@ -243,7 +264,7 @@ test.describe('position reports', () => {
     expect((await workerPositionsReceived(request)).length).toBe(beforeDeadZone);
 
     await context.setOffline(false);
-    step = await drive(context, clock, step, 1, 11_000);
+    await drive(context, clock, step, 1, 11_000);
     await clock.advanceUntil(async () => (await workerPositionsReceived(request)).length >= beforeDeadZone + 4);
     const afterDeadZone = (await workerPositionsReceived(request)).slice(beforeDeadZone);
     expect(afterDeadZone.map((body) => body.latitude)).toEqual(
@@ -252,7 +273,9 @@ test.describe('position reports', () => {
     const times = afterDeadZone.map((body) => Date.parse(body.timestamp));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
     expect(new Set(times).size).toBe(4);
-    const deliveredIds = workerRequests(requests, 'update_location.php').slice(-4).map((sent) => sent.requestId);
+    const deliveredIds = workerRequests(requests, 'update_location.php')
+      .slice(-4)
+      .map((sent) => sent.requestId);
     expect(deliveredIds[0]).toBe(failedIds[0]);
     expect(new Set(deliveredIds).size).toBe(4);
     expect(await foregroundNotification(page)).toEqual({
@@ -262,7 +285,10 @@ test.describe('position reports', () => {
   });
 });
 
-test('an office push shows its notification on high_importance_channel and refreshes the trips', async ({ page, request }) => {
+test('an office push shows its notification on high_importance_channel and refreshes the trips', async ({
+  page,
+  request,
+}) => {
   const userId = await demoDriverId(request);
   const requests = recordApiRequests(page);
   const clock = await openAsRememberedDriver(page, userId);
@@ -276,12 +302,19 @@ test('an office push shows its notification on high_importance_channel and refre
   const pageReads = () => requests.filter((sent) => !sent.isWorker && sent.endpoint === 'get_driver_trips.php').length;
   const readsBefore = pageReads();
   expect(
-    await sendOfficePush(request, { user_id: userId, notification: { title: 'Ofisten Duyuru', body: 'Yeni operasyonunuz var' } }),
+    await sendOfficePush(request, {
+      user_id: userId,
+      notification: { title: 'Ofisten Duyuru', body: 'Yeni operasyonunuz var' },
+    }),
   ).toBeGreaterThan(0);
 
-  await clock.advanceUntil(async () => (await shownNotifications(page)).some((shown) => shown.title === 'Ofisten Duyuru'));
+  await clock.advanceUntil(async () =>
+    (await shownNotifications(page)).some((shown) => shown.title === 'Ofisten Duyuru'),
+  );
   const shown = (await shownNotifications(page)).filter((entry) => entry.title === 'Ofisten Duyuru');
-  expect(shown).toEqual([{ id: 0, title: 'Ofisten Duyuru', body: 'Yeni operasyonunuz var', channelId: 'high_importance_channel' }]);
+  expect(shown).toEqual([
+    { id: 0, title: 'Ofisten Duyuru', body: 'Yeni operasyonunuz var', channelId: 'high_importance_channel' },
+  ]);
   await clock.advanceUntil(async () => pageReads() > readsBefore);
   await expect(pending).toHaveText(String(pendingBefore + 1));
 });
@@ -300,7 +333,9 @@ test('in real time, a moving phone is reported and the foreground notification s
   await expect(homeNavigation(page)).toBeVisible({ timeout: 15_000 });
 
   await expect.poll(async () => (await workerPositionsReceived(request)).length, { timeout: 10_000 }).toBe(1);
-  await expect.poll(() => foregroundNotification(page), { timeout: 5_000 }).toMatchObject({ title: 'Tarno ZUZU Aktif' });
+  await expect
+    .poll(() => foregroundNotification(page), { timeout: 5_000 })
+    .toMatchObject({ title: 'Tarno ZUZU Aktif' });
   const first = await foregroundNotification(page);
   await context.setGeolocation({ latitude: ISTANBUL.latitude + STEP_DEGREES, longitude: ISTANBUL.longitude });
   // The move comes within 10 s of the first report: it is held back, and goes out with the next move after the gate.

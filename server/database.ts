@@ -47,8 +47,8 @@ CREATE TABLE IF NOT EXISTS positions (
 CREATE TABLE IF NOT EXISTS sos_alarms (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   driver_id INTEGER NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
+  latitude REAL,
+  longitude REAL,
   message TEXT NOT NULL,
   port INTEGER NOT NULL,
   received_at TEXT NOT NULL
@@ -154,8 +154,9 @@ export interface Position {
 
 export interface SosAlarm {
   driverId: number;
-  latitude: number;
-  longitude: number;
+  /** Null, with the longitude, for an alarm sent without a position. */
+  latitude: number | null;
+  longitude: number | null;
   message: string;
   port: number;
   receivedAt: string;
@@ -229,6 +230,22 @@ export class Store {
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    this.allowSosAlarmsWithoutPosition();
+  }
+
+  /** A data file made before alarms could come without a position has NOT NULL coordinates; rebuild that table. */
+  private allowSosAlarmsWithoutPosition(): void {
+    const columns = this.db.prepare('PRAGMA table_info(sos_alarms)').all() as { name: string; notnull: number }[];
+    if (!columns.some((column) => column.name === 'latitude' && column.notnull === 1)) return;
+    this.transaction(() => {
+      this.db.exec('ALTER TABLE sos_alarms RENAME TO sos_alarms_old');
+      this.db.exec(SCHEMA);
+      this.db.exec(
+        'INSERT INTO sos_alarms (id, driver_id, latitude, longitude, message, port, received_at) ' +
+          'SELECT id, driver_id, latitude, longitude, message, port, received_at FROM sos_alarms_old',
+      );
+      this.db.exec('DROP TABLE sos_alarms_old');
+    });
   }
 
   close(): void {
@@ -413,8 +430,8 @@ export class Store {
   sosAlarms(): SosAlarm[] {
     const rows = this.db.prepare('SELECT * FROM sos_alarms ORDER BY id').all() as {
       driver_id: number;
-      latitude: number;
-      longitude: number;
+      latitude: number | null;
+      longitude: number | null;
       message: string;
       port: number;
       received_at: string;

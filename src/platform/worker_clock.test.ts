@@ -61,7 +61,14 @@ describe('DrivenClock', () => {
     clock.runTo(5_099_999);
     expect(ticks).toEqual(['other@5050000']);
     clock.runTo(5_220_000);
-    expect(ticks).toEqual(['other@5050000', 'poll@5100000', 'other@5100000', 'other@5150000', 'other@5200000', 'poll@5220000']);
+    expect(ticks).toEqual([
+      'other@5050000',
+      'poll@5100000',
+      'other@5100000',
+      'other@5150000',
+      'other@5200000',
+      'poll@5220000',
+    ]);
     expect(clock.now().getTime()).toBe(5_220_000);
   });
 

@@ -70,7 +70,10 @@ export class DrivenClock implements WorkerClock {
     const current = this.virtualNow ?? time;
     if (time < current) return;
     for (;;) {
-      const next = this.timers.reduce<Timer | null>((soonest, timer) => (!soonest || timer.dueAt < soonest.dueAt ? timer : soonest), null);
+      const next = this.timers.reduce<Timer | null>(
+        (soonest, timer) => (!soonest || timer.dueAt < soonest.dueAt ? timer : soonest),
+        null,
+      );
       if (!next || next.dueAt > time) break;
       this.virtualNow = next.dueAt;
       next.dueAt += next.intervalMs;

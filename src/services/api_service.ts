@@ -26,6 +26,12 @@ export interface RequestOptions {
   /** Answer a GET from the cache and cache its successful answers for 60 seconds. */
   useCache?: boolean;
   /**
+   * A POST that failed on every attempt of every base URL goes into the
+   * offline queue and is answered like one queued offline (the SOS: it must
+   * reach the office at the next chance rather than be lost).
+   */
+  queueWhenUnreachable?: boolean;
+  /**
    * Replay of a queued request: the id of the driver who made it, as decimal
    * text, or null when nobody was signed in. Sent instead of the id of
    * whoever is signed in now.
@@ -66,6 +72,8 @@ export class ApiService {
   private static readonly _inFlight = new Map<string, Promise<WebResponse>>();
   private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
   private static _replay: Promise<void> | null = null;
+  /** Moved on by `forgetDriverMemory`: an answer to an attempt sent before it is not cached. */
+  private static _memoryGeneration = 0;
 
   // ---- The pipeline ----
 
@@ -124,13 +132,24 @@ export class ApiService {
 
     if (!options.skipOffline && method === 'POST' && !(await ApiService._hasInternet())) {
       log(`İnternet yok, istek kuyruğa alındı: ${endpoint}`);
-      // The queued row keeps the id of the driver who made the request, for its replay.
-      const sender = await currentUserIdText();
-      await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(options.body ?? {}, sender));
-      return syntheticResponse(QUEUED_BODY);
+      return ApiService._queue(endpoint, options.body);
     }
 
-    return tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options));
+    const send = () => tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options));
+    if (!(options.queueWhenUnreachable && method === 'POST')) return send();
+    try {
+      return await send();
+    } catch (error) {
+      log(`Sunucuya ulaşılamadı, istek kuyruğa alındı: ${endpoint}`, error);
+      return ApiService._queue(endpoint, options.body);
+    }
+  }
+
+  /** Parks a POST in the offline queue; the row keeps the id of the driver who made it, for its replay. */
+  private static async _queue(endpoint: string, body: JsonObject | undefined): Promise<WebResponse> {
+    const sender = await currentUserIdText();
+    await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(body ?? {}, sender));
+    return syntheticResponse(QUEUED_BODY);
   }
 
   private static async _attempt(
@@ -140,6 +159,7 @@ export class ApiService {
     key: string,
     options: RequestOptions,
   ): Promise<WebResponse> {
+    const generation = ApiService._memoryGeneration;
     const userId = options.senderId !== undefined ? options.senderId : await currentUserIdText();
     const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const url = `${baseUrl}/${endpoint}`;
@@ -156,7 +176,11 @@ export class ApiService {
 
     const response = await platform().webClient.send(request);
     if (response.status === 200) {
-      if (options.useCache) ApiService._storeInCache(key, await platform().workerThread.decodeJson(response.text));
+      if (options.useCache) {
+        const value = await platform().workerThread.decodeJson(response.text);
+        // Sent for a driver who has signed out since: the answer goes to its caller only.
+        if (generation === ApiService._memoryGeneration) ApiService._storeInCache(key, value);
+      }
       void ApiService._syncPendingRequests();
       return response;
     }
@@ -334,14 +358,27 @@ export class ApiService {
     ]);
   }
 
-  static sendSOS(latitude: number, longitude: number): Promise<JsonObject> {
-    return ApiService._callServer('SOS sinyali gönderilemedi: ', () => [
-      'send_sos.php',
-      {
-        method: 'POST',
-        body: { lat: coordinateText(latitude), lng: coordinateText(longitude), message: SOS_MESSAGE },
-      },
-    ]);
+  /**
+   * The alarm, with the position when there is one (`lat` and `lng` empty
+   * otherwise). Queued when the phone is offline and also when no base URL
+   * answers, so that it goes out with the next successful answer.
+   */
+  static sendSOS(latitude: number | null, longitude: number | null): Promise<JsonObject> {
+    return ApiService._callServer('SOS sinyali gönderilemedi: ', () => {
+      const hasPosition = latitude !== null && longitude !== null;
+      return [
+        'send_sos.php',
+        {
+          method: 'POST',
+          body: {
+            lat: hasPosition ? coordinateText(latitude) : '',
+            lng: hasPosition ? coordinateText(longitude) : '',
+            message: SOS_MESSAGE,
+          },
+          queueWhenUnreachable: true,
+        },
+      ];
+    });
   }
 
   /** After the server's answer, whatever its status, empties the cache and the throttle, so the next trip list is fresh. */
@@ -397,9 +434,31 @@ export class ApiService {
     }
   }
 
-  /** Sign-out: every key of the PreferenceStore goes; no server call. */
+  /**
+   * Sign-out: the pipeline forgets the driver's answers, then every key of
+   * the PreferenceStore goes; no server call. Queued posts stay queued, each
+   * with the id of the driver who made it.
+   */
   static async logout(): Promise<void> {
+    ApiService.forgetDriverMemory();
     await clearStore();
+  }
+
+  /**
+   * Forgets what the pipeline holds in memory for the signed-in driver, so
+   * that the next driver is answered only from the server: the cached
+   * answers (their pending removals cancelled), the throttle record and the
+   * answers still on their way, which a throttled call would otherwise wait
+   * for and which, when they arrive, go to their own callers and are not
+   * cached. The offline queue and a replay in progress are left alone.
+   */
+  static forgetDriverMemory(): void {
+    ApiService._memoryGeneration += 1;
+    ApiService._lastRequestTimes.clear();
+    ApiService._cache.clear();
+    for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
+    ApiService._cacheRemovals.clear();
+    ApiService._inFlight.clear();
   }
 
   /**
@@ -425,13 +484,9 @@ export class ApiService {
 
   // ---- Tests ----
 
-  /** Empties the throttle, the cache and the in-flight answers, and cancels the cache removals. */
+  /** Forgets the driver's memory (see `forgetDriverMemory`) and any replay. */
   static resetForTests(): void {
-    ApiService._lastRequestTimes.clear();
-    ApiService._cache.clear();
-    ApiService._inFlight.clear();
-    for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
-    ApiService._cacheRemovals.clear();
+    ApiService.forgetDriverMemory();
     ApiService._isSyncing = false;
     ApiService._replay = null;
   }

@@ -108,7 +108,10 @@ beforeEach(() => {
 
 afterEach(() => vi.useRealTimers());
 
-async function startWorker(kind: 'android' | 'ios' = 'android', client: WebClient = webClient): Promise<FakeServiceInstance> {
+async function startWorker(
+  kind: 'android' | 'ios' = 'android',
+  client: WebClient = webClient,
+): Promise<FakeServiceInstance> {
   const service = new FakeServiceInstance(kind);
   await onStart(service, {
     webClient: client,
@@ -132,7 +135,8 @@ async function postPosition(service: FakeServiceInstance, payload: Record<string
 }
 
 const position = { latitude: 41.0082, longitude: 28.9784, timestamp: '2025-03-05T14:05:09.000' };
-const checkEvents = (service: FakeServiceInstance) => service.sent.filter((entry) => entry.event === 'checkNotifications');
+const checkEvents = (service: FakeServiceInstance) =>
+  service.sent.filter((entry) => entry.event === 'checkNotifications');
 
 describe('trip poll', () => {
   beforeEach(() => screens.setInt('user_id', 7));
@@ -156,7 +160,12 @@ describe('trip poll', () => {
   });
 
   it.each([
-    ['success with trips', 200, '{"success":true,"trips":[{"id":1,"status":"pending"}]}', [{ trips: [{ id: 1, status: 'pending' }] }]],
+    [
+      'success with trips',
+      200,
+      '{"success":true,"trips":[{"id":1,"status":"pending"}]}',
+      [{ trips: [{ id: 1, status: 'pending' }] }],
+    ],
     ['success without trips', 200, '{"success":true}', [{ trips: null }]],
     ['success false', 200, '{"success":false,"trips":[{"id":1}]}', []],
     ['success as a text', 200, '{"success":"true","trips":[]}', []],
@@ -183,7 +192,8 @@ describe('trip poll', () => {
 
   it('logs a time-out as the check error and polls again at the next tick', async () => {
     const timingOut: WebClient = {
-      send: (request) => Promise.reject(new WebClientError('Zaman aşımı: 15000 ms içinde yanıt gelmedi', 'timeout', request.url)),
+      send: (request) =>
+        Promise.reject(new WebClientError('Zaman aşımı: 15000 ms içinde yanıt gelmedi', 'timeout', request.url)),
     };
     const service = await startWorker('android', timingOut);
     await vi.advanceTimersByTimeAsync(TRIP_POLL_INTERVAL_MS * 2);
@@ -226,11 +236,16 @@ describe('position post', () => {
     const service = await startWorker();
     await postPosition(service, position);
     expect(DebugConsole.lines()).toEqual(['[Background] OK: 200']);
-    expect(service.foregroundNotifications).toEqual([{ title: 'Tarno ZUZU Aktif', content: 'Konum güncellendi: 14:05:09' }]);
+    expect(service.foregroundNotifications).toEqual([
+      { title: 'Tarno ZUZU Aktif', content: 'Konum güncellendi: 14:05:09' },
+    ]);
   });
 
   const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-  const at = (second: number) => ({ ...position, timestamp: `2025-03-05T14:05:${String(second).padStart(2, '0')}.000Z` });
+  const at = (second: number) => ({
+    ...position,
+    timestamp: `2025-03-05T14:05:${String(second).padStart(2, '0')}.000Z`,
+  });
   const postedTimes = () => received.map((request) => JSON.parse(request.body).timestamp);
   const requestIds = () => received.map((request) => request.headers['x-request-id']);
 
@@ -258,7 +273,9 @@ describe('position post', () => {
     for (const id of ids) expect(id).toMatch(UUID);
     expect(new Set(ids).size).toBe(2);
     if (isKept) expect(ids[1]).toBe(ids[0]);
-    expect(DebugConsole.lines().slice(1)).toEqual(isKept ? ['[Background] OK: 200', '[Background] OK: 200'] : ['[Background] OK: 200']);
+    expect(DebugConsole.lines().slice(1)).toEqual(
+      isKept ? ['[Background] OK: 200', '[Background] OK: 200'] : ['[Background] OK: 200'],
+    );
   });
 
   it('sends the positions of a dead zone later, oldest first, each with its own fix time and request id, the newest last', async () => {

@@ -74,12 +74,17 @@ it('reads the base URL from the app root config.json and runs the worker over th
   await shared.disk!.write('user_id', { type: 'int', value: 5 });
 
   scope.receive({ event: 'updateLocation', payload: { latitude: 40, longitude: 29, timestamp: 't' } });
-  await vi.waitFor(() => expect(scope.posted).toContainEqual(expect.objectContaining({ control: 'setForegroundNotificationInfo' })));
+  await vi.waitFor(() =>
+    expect(scope.posted).toContainEqual(expect.objectContaining({ control: 'setForegroundNotificationInfo' })),
+  );
   expect(received[1]).toBe('POST /prod/api/update_location.php');
 
   vi.advanceTimersByTime(TRIP_POLL_INTERVAL_MS);
   await vi.waitFor(() =>
-    expect(scope.posted).toContainEqual({ event: 'checkNotifications', payload: { trips: [{ id: 4, status: 'pending' }] } }),
+    expect(scope.posted).toContainEqual({
+      event: 'checkNotifications',
+      payload: { trips: [{ id: 4, status: 'pending' }] },
+    }),
   );
   expect(received[2]).toBe('GET /prod/api/get_driver_trips.php?user_id=5');
 

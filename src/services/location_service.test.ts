@@ -8,7 +8,12 @@ import { BrowserLocationProvider, type GeolocationApi } from '../platform/web/br
 import { LocationTimeoutError } from '../platform/position_filter';
 import { FIRST_RETRY_WAIT_MS, LocationService, MAX_RETRY_WAIT_MS, TRACKING_OPTIONS } from './location_service';
 
-const at = (latitude: number, fix: string): Position => ({ latitude, longitude: 29.0, heading: 0, timestamp: new Date(fix) });
+const at = (latitude: number, fix: string): Position => ({
+  latitude,
+  longitude: 29.0,
+  heading: 0,
+  timestamp: new Date(fix),
+});
 
 describe('LocationService', () => {
   let location: FakeLocationProvider;
@@ -26,7 +31,12 @@ describe('LocationService', () => {
 
   it('subscribes with 10 m, 30 s interval and 30 s time limit, and hands positions on at most every 10 s', async () => {
     await LocationService.instance.startLocationTracking();
-    expect(location.watchers[0].options).toEqual({ accuracy: 'high', distanceFilter: 10, intervalMs: 30_000, timeLimitMs: 30_000 });
+    expect(location.watchers[0].options).toEqual({
+      accuracy: 'high',
+      distanceFilter: 10,
+      intervalMs: 30_000,
+      timeLimitMs: 30_000,
+    });
 
     for (const [afterMs, latitude] of [
       [0, 41.0],
@@ -44,11 +54,34 @@ describe('LocationService', () => {
     ]);
   });
 
+  it('keeps the newest fix as the last known position, also one the 10-second gate drops', async () => {
+    expect(LocationService.instance.lastKnownPosition).toBeNull();
+    await LocationService.instance.startLocationTracking();
+    location.emitPosition(at(41.0, '2025-03-05T11:30:00.000Z'));
+    vi.advanceTimersByTime(3_000);
+    location.emitPosition(at(41.5, '2025-03-05T11:30:03.000Z'));
+    expect(host.sentPayloads('updateLocation')).toHaveLength(1);
+    expect(LocationService.instance.lastKnownPosition).toEqual(at(41.5, '2025-03-05T11:30:03.000Z'));
+
+    LocationService.instance.rememberPosition(at(40.9, '2025-03-05T11:30:04.000Z'));
+    expect(LocationService.instance.lastKnownPosition?.latitude).toBe(40.9);
+  });
+
   it.each([
     { isServiceEnabled: false, permission: 'whileInUse', after: 'whileInUse', line: 'Konum servisleri kapalı.' },
     { isServiceEnabled: true, permission: 'denied', after: 'denied', line: 'Konum izni reddedildi.' },
-    { isServiceEnabled: true, permission: 'denied', after: 'deniedForever', line: 'Konum izinleri kalıcı olarak reddedildi.' },
-    { isServiceEnabled: true, permission: 'deniedForever', after: 'whileInUse', line: 'Konum izinleri kalıcı olarak reddedildi.' },
+    {
+      isServiceEnabled: true,
+      permission: 'denied',
+      after: 'deniedForever',
+      line: 'Konum izinleri kalıcı olarak reddedildi.',
+    },
+    {
+      isServiceEnabled: true,
+      permission: 'deniedForever',
+      after: 'whileInUse',
+      line: 'Konum izinleri kalıcı olarak reddedildi.',
+    },
   ] as const)('no tracking: $line', async ({ isServiceEnabled, permission, after, line }) => {
     location.isServiceEnabled = isServiceEnabled;
     location.permission = permission;
@@ -100,7 +133,9 @@ describe('LocationService restarts', () => {
     expect(location.activeWatchers()).toHaveLength(1);
     expect(location.watchers).toHaveLength(2);
     expect(location.watchers[1].options).toEqual(TRACKING_OPTIONS);
-    expect(DebugConsole.lines()).toEqual(['Konum akışı yeniden başlatılıyor: Konum zaman aşımı: 30000 ms içinde konum gelmedi']);
+    expect(DebugConsole.lines()).toEqual([
+      'Konum akışı yeniden başlatılıyor: Konum zaman aşımı: 30000 ms içinde konum gelmedi',
+    ]);
 
     // 4 s after the last send: the new stream's first fix is still held back by the gate.
     location.emitPosition(at(41.1, '2025-03-05T11:30:04.000Z'));
@@ -182,7 +217,10 @@ describe('LocationService over the browser provider', () => {
       queueMicrotask(() => onFix(this.fix()));
     }
     private fix(): GeolocationPosition {
-      return { coords: { ...this.coords, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() } as GeolocationPosition;
+      return {
+        coords: { ...this.coords, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+        timestamp: Date.now(),
+      } as GeolocationPosition;
     }
   }
 

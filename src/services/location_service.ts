@@ -53,6 +53,18 @@ export class LocationService {
   private generation = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryWaitMs = FIRST_RETRY_WAIT_MS;
+  /** The newest fix the app has had in this run, from tracking or a single read; none before the first. */
+  private _lastKnownPosition: Position | null = null;
+
+  /** The newest fix the app has had in this run (tracking's or a single read's), or null. */
+  get lastKnownPosition(): Position | null {
+    return this._lastKnownPosition;
+  }
+
+  /** Keeps a fix read outside tracking (the home screen's report, the SOS) as the last known position. */
+  rememberPosition(position: Position): void {
+    this._lastKnownPosition = { ...position };
+  }
 
   /** Starts (or restarts) the stream; safe to call again. */
   async startLocationTracking(): Promise<void> {
@@ -132,6 +144,7 @@ export class LocationService {
   private onPosition(generation: number, position: Position): void {
     // A platform may still deliver a fix it had under way when its stream was cancelled.
     if (generation !== this.generation) return;
+    this.rememberPosition(position);
     // A stream that delivers shows the provider works: the next error waits the shortest time.
     this.retryWaitMs = FIRST_RETRY_WAIT_MS;
     const previous = this.lastDelivered;

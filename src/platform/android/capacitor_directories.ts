@@ -1,6 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { AppDirectories } from '../app_directories';
-import { base64ToBytes } from './base64';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 /**
  * AppDirectories over @capacitor/filesystem on Android.
@@ -37,7 +37,9 @@ export class CapacitorDirectories implements AppDirectories {
       const { data } = await this.plugin.readFile({ path: toFileUri(path) });
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
-      throw new Error(`Dosya okunamadı: ${path} (${error instanceof Error ? error.message : String(error)})`);
+      throw new Error(`Dosya okunamadı: ${path} (${error instanceof Error ? error.message : String(error)})`, {
+        cause: error,
+      });
     }
   }
 
@@ -58,11 +60,3 @@ function toFileUri(path: string): string {
   return `file://${encodeURI(path)}`;
 }
 
-/** The plugin takes binary data as base64 text. */
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let index = 0; index < bytes.length; index += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-  }
-  return btoa(binary);
-}

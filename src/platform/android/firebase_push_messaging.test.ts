@@ -5,8 +5,8 @@ import type { PushMessage } from '../push_messaging';
 const plugin = vi.hoisted(() => ({
   listeners: new Map<string, Array<(event: unknown) => void>>(),
   removed: [] as string[],
-  permission: 'granted' as string,
-  token: '' as string,
+  permission: 'granted',
+  token: '',
 }));
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {

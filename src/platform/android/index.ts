@@ -1,11 +1,11 @@
 import type { PlatformAdapters } from '../platform';
 import backgroundWorkerUrl from '../../services/background_worker_entry.ts?worker&url';
-import { FetchWebClient } from '../web/fetch_web_client';
 import { IndexedDbPreferenceDisk } from '../web/indexeddb_preference_disk';
 import { JsonWorkerThread } from '../web/json_worker_thread';
 import { AndroidMapCanvas } from './android_map_canvas';
 import { CameraMediaPicker } from './camera_media_picker';
 import { CapacitorDirectories } from './capacitor_directories';
+import { CapacitorHttpWebClient } from './capacitor_http_web_client';
 import { CapacitorLauncher } from './capacitor_launcher';
 import { CapacitorLocationProvider } from './capacitor_location_provider';
 import { CapacitorNotifier } from './capacitor_notifier';
@@ -17,15 +17,16 @@ import { CapacitorConnectivityProbe } from './network_connectivity';
 
 /**
  * The adapter set inside the Android app. The store lives in the WebView's
- * IndexedDB, which the background worker's Web Worker reaches too; fetch and
- * the JSON worker are the WebView's own.
+ * IndexedDB, which the background worker's Web Worker reaches too; server
+ * calls go through Capacitor's native HTTP, so the server needs no CORS
+ * headers; the JSON worker is the WebView's own.
  */
 export function createAndroidPlatform(): PlatformAdapters {
   const directories = new CapacitorDirectories();
   return {
     kind: 'android',
     preferenceDisk: new IndexedDbPreferenceDisk(),
-    webClient: new FetchWebClient(),
+    webClient: new CapacitorHttpWebClient(),
     connectivity: new CapacitorConnectivityProbe(),
     workerThread: new JsonWorkerThread(),
     notifier: new CapacitorNotifier(),

@@ -53,6 +53,7 @@ export function readControlMessage(data: unknown): ControlMessage | null {
 
 /** A clock message of the given kind, or null for anything else. */
 export function readClockMessage(data: unknown, kind: ClockMessage['clock']): ClockMessage | null {
-  if (!isRecord(data) || data.clock !== kind || typeof data.time !== 'number' || !Number.isFinite(data.time)) return null;
+  if (!isRecord(data) || data.clock !== kind || typeof data.time !== 'number' || !Number.isFinite(data.time))
+    return null;
   return { clock: kind, time: data.time };
 }

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BackgroundServiceConfig, EventPayload, ServiceInstance } from '../background_service_host';
 import { DiagnosticLog, resetDiagnostics } from '../diagnostics';
-import { WorkerServiceHost, type ForegroundKeeper, type ForegroundNotificationInfo, type WorkerPort } from './worker_service_host';
+import {
+  WorkerServiceHost,
+  type ForegroundKeeper,
+  type ForegroundNotificationInfo,
+  type WorkerPort,
+} from './worker_service_host';
 import { createWorkerServiceInstance, type WorkerScope } from './worker_service_instance';
 
 type Listener = (event: MessageEvent<unknown>) => void;
@@ -33,7 +38,7 @@ class FakeWorker implements WorkerPort {
   }
 
   addEventListener(type: 'message' | 'error', listener: Listener | ((event: Event) => void)): void {
-    if (type === 'message') this.hostListeners.push(listener as Listener);
+    if (type === 'message') this.hostListeners.push(listener);
   }
 
   terminate(): void {
@@ -200,7 +205,10 @@ describe('WorkerServiceHost foreground notification', () => {
     service.setForegroundNotificationInfo({ title: 'Tarno ZUZU Aktif', content: 'Konum güncellendi: 14:05:09' });
     await deliverAll();
 
-    expect(host.foregroundNotification()).toEqual({ title: 'Tarno ZUZU Aktif', content: 'Konum güncellendi: 14:05:09' });
+    expect(host.foregroundNotification()).toEqual({
+      title: 'Tarno ZUZU Aktif',
+      content: 'Konum güncellendi: 14:05:09',
+    });
     expect(keeper.calls).toEqual([
       'show Tarno ZUZU Servisi | Arka plan bildirim servisi çalışıyor',
       'show Tarno ZUZU Aktif | Konum güncellendi: 14:05:09',
@@ -286,7 +294,10 @@ describe('WorkerServiceHost worker clock', () => {
     void host.runWorkerClockTo(5_000).then(() => settled.push(5_000));
     void host.runWorkerClockTo(6_000).then(() => settled.push(6_000));
     await deliverAll();
-    expect(asked).toEqual([{ clock: 'runTo', time: 5_000 }, { clock: 'runTo', time: 6_000 }]);
+    expect(asked).toEqual([
+      { clock: 'runTo', time: 5_000 },
+      { clock: 'runTo', time: 6_000 },
+    ]);
     expect(settled).toEqual([]);
 
     workers[0].scope.postMessage({ clock: 'ranTo', time: 5_000 } as never);

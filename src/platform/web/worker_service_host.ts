@@ -6,7 +6,13 @@ import type {
 } from '../background_service_host';
 import { DiagnosticLog } from '../diagnostics';
 import { NamedListeners } from '../named_listeners';
-import { readClockMessage, readControlMessage, readEventMessage, type ClockMessage, type EventMessage } from './worker_messages';
+import {
+  readClockMessage,
+  readControlMessage,
+  readEventMessage,
+  type ClockMessage,
+  type EventMessage,
+} from './worker_messages';
 
 /** The part of a dedicated Web Worker the host uses. */
 export interface WorkerPort {

@@ -97,7 +97,12 @@ describe('LoginScreenState._handleLogin', () => {
       const done = state._handleLogin();
       answer({ success: true });
       await done;
-      const expected = ['initializeNotifications(true)', 'updateTokenOnServer', 'startLocationTracking', 'openWelcomeScreen'];
+      const expected = [
+        'initializeNotifications(true)',
+        'updateTokenOnServer',
+        'startLocationTracking',
+        'openWelcomeScreen',
+      ];
       expect(calls.slice(1)).toEqual(expected.filter((call) => !(skipped as readonly string[]).includes(call)));
       expect(DiagnosticLog.entries().map((entry) => entry.name)).toContain('LoginScreen');
     },

@@ -11,9 +11,9 @@ export interface LoginServices {
   initializeNotifications(startBackgroundService: boolean): Promise<void>;
   updateTokenOnServer(): Promise<void>;
   startLocationTracking(): Promise<void>;
-  showSnackBar(text: string): void;
+  showSnackBar: (text: string) => void;
   /** Replaces the login screen with the welcome screen; it leaves the back stack. */
-  openWelcomeScreen(): void;
+  openWelcomeScreen: () => void;
 }
 
 export function defaultLoginServices(ui: Pick<LoginServices, 'showSnackBar' | 'openWelcomeScreen'>): LoginServices {

@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Store } from './database';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a data file from before alarms without a position', () => {
+  it('keeps its alarms and then takes one without a position', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-db-'));
+    folders.push(folder);
+    const file = join(folder, 'stand-in.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(`CREATE TABLE sos_alarms (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id INTEGER NOT NULL, latitude REAL NOT NULL,
+      longitude REAL NOT NULL, message TEXT NOT NULL, port INTEGER NOT NULL, received_at TEXT NOT NULL)`);
+    old
+      .prepare(
+        'INSERT INTO sos_alarms (driver_id, latitude, longitude, message, port, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(2, 41.0, 29.0, 'eski', 8787, '2026-01-01 10:00:00');
+    old.close();
+
+    const store = new Store(file);
+    store.addSosAlarm({
+      driverId: 2,
+      latitude: null,
+      longitude: null,
+      message: 'yeni',
+      port: 8787,
+      receivedAt: '2026-01-02 10:00:00',
+    });
+    expect(store.sosAlarms().map(({ latitude, longitude, message }) => ({ latitude, longitude, message }))).toEqual([
+      { latitude: 41.0, longitude: 29.0, message: 'eski' },
+      { latitude: null, longitude: null, message: 'yeni' },
+    ]);
+    store.close();
+  });
+});
