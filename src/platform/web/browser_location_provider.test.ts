@@ -134,32 +134,6 @@ describe('BrowserLocationProvider positions', () => {
     expect(geolocation.cleared).toEqual([id]);
   });
 
-  it('answers the current position from an open watch\'s latest fix, and asks the browser again once it is closed', async () => {
-    const geolocation = new ScriptedGeolocation();
-    const provider = new BrowserLocationProvider(geolocation, null);
-    const subscription = provider.watchPosition({ accuracy: 'high', distanceFilter: 10 }, () => {});
-    const [watch] = geolocation.watches.values();
-
-    // Open, but no fix yet: the browser is asked.
-    const asking = provider.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
-    await Promise.resolve();
-    geolocation.requests[0].success(fix(40));
-    expect((await asking).latitude).toBe(40);
-
-    watch.success(fix(41, null, 1_000));
-    watch.success(fix(41.00001, null, 2_000)); // within the 10 m filter, still the latest fix
-    expect(await provider.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 })).toMatchObject({
-      latitude: 41.00001,
-      timestamp: new Date(2_000),
-    });
-    expect(geolocation.requests).toHaveLength(1);
-
-    await subscription.cancel();
-    void provider.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
-    await Promise.resolve();
-    expect(geolocation.requests).toHaveLength(2);
-  });
-
   it('goes on after a passing "position unavailable" and ends when the permission is refused', () => {
     const geolocation = new ScriptedGeolocation();
     const provider = new BrowserLocationProvider(geolocation, null);

@@ -36,17 +36,8 @@ const PERMISSIONS: Record<PermissionState, LocationPermission> = {
  * distance filter and time limit of a stream are applied by `watchFiltered`;
  * a stream ends at its time limit or when the permission is refused, not at
  * a passing "position unavailable".
- *
- * While one of its watches is open, the current position is the latest fix
- * that watch received: the browser reports every change to the watch, and
- * Chromium holds back a fresh single read (maximum age 0) beside an open
- * high-accuracy watch until the position next changes, which for a phone
- * standing still (an SOS at a pick-up) may be never.
  */
 export class BrowserLocationProvider implements LocationProvider {
-  /** The browser watches open now, each with the latest fix it received. */
-  private readonly openWatches = new Map<number, Position | null>();
-
   constructor(
     private readonly geolocation: GeolocationApi | null = globalThis.navigator?.geolocation ?? null,
     private readonly permissions: PermissionsApi | null = globalThis.navigator?.permissions ?? null,
@@ -77,8 +68,6 @@ export class BrowserLocationProvider implements LocationProvider {
   }
 
   async getCurrentPosition(options: PositionOptions): Promise<Position> {
-    const watched = this.latestWatchedFix();
-    if (watched) return { ...watched };
     const geolocation = this.requireGeolocation();
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
@@ -97,11 +86,7 @@ export class BrowserLocationProvider implements LocationProvider {
     return watchFiltered(options, onPosition, onError, (onFix, onFailure) => {
       const geolocation = this.requireGeolocation();
       const id = geolocation.watchPosition(
-        (fix) => {
-          const position = toPosition(fix);
-          if (this.openWatches.has(id)) this.openWatches.set(id, position);
-          onFix(position);
-        },
+        (fix) => onFix(toPosition(fix)),
         (error) => {
           // The browser's watch goes on after a fix it could not get (Chromium reports one each time an
           // emulated position changes); only a refused permission ends it for good.
@@ -109,20 +94,8 @@ export class BrowserLocationProvider implements LocationProvider {
         },
         { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
       );
-      this.openWatches.set(id, null);
-      return async () => {
-        this.openWatches.delete(id);
-        geolocation.clearWatch(id);
-      };
+      return async () => geolocation.clearWatch(id);
     });
-  }
-
-  private latestWatchedFix(): Position | null {
-    let latest: Position | null = null;
-    for (const position of this.openWatches.values()) {
-      if (position && (!latest || position.timestamp > latest.timestamp)) latest = position;
-    }
-    return latest;
   }
 
   private requireGeolocation(): GeolocationApi {
