@@ -179,6 +179,8 @@ declare global {
   }
 }
 
+const WORKER_SYNC_MS = 1_000;
+
 /**
  * The app's timers on a paused virtual clock, moved by the test. Parts of the
  * app take real time between their timers (storage, JSON decoding in a
@@ -218,8 +220,19 @@ export class VirtualClock {
     return clock;
   }
 
-  /** Moves the background worker's clock to the page's time; nothing to do before the app is up. */
+  /** Virtual milliseconds moved so far, and at the last move of the worker's clock. */
+  private moved = 0;
+  private movedAtWorkerSync = 0;
+
+  /**
+   * Moves the background worker's clock to the page's time once a second of
+   * virtual time has passed since the last move (its timers are minutes
+   * apart, and a move per short step would slow every test); nothing to do
+   * before the app is up.
+   */
   private async syncWorker(): Promise<void> {
+    if (this.moved - this.movedAtWorkerSync < WORKER_SYNC_MS) return;
+    this.movedAtWorkerSync = this.moved;
     await this.page.evaluate(() => window.__tarnoDiagnostics?.syncWorkerClock());
   }
 
@@ -231,7 +244,9 @@ export class VirtualClock {
   /** Moves virtual time on by `ms`, in steps, letting the network answer after each. */
   async advance(ms: number, stepMs = 500): Promise<void> {
     for (let done = 0; done < ms; done += stepMs) {
-      await this.page.clock.runFor(Math.min(stepMs, ms - done));
+      const step = Math.min(stepMs, ms - done);
+      await this.page.clock.runFor(step);
+      this.moved += step;
       await this.syncWorker();
       await this.settle();
     }
