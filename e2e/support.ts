@@ -32,27 +32,6 @@ export async function receivedRequests(
   return reply.requests;
 }
 
-/** A fault the stand-in server applies to matching requests (see server/README.md, "Faults"). */
-export interface ServerFault {
-  endpoint: string;
-  port?: number;
-  status?: number;
-  delayMs?: number;
-  drop?: boolean;
-  nonJson?: boolean;
-  times?: number;
-}
-
-export async function addServerFault(request: APIRequestContext, fault: ServerFault): Promise<void> {
-  const response = await request.post('/control/faults', { data: fault });
-  expect(response.ok()).toBe(true);
-}
-
-export async function clearServerFaults(request: APIRequestContext): Promise<void> {
-  const response = await request.delete('/control/faults');
-  expect(response.ok()).toBe(true);
-}
-
 /** The office assigns a new operation to a driver; the server's record of it. */
 export async function assignOperation(
   request: APIRequestContext,
@@ -72,6 +51,75 @@ export async function sendOfficePush(
   const response = await request.post('/control/office/push', { data: push });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { delivered: number }).delivered;
+}
+
+/** One request in the stand-in server's log of received requests. */
+export interface LoggedRequest {
+  endpoint: string;
+  method: string;
+  port: number;
+  query: Record<string, string>;
+  body: unknown;
+  fault: string | null;
+  requestId: string | null;
+  /** Answered from the id memory: a repeat of a request already acted on. */
+  repeat: boolean;
+}
+
+/** The log of received requests for one endpoint, with the number of repeats answered from the id memory. */
+export async function receivedLog(
+  request: APIRequestContext,
+  endpoint: string,
+): Promise<{ requests: LoggedRequest[]; repeats: number }> {
+  const response = await request.get(`/control/received?endpoint=${encodeURIComponent(endpoint)}`);
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** What the stand-in server stores: its operations and the chat messages it has acted on. */
+export async function serverState(request: APIRequestContext): Promise<{
+  trips: Array<{ driver_id: number; record: { id: number; status?: unknown } }>;
+  messages: Array<{ id: number; driver_id: number; message: string }>;
+}> {
+  const response = await request.get('/control/state');
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** The stand-in server's three base URLs, as its config.json gives them to the app. */
+export async function standInBaseUrls(request: APIRequestContext): Promise<string[]> {
+  const response = await request.get('/config.json');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { baseUrls: string[] }).baseUrls;
+}
+
+/** What the office sends a driver: a text, or a photo or voice message (the demo file unless one is given). */
+export type OfficeMessage =
+  | { message: string }
+  | { message_type: 'image' | 'voice'; message?: string; file?: { base64: string; type: string } };
+
+/** The office writes to a driver through the control API; the message waits unread on the server. */
+export async function sendOfficeMessage(request: APIRequestContext, userId: number, message: OfficeMessage): Promise<void> {
+  const response = await request.post('/control/office/message', { data: { user_id: userId, ...message } });
+  expect(response.ok()).toBe(true);
+}
+
+/** One message a driver sent to the office, as the office reads it back. */
+export interface DriverMessage {
+  id: number;
+  message: string;
+  message_type: string;
+  file_path: string | null;
+  created_at: string;
+  /** The uploaded file: the content type it was sent as, its size and its bytes. */
+  file: { type: string | null; size: number; base64: string } | null;
+}
+
+/** What the driver sent to the office, oldest first. */
+export async function driverMessages(request: APIRequestContext, userId: number): Promise<DriverMessage[]> {
+  const response = await request.get(`/control/office/inbox?user_id=${userId}`);
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { messages: DriverMessage[] }).messages;
 }
 
 /** A value as the app's preference store keeps it on disk. */

@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS messages (
   message TEXT NOT NULL,
   message_type TEXT NOT NULL,
   file_path TEXT,
+  file_type TEXT,
   created_at TEXT NOT NULL,
   is_read INTEGER NOT NULL DEFAULT 0
 );
@@ -87,12 +88,31 @@ CREATE TABLE IF NOT EXISTS received_requests (
   query TEXT NOT NULL,
   body TEXT NOT NULL,
   fault TEXT,
-  at TEXT NOT NULL
+  at TEXT NOT NULL,
+  request_id TEXT,
+  is_repeat INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS request_answers (
+  request_id TEXT PRIMARY KEY,
+  status INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  body TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS trips_by_driver ON trips (driver_id, seq);
 CREATE INDEX IF NOT EXISTS messages_by_driver ON messages (driver_id, created_at, id);
 CREATE INDEX IF NOT EXISTS received_by_endpoint ON received_requests (endpoint, id);
 `;
+
+/** Columns added after a data folder may have been made: added to an older file at start. */
+const LATER_COLUMNS = [{ table: 'messages', column: 'file_type', type: 'TEXT' }] as const;
+
+function addMissingColumns(db: BetterSqlite3.Database): void {
+  for (const { table, column, type } of LATER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
 
 const TABLES = [
   'users',
@@ -104,6 +124,13 @@ const TABLES = [
   'notifications',
   'pushes',
   'received_requests',
+  'request_answers',
+];
+
+/** Columns added after the first release of this schema, for data folders made before them. */
+const ADDED_COLUMNS = [
+  { table: 'received_requests', column: 'request_id', definition: 'TEXT' },
+  { table: 'received_requests', column: 'is_repeat', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 export interface User {
@@ -170,6 +197,8 @@ export interface MessageRow {
   message: string;
   message_type: string;
   file_path: string | null;
+  /** The content type the uploader gave for the file, or null. */
+  file_type: string | null;
   created_at: string;
   is_read: number;
 }
@@ -181,6 +210,8 @@ export interface NewMessage {
   message: string;
   messageType: string;
   filePath: string | null;
+  /** The content type the uploader gave for the file; none for a text. */
+  fileType?: string | null;
   createdAt: string;
   isRead: boolean;
 }
@@ -201,6 +232,17 @@ export interface ReceivedRequest {
   body: unknown;
   fault: string | null;
   at: string;
+  /** The request's `X-Request-Id`, when it carried one. */
+  requestId: string | null;
+  /** True when it was answered from the id memory: a repeat of a request already acted on. */
+  repeat: boolean;
+}
+
+/** An answer the server gave to a request carrying an id, as sent. */
+export interface RememberedAnswer {
+  status: number;
+  contentType: string;
+  body: string;
 }
 
 export interface PushRecord {
@@ -230,7 +272,12 @@ export class Store {
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    addMissingColumns(this.db);
     this.allowSosAlarmsWithoutPosition();
+    for (const { table, column, definition } of ADDED_COLUMNS) {
+      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((existing) => existing.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
   }
 
   /** A data file made before alarms could come without a position has NOT NULL coordinates; rebuild that table. */
@@ -451,8 +498,8 @@ export class Store {
   addMessage(message: NewMessage): MessageRow {
     const result = this.db
       .prepare(
-        `INSERT INTO messages (driver_id, sender_id, receiver_id, message, message_type, file_path, created_at, is_read)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO messages (driver_id, sender_id, receiver_id, message, message_type, file_path, file_type, created_at, is_read)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         message.driverId,
@@ -461,10 +508,18 @@ export class Store {
         message.message,
         message.messageType,
         message.filePath,
+        message.fileType ?? null,
         message.createdAt,
         message.isRead ? 1 : 0,
       );
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
+  }
+
+  /** What the driver sent to the office, oldest first. */
+  sentByDriver(driverId: number): MessageRow[] {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE driver_id = ? AND receiver_id IS NULL ORDER BY created_at, id')
+      .all(driverId) as MessageRow[];
   }
 
   /** The driver's conversation, oldest first. */
@@ -538,7 +593,9 @@ export class Store {
 
   addReceived(request: ReceivedRequest): void {
     this.db
-      .prepare('INSERT INTO received_requests (endpoint, method, port, query, body, fault, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO received_requests (endpoint, method, port, query, body, fault, at, request_id, is_repeat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(
         request.endpoint,
         request.method,
@@ -547,6 +604,8 @@ export class Store {
         JSON.stringify(request.body ?? null),
         request.fault,
         request.at,
+        request.requestId,
+        request.repeat ? 1 : 0,
       );
   }
 
@@ -556,7 +615,17 @@ export class Store {
       endpoint === undefined
         ? this.db.prepare('SELECT * FROM received_requests ORDER BY id').all()
         : this.db.prepare('SELECT * FROM received_requests WHERE endpoint = ? ORDER BY id').all(endpoint)
-    ) as { endpoint: string; method: string; port: number; query: string; body: string; fault: string | null; at: string }[];
+    ) as {
+      endpoint: string;
+      method: string;
+      port: number;
+      query: string;
+      body: string;
+      fault: string | null;
+      at: string;
+      request_id: string | null;
+      is_repeat: number;
+    }[];
     return rows.map((row) => ({
       endpoint: row.endpoint,
       method: row.method,
@@ -565,6 +634,25 @@ export class Store {
       body: JSON.parse(row.body) as unknown,
       fault: row.fault,
       at: row.at,
+      requestId: row.request_id,
+      repeat: row.is_repeat === 1,
     }));
+  }
+
+  // Answers remembered by request id
+
+  rememberAnswer(requestId: string, answer: RememberedAnswer, atMs: number): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO request_answers (request_id, status, content_type, body, at_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(requestId, answer.status, answer.contentType, answer.body, atMs);
+  }
+
+  /** The answer remembered for the id, if it was given at `sinceMs` or later; older ones are forgotten. */
+  rememberedAnswer(requestId: string, sinceMs: number): RememberedAnswer | undefined {
+    this.db.prepare('DELETE FROM request_answers WHERE at_ms < ?').run(sinceMs);
+    const row = this.db.prepare('SELECT status, content_type, body FROM request_answers WHERE request_id = ?').get(requestId) as
+      | { status: number; content_type: string; body: string }
+      | undefined;
+    return row === undefined ? undefined : { status: row.status, contentType: row.content_type, body: row.body };
   }
 }

@@ -234,6 +234,7 @@ export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
         message: body.fields.message ?? '',
         messageType,
         filePath,
+        fileType: file.type === '' ? null : file.type,
         createdAt: localDateTime(clock.now()),
         isRead: true,
       });

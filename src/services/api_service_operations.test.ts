@@ -392,13 +392,53 @@ describe('updateTripStatus', () => {
   });
 });
 
+describe('forgetReads', () => {
+  const CHAT_READS = ['get_messages.php', 'get_messages.php?mode=unread_count'];
+  const readAll = () => Promise.all([ApiService.getMessages(), ApiService.getUnreadMessageData(), ApiService.getTrips()]);
+  const counts = () =>
+    ['get_messages.php', 'get_driver_trips.php'].map((file) => servers[0].requestsTo(file).length);
+
+  it('sends the next read of the given endpoints to the server, at once; other endpoints stay cached and throttled', async () => {
+    await signIn();
+    await readAll();
+    await advance(1_000);
+    ApiService.forgetReads(CHAT_READS);
+    await readAll();
+    // get_messages.php counts both chat reads: two first, two again; the trips once.
+    expect(counts()).toEqual([4, 1]);
+    expect(ApiService._lastRequestTimes.has('get_driver_trips.php')).toBe(true);
+  });
+
+  it('does not cache an answer that was on its way when the reads were forgotten', async () => {
+    await signIn();
+    let release: () => void = () => {};
+    let answers = 0;
+    servers[0].answer(async () => {
+      answers += 1;
+      if (answers === 1) await new Promise<void>((resolve) => (release = resolve));
+      return { body: { success: true, messages: [{ message: `liste ${answers}` }] } };
+    });
+    const stale = ApiService.getMessages();
+    await servers[0].hasReceived(1);
+    ApiService.forgetReads(['get_messages.php']);
+    release();
+    expect(await stale).toEqual({ success: true, messages: [{ message: 'liste 1' }] });
+    expect(await ApiService.getMessages()).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
+    await advance(1_000);
+    // The fresh answer is the one cached.
+    ApiService._lastRequestTimes.clear();
+    expect(await ApiService.getMessages()).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
+    expect(answers).toBe(2);
+  });
+});
+
 describe('sendMediaMessage', () => {
-  it('sends the file as the part "file" named by the last path segment, without user_id when nobody is signed in', async () => {
+  it('sends the file as the part "file" named by the last path segment, typed by its extension, without user_id when nobody is signed in', async () => {
     servers[0].answer(() => ({ body: { success: true } }));
     expect(await ApiService.sendMediaMessage(mediaPath, 'image')).toEqual({ success: true });
     const [received] = servers[0].received;
     expect(await fieldsOf(received)).toEqual([['message_type', 'image']]);
-    expect(await filePartOf(received)).toEqual({ field: 'file', name: 'kayit.m4a', type: 'application/octet-stream', bytes: [1, 2, 3, 250] });
+    expect(await filePartOf(received)).toEqual({ field: 'file', name: 'kayit.m4a', type: 'audio/mp4', bytes: [1, 2, 3, 250] });
   });
 
   it('reads the file anew for every attempt', async () => {

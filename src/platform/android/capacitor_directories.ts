@@ -17,7 +17,7 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 export class CapacitorDirectories implements AppDirectories {
   private filesFolder: Promise<string> | null = null;
 
-  constructor(private readonly plugin: Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile'> = Filesystem) {}
+  constructor(private readonly plugin: Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'stat'> = Filesystem) {}
 
   documentsDirectory(): Promise<string> {
     this.filesFolder ??= this.plugin.getUri({ directory: Directory.Data, path: '' }).then(({ uri }) => toAbsolutePath(uri));
@@ -45,6 +45,25 @@ export class CapacitorDirectories implements AppDirectories {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     await this.plugin.writeFile({ path: toFileUri(path), data: bytesToBase64(data), recursive: true });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const uri = toFileUri(path);
+    try {
+      await this.plugin.deleteFile({ path: uri });
+    } catch (error) {
+      // The plugin rejects for a file that is not there; that is what deleting wanted.
+      if (await this.exists(uri)) throw error;
+    }
+  }
+
+  private async exists(uri: string): Promise<boolean> {
+    try {
+      await this.plugin.stat({ path: uri });
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 

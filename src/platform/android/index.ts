@@ -1,5 +1,6 @@
 import type { PlatformAdapters } from '../platform';
 import backgroundWorkerUrl from '../../services/background_worker_entry.ts?worker&url';
+import { HtmlAudioPlayer } from '../web/html_audio_player';
 import { IndexedDbPreferenceDisk } from '../web/indexeddb_preference_disk';
 import { JsonWorkerThread } from '../web/json_worker_thread';
 import { AndroidMapCanvas } from './android_map_canvas';
@@ -14,12 +15,13 @@ import { CapacitorSqliteEngine } from './capacitor_sqlite_engine';
 import { CapacitorVoiceRecorder } from './capacitor_voice_recorder';
 import { FirebasePushMessaging } from './firebase_push_messaging';
 import { CapacitorConnectivityProbe } from './network_connectivity';
+import { WebLocks } from '../web/web_locks';
 
 /**
  * The adapter set inside the Android app. The store lives in the WebView's
  * IndexedDB, which the background worker's Web Worker reaches too; server
  * calls go through Capacitor's native HTTP, so the server needs no CORS
- * headers; the JSON worker is the WebView's own.
+ * headers; audio playback and the JSON worker are the WebView's own.
  */
 export function createAndroidPlatform(): PlatformAdapters {
   const directories = new CapacitorDirectories();
@@ -37,7 +39,9 @@ export function createAndroidPlatform(): PlatformAdapters {
     launcher: new CapacitorLauncher(),
     mediaPicker: new CameraMediaPicker(directories),
     voiceRecorder: new CapacitorVoiceRecorder(directories),
+    audioPlayer: new HtmlAudioPlayer(),
     directories,
     sqlite: new CapacitorSqliteEngine(),
+    locks: new WebLocks(),
   };
 }

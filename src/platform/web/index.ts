@@ -9,16 +9,19 @@ import { createBrowserSqliteEngine } from './browser_sqlite_engine';
 import { DevPushMessaging } from './dev_push_messaging';
 import { FetchWebClient } from './fetch_web_client';
 import { FileInputMediaPicker } from './file_input_media_picker';
+import { HtmlAudioPlayer } from './html_audio_player';
 import { IndexedDbPreferenceDisk } from './indexeddb_preference_disk';
 import { JsonWorkerThread } from './json_worker_thread';
 import { MediaRecorderVoiceRecorder } from './media_recorder_voice_recorder';
 import { NavigatorConnectivityProbe } from './navigator_connectivity';
 import { WebMapCanvas } from './web_map_canvas';
 import { WorkerServiceHost } from './worker_service_host';
+import { WebLocks } from './web_locks';
 
 /** The adapter set of a browser: built after the settings are read, since push needs the server root. */
 export function createWebPlatform(): PlatformAdapters {
   const directories = new BrowserDirectories();
+  const locks = new WebLocks();
   return {
     kind: 'web',
     preferenceDisk: new IndexedDbPreferenceDisk(),
@@ -33,7 +36,9 @@ export function createWebPlatform(): PlatformAdapters {
     launcher: new BrowserLauncher(),
     mediaPicker: new FileInputMediaPicker(directories),
     voiceRecorder: new MediaRecorderVoiceRecorder(directories),
+    audioPlayer: new HtmlAudioPlayer(),
     directories,
-    sqlite: createBrowserSqliteEngine(),
+    sqlite: createBrowserSqliteEngine(locks),
+    locks,
   };
 }

@@ -4,7 +4,7 @@ import { BottomNavigation, type BottomNavigationItem } from '../../ui/bottom_nav
 import { useNavigator } from '../../ui/navigator';
 import { TabHost } from '../../ui/tab_host';
 import { useScreenState } from '../../ui/use_screen_state';
-import { ChatScreen } from '../chat_screen/chat_screen';
+import { ChatTab } from '../chat_screen/chat_tab';
 import { ChatBadge } from '../notification_screen/chat_badge';
 import { NotificationBadge } from '../notification_screen/notification_badge';
 import { NotificationScreen } from '../notification_screen/notification_screen';
@@ -50,7 +50,7 @@ export function HomeScreen() {
       <TabHost selectedIndex={state._currentIndex}>
         <HomeTab state={state} onOpenArchive={openArchive} />
         <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} />
-        <ChatScreen isActive={state._currentIndex === MESSAGES_TAB} />
+        <ChatTab isActive={state._currentIndex === MESSAGES_TAB} />
         <NotificationScreen />
         <ProfileTab
           onOpenDailyPlan={() => openOperationsPage('Günlük Plan')}
