@@ -86,7 +86,7 @@ export async function assignOperation(
   userId: number,
   trip: Record<string, unknown> = {},
 ): Promise<{ id: number } & Record<string, unknown>> {
-  const response = await request.post('/control/office/assign', { data: { user_id: userId, trip } });
+  const response = await controlCall(request, 'POST', '/office/assign', { user_id: userId, trip });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { trip: { id: number } & Record<string, unknown> }).trip;
 }
@@ -96,7 +96,7 @@ export async function sendOfficePush(
   request: APIRequestContext,
   push: { user_id: number; notification?: { title?: string; body?: string }; data?: Record<string, string> },
 ): Promise<number> {
-  const response = await request.post('/control/office/push', { data: push });
+  const response = await controlCall(request, 'POST', '/office/push', push);
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { delivered: number }).delivered;
 }
