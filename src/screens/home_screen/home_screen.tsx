@@ -1,3 +1,5 @@
+import { useCallback } from 'react';
+import type { TripRecord } from '../../services/trip_record';
 import { Icon } from '../../ui/icons';
 import { BottomNavigation, type BottomNavigationItem } from '../../ui/bottom_navigation';
 import { useNavigator } from '../../ui/navigator';
@@ -23,10 +25,13 @@ export function HomeScreen() {
   const state = useScreenState(() => new HomeScreenState(), NO_PROPS);
   const navigator = useNavigator();
 
+  const takeTrips = useCallback((trips: readonly TripRecord[]) => state._takeTrips(trips), [state]);
   const openOperationsPage = (title: 'Arşiv' | 'Günlük Plan') =>
     navigator.push({
       key: title,
-      element: <OperationsScreen title={title} isArchive={title === 'Arşiv'} initialTrips={state._trips} />,
+      element: (
+        <OperationsScreen title={title} isArchive={title === 'Arşiv'} initialTrips={state._trips} onTripsLoaded={takeTrips} />
+      ),
     });
   const openArchive = () => openOperationsPage('Arşiv');
 
@@ -36,8 +41,7 @@ export function HomeScreen() {
     { label: 'Mesajlar', icon: <ChatBadge /> },
     {
       label: 'Bildirimler',
-      // Every redraw of the home screen gives the bell a new count feed.
-      icon: <NotificationBadge isSelected={state._currentIndex === NOTIFICATIONS_TAB} feedKey={state.version} />,
+      icon: <NotificationBadge isSelected={state._currentIndex === NOTIFICATIONS_TAB} />,
     },
     {
       label: 'Profil',
@@ -50,7 +54,7 @@ export function HomeScreen() {
     <div className="home-screen">
       <TabHost selectedIndex={state._currentIndex}>
         <HomeTab state={state} onOpenArchive={openArchive} />
-        <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} />
+        <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} onTripsLoaded={takeTrips} />
         <ChatScreen isActive={state._currentIndex === MESSAGES_TAB} />
         <NotificationScreen />
         <ProfileTab
