@@ -28,6 +28,8 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
   _usernameController = '';
   _passwordController = '';
   _isLoading = false;
+  /** True from a tap until its sign-in has ended; further taps meanwhile are ignored. */
+  private _isSigningIn = false;
 
   constructor(private readonly services: LoginServices) {
     super({});
@@ -45,9 +47,23 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
     });
   }
 
-  /** The login button: the fields go to the server exactly as typed, neither trimmed nor checked. */
+  /**
+   * The login button: the fields go to the server exactly as typed, neither
+   * trimmed nor checked. The button looks active again once the server has
+   * answered, but a tap while the sign-in is still finishing (notification
+   * set-up, token upload) is ignored, so one sign-in opens one welcome screen.
+   */
   async _handleLogin(): Promise<void> {
-    if (this._isLoading) return;
+    if (this._isSigningIn) return;
+    this._isSigningIn = true;
+    try {
+      await this._signIn();
+    } finally {
+      this._isSigningIn = false;
+    }
+  }
+
+  private async _signIn(): Promise<void> {
     const { showSnackBar, openWelcomeScreen } = this.services;
     this.setState(() => {
       this._isLoading = true;
@@ -62,11 +78,12 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
       // the token upload must not keep a signed-in driver on the login screen.
       try {
         await this.services.initializeNotifications(true);
+        if (!this.mounted) return;
         await this.services.updateTokenOnServer();
       } catch (error) {
         DiagnosticLog.log('Giriş sonrası bildirim hazırlığı başarısız', 'LoginScreen', error);
       }
-      openWelcomeScreen();
+      if (this.mounted) openWelcomeScreen();
       return;
     }
     showSnackBar(typeof result.message === 'string' ? result.message : 'Giriş başarısız');
