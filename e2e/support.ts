@@ -32,6 +32,56 @@ export async function receivedRequests(
   return reply.requests;
 }
 
+/** The id of a seeded driver, by user name. */
+export function driverId(seeded: { drivers: Array<{ id: number; username: string }> }, username = DEMO_USERNAME): number {
+  const driver = seeded.drivers.find((candidate) => candidate.username === username);
+  if (!driver) throw new Error(`no driver ${username} seeded`);
+  return driver.id;
+}
+
+/**
+ * Makes the stand-in server misbehave for one endpoint (see server/README.md):
+ * a delay, a status, a dropped connection or a non-JSON page, for the next
+ * `times` requests or until the faults are cleared.
+ */
+export async function addFault(
+  request: APIRequestContext,
+  fault: { endpoint: string; delayMs?: number; status?: number; drop?: boolean; nonJson?: boolean; times?: number },
+): Promise<void> {
+  const response = await request.post('/control/faults', { data: fault });
+  expect(response.ok()).toBe(true);
+}
+
+/** The office assigns an operation to the driver; absent keys get the server's defaults. Returns its id. */
+export async function officeAssignsTrip(request: APIRequestContext, userId: number, trip: Record<string, unknown> = {}): Promise<number> {
+  const response = await request.post('/control/office/assign', { data: { user_id: userId, trip } });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { trip: { id: number } }).trip.id;
+}
+
+/** The office writes a chat message to the driver (unread). */
+export async function officeWritesMessage(request: APIRequestContext, userId: number, message: string): Promise<void> {
+  const response = await request.post('/control/office/message', { data: { user_id: userId, message } });
+  expect(response.ok()).toBe(true);
+}
+
+/** The office adds a remote notification for the driver. */
+export async function officeAddsNotification(request: APIRequestContext, userId: number, title: string, message: string): Promise<void> {
+  const response = await request.post('/control/office/notification', { data: { user_id: userId, title, message } });
+  expect(response.ok()).toBe(true);
+}
+
+/** The office sends a push to the driver's reported token; resolves with how many open streams got it. */
+export async function officeSendsPush(
+  request: APIRequestContext,
+  userId: number,
+  push: { notification?: { title?: string; body?: string }; data?: Record<string, string> },
+): Promise<number> {
+  const response = await request.post('/control/office/push', { data: { user_id: userId, ...push } });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { delivered: number }).delivered;
+}
+
 /** A value as the app's preference store keeps it on disk. */
 export type StoredPreference =
   | { type: 'int'; value: number }
