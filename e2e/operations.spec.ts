@@ -99,7 +99,7 @@ test("today's and later operations are listed in the server's order, yesterday's
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/operations-archive.png' });
 
-  await archive.getByRole('button', { name: 'Back' }).click();
+  await archive.getByRole('button', { name: 'Geri' }).click();
   await expect(page.getByRole('heading', { name: 'Arşiv' })).toHaveCount(0);
 });
 
@@ -191,9 +191,9 @@ test('a card opens the detail with every section, and the detail opens the map',
   await expect(page.getByTestId('map-address')).toHaveText(String(trip.dropoff_location));
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/map-view-first.png' });
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Geri' }).last().click();
   await expect(detail.getByRole('heading', { name: 'Operasyon Detayı' })).toBeVisible();
-  await detail.getByRole('button', { name: 'Back' }).click();
+  await detail.getByRole('button', { name: 'Geri' }).click();
   await expect(page.locator('.operation-detail')).toHaveCount(0);
 });
 

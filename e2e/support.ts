@@ -99,7 +99,7 @@ export async function storePreference(page: Page, key: string, stored: StoredPre
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('tarno_preferences', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('values');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         open.onsuccess = () => {
           const transaction = open.result.transaction('values', 'readwrite');
           transaction.objectStore('values').put(stored, key);
@@ -107,7 +107,7 @@ export async function storePreference(page: Page, key: string, stored: StoredPre
             open.result.close();
             resolve();
           };
-          transaction.onerror = () => reject(transaction.error);
+          transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
         };
       }),
     { key, stored },

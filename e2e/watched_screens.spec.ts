@@ -30,7 +30,9 @@ const tripsScreen = (page: Page) =>
 /** Titles of the notifications stored in the local list since the driver signed in, oldest first. */
 async function storedSinceSignIn(page: Page): Promise<string[]> {
   const stored = (await shownNotifications(page)).filter((shown) => shown.channelId === 'tarno_soft_channel');
-  return stored.slice(stored.findIndex((shown) => shown.title === 'Sisteme Giriş Yapıldı') + 1).map((shown) => shown.title);
+  return stored
+    .slice(stored.findIndex((shown) => shown.title === 'Sisteme Giriş Yapıldı') + 1)
+    .map((shown) => shown.title);
 }
 
 /** Opens the app on a paused virtual clock and signs the demo driver in, up to the home screen at rest. */
@@ -126,7 +128,10 @@ test('over an idle hour "Yeni Mesaj" is raised once per rise of the unread count
   await expect(badgeOf(page, 'Mesajlar')).toHaveText('3');
 });
 
-test('an empty operations list can be pulled to reload, and shows an operation assigned later', async ({ page, request }) => {
+test('an empty operations list can be pulled to reload, and shows an operation assigned later', async ({
+  page,
+  request,
+}) => {
   const userId = driverId(await resetServer(request, 'empty'));
   const clock = await signInOnVirtualClock(page);
   await tab(page, 'Seferlerim').click();
@@ -209,12 +214,17 @@ test('without the Turkish date data an operation still opens, with its date in f
   const detail = page.locator('[data-page="operation_detail"]');
   await expect(detail.getByText('Transfer Saati')).toBeVisible();
   await expect(detail.getByText(/^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/).first()).toBeVisible();
-  await expect(detail.getByText(/Ocak|Şubat|Mart|Nisan|Mayıs|Haziran|Temmuz|Ağustos|Eylül|Ekim|Kasım|Aralık/)).toHaveCount(0);
+  await expect(
+    detail.getByText(/Ocak|Şubat|Mart|Nisan|Mayıs|Haziran|Temmuz|Ağustos|Eylül|Ekim|Kasım|Aralık/),
+  ).toHaveCount(0);
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/operation-detail-numeric-date.png', animations: 'disabled' });
 });
 
-test('a screen that fails while drawing shows the recovery view, which logs the error and restarts the app', async ({ page, request }) => {
+test('a screen that fails while drawing shows the recovery view, which logs the error and restarts the app', async ({
+  page,
+  request,
+}) => {
   await resetServer(request, 'demo');
   await signInInRealTime(page);
   await tab(page, 'Seferlerim').click();

@@ -79,7 +79,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
   const { store, clock, faults, hub } = deps;
   const control = new Hono<AppEnv>();
 
-  control.use('*', async (c, next) => {
+  control.use('*', async (c: AppContext, next) => {
     if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress)) return refuse(c, 403, 'the control API answers loopback clients only');
     await next();
   });
@@ -199,7 +199,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     const body = await jsonBody(c);
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
     let token: string;
-    let userId: number | null = null;
+    let userId: number | null;
     if (body.token !== undefined) {
       if (typeof body.token !== 'string' || body.token === '') return refuse(c, 400, 'token must be a non-empty text');
       token = body.token;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setConfig, DEFAULT_CONFIG } from '../config';
 import { DiagnosticLog } from '../platform/diagnostics';
 import { getPreferences } from '../platform/preferences';
-import { ApiService, type JsonObject } from './api_service';
+import { ApiService } from './api_service';
 import { DatabaseHelper } from './database_helper';
 import { PreferenceKeys } from './preference_keys';
 import { storeSignedInDriver } from './signed_in_driver';
@@ -219,7 +219,7 @@ describe('every operation', () => {
     ['an infinite longitude', () => ApiService.updateLocation(41, Infinity), 'Konum güncellenemedi: '],
     ['a trip id that is not an integer', () => ApiService.updateTripStatus(1.5, 'completed'), 'Durum güncellenemedi: '],
   ])('refuses %s with its failure result and sends nothing', async (_what, call, prefix) => {
-    const reply = (await call()) as JsonObject;
+    const reply = (await call());
     expect(reply.success).toBe(false);
     expect(String(reply.message).startsWith(prefix)).toBe(true);
     expect(allReceived()).toEqual([]);
@@ -284,7 +284,7 @@ describe('login', () => {
     servers[0].answer(() => 'drop');
     const outcome = ApiService.login('ali', 'x');
     await passRetryWaits('Hata: ', 2);
-    expect(String(((await outcome) as JsonObject).message)).toMatch(/^Bağlantı hatası: Bağlantı kurulamadı: /);
+    expect(String(((await outcome)).message)).toMatch(/^Bağlantı hatası: Bağlantı kurulamadı: /);
     expect(servers[0].received).toHaveLength(3);
     expect(await DatabaseHelper._instance.getPendingRequests()).toEqual([]);
   });
@@ -387,7 +387,7 @@ describe('sendMediaMessage', () => {
     const missing = join(installed.folder, 'documents', 'yok.jpg');
     const outcome = ApiService.sendMediaMessage(missing, 'image');
     await passRetryWaits('Medya Gönderim Hatası: ', 6);
-    const reply = (await outcome) as JsonObject;
+    const reply = (await outcome);
     expect(reply.success).toBe(false);
     expect(String(reply.message)).toMatch(/^Medya gönderilemedi: ENOENT.*yok\.jpg/);
     expect(installed.directories.reads.get(missing)).toBe(9);

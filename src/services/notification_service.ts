@@ -372,7 +372,7 @@ function requireObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) {
     throw new TypeError(`${what} bir JSON nesnesi değil: ${JSON.stringify(value)}`);
   }
-  return value as JsonObject;
+  return value;
 }
 
 function decodeObject(text: string): JsonObject {

@@ -30,8 +30,16 @@ const texts = (queue: SnackBarQueue) => [queue.current?.text ?? null, ...queue.w
 
 describe('dropNoticesOfReplacedPages', () => {
   it.each([
-    { what: 'sign-in: the only page is replaced', keys: ['LoginScreen'], change: (n: Navigator) => n.replace(page('LoadingScreen')) },
-    { what: 'logout: every page gives way to one', keys: ['HomeScreen', 'Arşiv'], change: (n: Navigator) => n.replaceAll(page('LoginScreen')) },
+    {
+      what: 'sign-in: the only page is replaced',
+      keys: ['LoginScreen'],
+      change: (n: Navigator) => n.replace(page('LoadingScreen')),
+    },
+    {
+      what: 'logout: every page gives way to one',
+      keys: ['HomeScreen', 'Arşiv'],
+      change: (n: Navigator) => n.replaceAll(page('LoginScreen')),
+    },
   ])('$what drops the waiting notices; the one showing finishes its time', ({ keys, change }) => {
     const { navigator, queue } = stackWithNotices(keys);
     change(navigator);
@@ -49,6 +57,10 @@ describe('dropNoticesOfReplacedPages', () => {
   ])('$what keeps every notice', ({ change }) => {
     const { navigator, queue } = stackWithNotices(['HomeScreen', 'Arşiv']);
     change(navigator);
-    expect(texts(queue)).toEqual(['gösterilen', 'Kullanıcı adı veya şifre hatalı', 'Kullanıcı adı ve şifre gereklidir.']);
+    expect(texts(queue)).toEqual([
+      'gösterilen',
+      'Kullanıcı adı veya şifre hatalı',
+      'Kullanıcı adı ve şifre gereklidir.',
+    ]);
   });
 });

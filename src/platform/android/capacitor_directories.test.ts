@@ -1,4 +1,4 @@
-import type { GetUriOptions, ReadFileOptions, WriteFileOptions } from '@capacitor/filesystem';
+import { Directory, type GetUriOptions, type ReadFileOptions, type WriteFileOptions } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { CapacitorDirectories } from './capacitor_directories';
 
@@ -9,7 +9,7 @@ function phoneFilesystem() {
   return {
     files,
     writes,
-    getUri: async ({ directory }: GetUriOptions) => ({ uri: `file:///data/user/0/com.tarnosoft.driver/${directory === 'DATA' ? 'files' : '?'}` }),
+    getUri: async ({ directory }: GetUriOptions) => ({ uri: `file:///data/user/0/com.tarnosoft.driver/${directory === Directory.Data ? 'files' : '?'}` }),
     readFile: async ({ path }: ReadFileOptions) => {
       const data = files.get(path);
       if (data === undefined) throw Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008' });

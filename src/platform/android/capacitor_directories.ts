@@ -37,7 +37,9 @@ export class CapacitorDirectories implements AppDirectories {
       const { data } = await this.plugin.readFile({ path: toFileUri(path) });
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
-      throw new Error(`Dosya okunamadı: ${path} (${error instanceof Error ? error.message : String(error)})`);
+      throw new Error(`Dosya okunamadı: ${path} (${error instanceof Error ? error.message : String(error)})`, {
+        cause: error,
+      });
     }
   }
 

@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { pageFor } from '../../pages';
 import { DiagnosticLog, errorText } from '../../platform/diagnostics';
 import type { LaunchMode } from '../../platform/external_launcher';
 import { platform } from '../../platform/platform';
@@ -6,7 +6,6 @@ import { ApiService } from '../../services/api_service';
 import { telUri } from '../../services/phone_uri';
 import { appNavigator, type Page } from '../../ui/navigator';
 import { showSnackBar, type SnackBarOptions } from '../../ui/snack_bar';
-import { LoginScreen } from '../login_screen/login_screen';
 import { confirmSOS } from './sos_dialog';
 
 /** What the driver actions need outside the home screen; tests give fakes. */
@@ -17,7 +16,7 @@ export interface DriverActionServices {
   };
   /** The SOS confirmation: true for "EVET, GÖNDER", false for "İPTAL", undefined when dismissed. */
   confirmSOS(): Promise<boolean | undefined>;
-  showSnackBar(text: string, options?: SnackBarOptions): void;
+  showSnackBar: (text: string, options?: SnackBarOptions) => void;
   /** The page stack the home screen lives in. */
   navigator(): { replaceAll(page: Page): void };
   loginPage(): Page;
@@ -29,7 +28,7 @@ export function defaultDriverActionServices(): DriverActionServices {
     confirmSOS,
     showSnackBar,
     navigator: () => appNavigator,
-    loginPage: () => ({ key: 'LoginScreen', element: createElement(LoginScreen), transition: 'standard' }),
+    loginPage: () => pageFor('LoginScreen', {}, 'standard'),
   };
 }
 

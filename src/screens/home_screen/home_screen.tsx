@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { pageFor } from '../../pages';
 import type { TripRecord } from '../../services/trip_record';
 import { Icon } from '../../ui/icons';
 import { BottomNavigation, type BottomNavigationItem } from '../../ui/bottom_navigation';
@@ -26,13 +27,8 @@ export function HomeScreen() {
   const navigator = useNavigator();
 
   const takeTrips = useCallback((trips: readonly TripRecord[]) => state._takeTrips(trips), [state]);
-  const openOperationsPage = (title: 'Arşiv' | 'Günlük Plan') =>
-    navigator.push({
-      key: title,
-      element: (
-        <OperationsScreen title={title} isArchive={title === 'Arşiv'} initialTrips={state._trips} onTripsLoaded={takeTrips} />
-      ),
-    });
+  const openOperationsPage = (key: 'Arşiv' | 'Günlük Plan') =>
+    navigator.push(pageFor(key, { initialTrips: state._trips, onTripsLoaded: takeTrips }));
   const openArchive = () => openOperationsPage('Arşiv');
 
   const items: BottomNavigationItem[] = [
@@ -52,6 +48,7 @@ export function HomeScreen() {
 
   return (
     <div className="home-screen">
+      <main className="home-screen__tabs">
       <TabHost selectedIndex={state._currentIndex}>
         <HomeTab state={state} onOpenArchive={openArchive} />
         <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} onTripsLoaded={takeTrips} />
@@ -63,6 +60,7 @@ export function HomeScreen() {
           onLogout={() => void state._actions._handleLogout()}
         />
       </TabHost>
+      </main>
       <BottomNavigation items={items} selectedIndex={state._currentIndex} onSelect={(index) => state._selectTab(index)} />
     </div>
   );
