@@ -226,25 +226,33 @@ test('a screen that fails while drawing shows the recovery view, which logs the 
   request,
 }) => {
   await resetServer(request, 'demo');
-  await signInInRealTime(page);
+  const clock = await signInOnVirtualClock(page);
   await tab(page, 'Seferlerim').click();
   const screen = tripsScreen(page);
   await expect(screen.locator('.operation-card__passenger').first()).toBeVisible();
 
-  // The test breaks the clock reading every time text needs, so the detail cannot be drawn.
-  await page.evaluate(() => {
-    Date.prototype.getHours = () => {
-      throw new Error('saat okunamadı');
-    };
-  });
+  // The test breaks the hour reading that every time text needs, so the detail cannot be drawn;
+  // once the recovery view shows, the page gets it back for the rest of the test.
+  const breakHours = (isBroken: boolean) =>
+    page.evaluate((isBroken) => {
+      const holder = window as unknown as { realGetHours?: () => number };
+      holder.realGetHours ??= Date.prototype.getHours;
+      Date.prototype.getHours = isBroken
+        ? () => {
+            throw new Error('saat okunamadı');
+          }
+        : holder.realGetHours;
+    }, isBroken);
+  await breakHours(true);
   await screen.locator('.operation-card__passenger').first().click();
 
   await expect(page.getByRole('heading', { name: 'Uygulamada bir sorun oluştu' })).toBeVisible();
+  await breakHours(false);
   await page.screenshot({ path: 'e2e/artifacts/recovery-view.png', animations: 'disabled' });
   const log = await page.evaluate(() => window.__tarnoDiagnostics.log());
   expect(log).toContainEqual({ message: 'Ekran çizilemedi', name: 'TarnoApp' });
 
   await page.getByRole('button', { name: 'Yeniden Başlat' }).click();
-  await expect(bottomBar(page).getByText('Ana Sayfa')).toBeVisible({ timeout: 15_000 });
+  await clock.advanceUntilVisible(bottomBar(page).getByText('Ana Sayfa'));
   await expect(page.getByRole('heading', { name: 'Uygulamada bir sorun oluştu' })).toHaveCount(0);
 });

@@ -36,13 +36,15 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, { hasFail
 /** Shown after a drawing error: what happened, and the way back into the app. */
 export function RecoveryView({ onRestart }: { onRestart: () => void }) {
   return (
-    <main className="recovery-view" role="alert">
-      <Icon name="error" variant="outlined" size={72} color="#1A237E" />
-      <h1 className="recovery-view__title">Uygulamada bir sorun oluştu</h1>
-      <button type="button" className="recovery-view__button" onClick={onRestart}>
-        <Icon name="refresh" size={20} />
-        Yeniden Başlat
-      </button>
+    <main className="recovery-view">
+      <div className="recovery-view__content" role="alert">
+        <Icon name="error" variant="outlined" size={72} color="#1A237E" />
+        <h1 className="recovery-view__title">Uygulamada bir sorun oluştu</h1>
+        <button type="button" className="recovery-view__button" onClick={onRestart}>
+          <Icon name="refresh" size={20} />
+          Yeniden Başlat
+        </button>
+      </div>
     </main>
   );
 }
