@@ -22,6 +22,11 @@ export const FIXED_COLOURS: ReadonlyArray<{ colour: string; on: string; use: str
   { colour: '#1976d2', on: 'operation-detail__status', use: 'detail status "Devam Ediyor" (#1976D2)' },
   { colour: '#388e3c', on: 'operation-detail__status', use: 'detail status "Tamamlandı" (#388E3C)' },
   { colour: '#9e9e9e', on: 'operation-detail__status', use: 'detail status "Bilinmiyor" (#9E9E9E)' },
+  {
+    colour: '#6d6d6d',
+    on: 'message-bubble__time',
+    use: "the time on the office's chat bubbles, black at 54% on #EEEEEE",
+  },
 ];
 
 interface ContrastData {

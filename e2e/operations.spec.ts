@@ -208,7 +208,8 @@ test('records of the wrong shape do not break the list', async ({ page, request 
   expect(names[0]).toBe('5324182763');
   expect(names[4]).toBe('Misafir Yolcu');
 
-  const withoutId = screen.getByRole('listitem').nth(4);
+  // By its place in the list, not among the cards drawn: the list draws only what is on screen.
+  const withoutId = screen.locator('[role=listitem][data-index="4"]');
   await withoutId.getByRole('button', { name: 'OPERASYONU BAŞLAT' }).click();
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   expect(await receivedRequests(request, 'update_trip_status.php')).toEqual([]);

@@ -33,40 +33,33 @@ export async function receivedRequests(
 }
 
 /** The id of a seeded driver, by user name. */
-export function driverId(seeded: { drivers: Array<{ id: number; username: string }> }, username = DEMO_USERNAME): number {
+export function driverId(
+  seeded: { drivers: Array<{ id: number; username: string }> },
+  username = DEMO_USERNAME,
+): number {
   const driver = seeded.drivers.find((candidate) => candidate.username === username);
   if (!driver) throw new Error(`no driver ${username} seeded`);
   return driver.id;
 }
 
-/**
- * Makes the stand-in server misbehave for one endpoint (see server/README.md):
- * a delay, a status, a dropped connection or a non-JSON page, for the next
- * `times` requests or until the faults are cleared.
- */
-export async function addFault(
-  request: APIRequestContext,
-  fault: { endpoint: string; delayMs?: number; status?: number; drop?: boolean; nonJson?: boolean; times?: number },
-): Promise<void> {
-  const response = await request.post('/control/faults', { data: fault });
-  expect(response.ok()).toBe(true);
-}
-
 /** The office assigns an operation to the driver; absent keys get the server's defaults. Returns its id. */
-export async function officeAssignsTrip(request: APIRequestContext, userId: number, trip: Record<string, unknown> = {}): Promise<number> {
+export async function officeAssignsTrip(
+  request: APIRequestContext,
+  userId: number,
+  trip: Record<string, unknown> = {},
+): Promise<number> {
   const response = await request.post('/control/office/assign', { data: { user_id: userId, trip } });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { trip: { id: number } }).trip.id;
 }
 
-/** The office writes a chat message to the driver (unread). */
-export async function officeWritesMessage(request: APIRequestContext, userId: number, message: string): Promise<void> {
-  const response = await request.post('/control/office/message', { data: { user_id: userId, message } });
-  expect(response.ok()).toBe(true);
-}
-
 /** The office adds a remote notification for the driver. */
-export async function officeAddsNotification(request: APIRequestContext, userId: number, title: string, message: string): Promise<void> {
+export async function officeAddsNotification(
+  request: APIRequestContext,
+  userId: number,
+  title: string,
+  message: string,
+): Promise<void> {
   const response = await request.post('/control/office/notification', { data: { user_id: userId, title, message } });
   expect(response.ok()).toBe(true);
 }
@@ -80,6 +73,35 @@ export async function officeSendsPush(
   const response = await request.post('/control/office/push', { data: { user_id: userId, ...push } });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { delivered: number }).delivered;
+}
+
+/** What the office sends a driver: a text, or a photo or voice message (the demo file unless one is given). */
+export type OfficeMessage =
+  | { message: string }
+  | { message_type: 'image' | 'voice'; message?: string; file?: { base64: string; type: string } };
+
+/** The office writes to a driver through the control API; the message waits unread on the server. */
+export async function sendOfficeMessage(request: APIRequestContext, userId: number, message: OfficeMessage): Promise<void> {
+  const response = await request.post('/control/office/message', { data: { user_id: userId, ...message } });
+  expect(response.ok()).toBe(true);
+}
+
+/** One message a driver sent to the office, as the office reads it back. */
+export interface DriverMessage {
+  id: number;
+  message: string;
+  message_type: string;
+  file_path: string | null;
+  created_at: string;
+  /** The uploaded file: the content type it was sent as, its size and its bytes. */
+  file: { type: string | null; size: number; base64: string } | null;
+}
+
+/** What the driver sent to the office, oldest first. */
+export async function driverMessages(request: APIRequestContext, userId: number): Promise<DriverMessage[]> {
+  const response = await request.get(`/control/office/inbox?user_id=${userId}`);
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { messages: DriverMessage[] }).messages;
 }
 
 /** A value as the app's preference store keeps it on disk. */
@@ -130,9 +152,44 @@ export async function shownNotifications(
 
 /** Signs the demo driver in through the login screen and waits for the home screen. */
 export async function signInAsDemoDriver(page: Page): Promise<void> {
-  await page.getByLabel('Kullanıcı Adı').fill(DEMO_USERNAME);
+  await signInAsDriver(page, DEMO_USERNAME);
+}
+
+/** Fills the login screen for a seeded driver (every seeded driver has the demo password) and taps the button. */
+export async function signInAsDriver(page: Page, username: string): Promise<void> {
+  await page.getByLabel('Kullanıcı Adı').fill(username);
   await page.getByLabel('Şifre').fill(demoPassword());
   await page.getByRole('button', { name: 'Sisteme Eriş' }).click();
+}
+
+/** A fault of the stand-in server (see server/README.md): every matching request fails as told. */
+export interface ServerFault {
+  endpoint: string;
+  port?: number;
+  status?: number;
+  delayMs?: number;
+  drop?: boolean;
+  nonJson?: boolean;
+  times?: number;
+}
+
+export async function addFault(request: APIRequestContext, fault: ServerFault): Promise<void> {
+  const response = await request.post('/control/faults', { data: fault });
+  expect(response.ok()).toBe(true);
+}
+
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  const response = await request.delete('/control/faults');
+  expect(response.ok()).toBe(true);
+}
+
+/** The SOS alarms the stand-in server stored, oldest first (a null position for one sent without). */
+export async function storedSosAlarms(
+  request: APIRequestContext,
+): Promise<Array<{ driverId: number; latitude: number | null; longitude: number | null; message: string }>> {
+  const response = await request.get('/control/state');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { sos_alarms: never[] }).sos_alarms;
 }
 
 declare global {

@@ -5,9 +5,9 @@ import {
   officeAddsNotification,
   officeAssignsTrip,
   officeSendsPush,
-  officeWritesMessage,
   receivedRequests,
   resetServer,
+  sendOfficeMessage,
   shownNotifications,
   signInAsDemoDriver,
   VirtualClock,
@@ -120,7 +120,7 @@ test('over an idle hour "Yeni Mesaj" is raised once per rise of the unread count
   await expect(badgeOf(page, 'Mesajlar')).toHaveText('2');
 
   // A third message: one more notice, with its text, and nothing else for the rest of the hour.
-  await officeWritesMessage(request, userId, 'Yarın 08:00 hazır ol');
+  await sendOfficeMessage(request, userId, { message: 'Yarın 08:00 hazır ol' });
   await clock.advance(30 * 60_000, 1_000);
   const bodies = await newMessageBodies();
   expect(bodies).toHaveLength(2);

@@ -6,7 +6,7 @@ import { BottomNavigation, type BottomNavigationItem } from '../../ui/bottom_nav
 import { useNavigator } from '../../ui/navigator';
 import { TabHost } from '../../ui/tab_host';
 import { useScreenState } from '../../ui/use_screen_state';
-import { ChatScreen } from '../chat_screen/chat_screen';
+import { ChatTab } from '../chat_screen/chat_tab';
 import { ChatBadge } from '../notification_screen/chat_badge';
 import { NotificationBadge } from '../notification_screen/notification_badge';
 import { NotificationScreen } from '../notification_screen/notification_screen';
@@ -49,19 +49,28 @@ export function HomeScreen() {
   return (
     <div className="home-screen">
       <main className="home-screen__tabs">
-      <TabHost selectedIndex={state._currentIndex}>
-        <HomeTab state={state} onOpenArchive={openArchive} />
-        <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} onTripsLoaded={takeTrips} />
-        <ChatScreen isActive={state._currentIndex === MESSAGES_TAB} />
-        <NotificationScreen />
-        <ProfileTab
-          onOpenDailyPlan={() => openOperationsPage('Günlük Plan')}
-          onOpenArchive={openArchive}
-          onLogout={() => void state._actions._handleLogout()}
-        />
-      </TabHost>
+        <TabHost selectedIndex={state._currentIndex}>
+          <HomeTab state={state} onOpenArchive={openArchive} />
+          <OperationsScreen
+            title="Seferlerim"
+            isArchive={false}
+            initialTrips={state._trips}
+            onTripsLoaded={takeTrips}
+          />
+          <ChatTab isActive={state._currentIndex === MESSAGES_TAB} />
+          <NotificationScreen />
+          <ProfileTab
+            onOpenDailyPlan={() => openOperationsPage('Günlük Plan')}
+            onOpenArchive={openArchive}
+            onLogout={() => void state._actions._handleLogout()}
+          />
+        </TabHost>
       </main>
-      <BottomNavigation items={items} selectedIndex={state._currentIndex} onSelect={(index) => state._selectTab(index)} />
+      <BottomNavigation
+        items={items}
+        selectedIndex={state._currentIndex}
+        onSelect={(index) => state._selectTab(index)}
+      />
     </div>
   );
 }
