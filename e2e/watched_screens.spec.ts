@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoAccessibilityViolations } from './accessibility';
 import {
   addFault,
   driverId,
@@ -249,6 +250,7 @@ test('a screen that fails while drawing shows the recovery view, which logs the 
   await expect(page.getByRole('heading', { name: 'Uygulamada bir sorun oluştu' })).toBeVisible();
   await breakHours(false);
   await page.screenshot({ path: 'e2e/artifacts/recovery-view.png', animations: 'disabled' });
+  await expectNoAccessibilityViolations(page, 'recovery view');
   const log = await page.evaluate(() => window.__tarnoDiagnostics.log());
   expect(log).toContainEqual({ message: 'Ekran çizilemedi', name: 'TarnoApp' });
 
