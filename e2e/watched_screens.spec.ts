@@ -2,12 +2,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoAccessibilityViolations } from './accessibility';
 import {
   addFault,
+  assignOperation,
   driverId,
   officeAddsNotification,
-  officeAssignsTrip,
-  officeSendsPush,
   receivedRequests,
   resetServer,
+  sendOfficePush,
   sendOfficeMessage,
   shownNotifications,
   signInAsDemoDriver,
@@ -82,7 +82,7 @@ test('in real time, the bell counts a notification stored after the home screen 
   await officeAddsNotification(request, userId, 'Güzergah değişti', 'Kadıköy yerine Beşiktaş iskelesi');
   await expect(async () => {
     if (!(await storedSinceSignIn(page)).includes('Güzergah değişti')) {
-      await officeSendsPush(request, userId, { data: { type: 'chat' } });
+      await sendOfficePush(request, { user_id: userId, data: { type: 'chat' } });
     }
     expect(await storedSinceSignIn(page)).toContain('Güzergah değişti');
   }).toPass({ timeout: 15_000, intervals: [1_500] });
@@ -141,7 +141,7 @@ test('an empty operations list can be pulled to reload, and shows an operation a
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/operations-empty.png', animations: 'disabled' });
 
-  await officeAssignsTrip(request, userId, { passenger_name: 'Zeynep Kaya', status: 'pending' });
+  await assignOperation(request, userId, { passenger_name: 'Zeynep Kaya', status: 'pending' });
   // Past the minute the empty reply stays cached.
   await clock.advance(61_000);
   await pullDown(page, screen.getByTestId('pull-to-refresh-scroller'));
