@@ -97,7 +97,7 @@ export async function officeAddsNotification(
   title: string,
   message: string,
 ): Promise<void> {
-  const response = await request.post('/control/office/notification', { data: { user_id: userId, title, message } });
+  const response = await controlCall(request, 'POST', '/office/notification', { user_id: userId, title, message });
   expect(response.ok()).toBe(true);
 }
 
