@@ -6,6 +6,7 @@ import type { Clock } from './clock';
 import type { Store } from './database';
 import { endpointName } from './endpoints';
 import { applyFault, describeFault, FaultBook } from './faults';
+import { MapsAnswerBook } from './maps_answers';
 import { isLoopbackHostname, jsonReply, queryOf, requestPort, type AppEnv } from './http';
 import { PushHub } from './push_hub';
 import { describeBody, readRequestBody } from './request_body';
@@ -55,6 +56,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const uploadsDir = join(deps.dataDir, 'uploads');
   const mapsApiKey = deps.mapsApiKey ?? '';
   const faults = new FaultBook();
+  const mapsAnswers = new MapsAnswerBook();
   const hub = new PushHub();
   const app = new Hono<AppEnv>();
 
@@ -108,9 +110,9 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.use('/maps/api/*', intake);
 
   app.route('/api', apiRoutes({ store, clock, uploadsDir }));
-  app.route('/maps/api', mapsRoutes({ mapsApiKey }));
+  app.route('/maps/api', mapsRoutes({ mapsApiKey, answers: mapsAnswers, clock }));
   app.route('/dev/push', pushRoutes({ hub, clock }));
-  app.route('/control', controlRoutes({ store, clock, faults, hub, uploadsDir, demoPassword: deps.demoPassword }));
+  app.route('/control', controlRoutes({ store, clock, faults, mapsAnswers, hub, uploadsDir, demoPassword: deps.demoPassword }));
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));
 
   app.notFound((c) => jsonReply(c, { success: false, message: 'Bulunamadı.' }, 404));

@@ -5,6 +5,7 @@ import { localDateTime, type Clock } from '../clock';
 import type { Store, User } from '../database';
 import { FaultBook, parseFault } from '../faults';
 import { isPlainObject, readId } from '../fields';
+import { parseMapsAnswer, type MapsAnswerBook } from '../maps_answers';
 import { isLoopbackAddress, jsonReply, type AppContext, type AppEnv } from '../http';
 import type { PushHub } from '../push_hub';
 import { FIXTURE_NAMES, MAX_MANY_COUNT, seedFixture, type FixtureName } from '../seed';
@@ -19,6 +20,7 @@ export interface ControlDeps {
   store: Store;
   clock: Clock;
   faults: FaultBook;
+  mapsAnswers: MapsAnswerBook;
   hub: PushHub;
   uploadsDir: string;
   /** The seeded drivers' password; without it the server cannot seed. */
@@ -76,7 +78,7 @@ function parsedRecord(text: string): unknown {
 }
 
 export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
-  const { store, clock, faults, hub } = deps;
+  const { store, clock, faults, mapsAnswers, hub } = deps;
   const control = new Hono<AppEnv>();
 
   control.use('*', async (c, next) => {
@@ -99,6 +101,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
       return refuse(c, 409, 'DEMO_PASSWORD is not set, so the server cannot seed the drivers');
     }
     faults.clear();
+    mapsAnswers.clear();
     const drivers = await seedFixture(store, fixture as FixtureName, {
       now: clock.now(),
       demoPassword: deps.demoPassword,
@@ -119,6 +122,20 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
 
   control.delete('/faults', (c) => {
     faults.clear();
+    return jsonReply(c, { success: true });
+  });
+
+  control.post('/maps', async (c) => {
+    const answer = parseMapsAnswer(await jsonBody(c));
+    if (typeof answer === 'string') return refuse(c, 400, answer);
+    mapsAnswers.add(answer);
+    return jsonReply(c, { success: true, answer });
+  });
+
+  control.get('/maps', (c) => jsonReply(c, { success: true, answers: mapsAnswers.list() }));
+
+  control.delete('/maps', (c) => {
+    mapsAnswers.clear();
     return jsonReply(c, { success: true });
   });
 

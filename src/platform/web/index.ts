@@ -19,6 +19,7 @@ import { WorkerServiceHost } from './worker_service_host';
 /** The adapter set of a browser: built after the settings are read, since push needs the server root. */
 export function createWebPlatform(): PlatformAdapters {
   const directories = new BrowserDirectories();
+  const location = new BrowserLocationProvider();
   return {
     kind: 'web',
     preferenceDisk: new IndexedDbPreferenceDisk(),
@@ -28,8 +29,8 @@ export function createWebPlatform(): PlatformAdapters {
     notifier: new BrowserNotifier(),
     push: new DevPushMessaging(productionServerRoot()),
     background: new WorkerServiceHost(backgroundWorkerUrl),
-    location: new BrowserLocationProvider(),
-    mapCanvas: new WebMapCanvas(),
+    location,
+    mapCanvas: new WebMapCanvas(location),
     launcher: new BrowserLauncher(),
     mediaPicker: new FileInputMediaPicker(directories),
     voiceRecorder: new MediaRecorderVoiceRecorder(directories),
