@@ -46,6 +46,7 @@ function exposeDiagnostics(): void {
       notifications: () => platform().notifier.history(),
       debugLines: () => DebugConsole.lines(),
       log: () => DiagnosticLog.entries().map(({ message, name }) => ({ message, name })),
+      map: () => platform().mapCanvas.lastMap(),
     },
   });
 }

@@ -89,7 +89,7 @@ describe('start-up', () => {
     const state = await openPage();
 
     expect(location.calls.map((call) => call.operation)).toEqual(['checkPermission', 'getCurrentPosition', 'watchPosition']);
-    expect(location.calls[1].options).toEqual({ accuracy: 'high', distanceFilter: 0, timeLimitMs: 15_000 });
+    expect(location.calls[1].options).toEqual({ accuracy: 'high', distanceFilter: 0 });
     expect(location.watchers[0].options).toEqual({ accuracy: 'high', distanceFilter: 10 });
     expect(web.requests.map((request) => [request.url, request.timeoutMs])).toEqual([
       [`${GEOCODE}?address=Kad%C4%B1k%C3%B6y%20%C4%B0skelesi&key=${KEY}`, 10_000],
@@ -175,6 +175,16 @@ describe('start-up', () => {
     location.failures.failOn('getCurrentPosition', new Error('Konum izni yok'));
     const state = await openPage();
     expect(shown(state)).toMatchObject({ isLoading: false, error: MAP_START_ERROR_TEXT, markers: [] });
+    expect(web.requests).toEqual([]);
+  });
+
+  it('gives up on a first position that has not come after 15 s', async () => {
+    vi.spyOn(location, 'getCurrentPosition').mockReturnValue(new Promise(() => {}));
+    const state = await openPage();
+    await advance(14_999);
+    expect(state._isLoading).toBe(true);
+    await advance(1);
+    expect(shown(state)).toMatchObject({ isLoading: false, error: MAP_START_ERROR_TEXT });
     expect(web.requests).toEqual([]);
   });
 

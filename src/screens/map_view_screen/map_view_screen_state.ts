@@ -3,6 +3,7 @@ import { DebugConsole, DiagnosticLog, errorText } from '../../platform/diagnosti
 import type { Position, PositionSubscription } from '../../platform/location_provider';
 import type { CameraPosition, MapController, MapMarker, MapOptions, MapPolyline } from '../../platform/map_canvas';
 import { platform } from '../../platform/platform';
+import { LocationTimeoutError } from '../../platform/position_filter';
 import { GeoPoint } from '../../services/geo_point';
 import { ScreenState } from '../../ui/screen_state';
 import {
@@ -65,6 +66,7 @@ export class MapViewScreenState extends ScreenState<MapViewScreenProps> {
   _cameraDebounceTimer: ReturnType<typeof setTimeout> | null = null;
   _markers: readonly MapMarker[] = [];
   private fitTimer: ReturnType<typeof setTimeout> | null = null;
+  private firstPositionTimer: ReturnType<typeof setTimeout> | null = null;
 
   protected override initState(): void {
     this.addPostFrameCallback(() => void this._initMap());
@@ -85,11 +87,7 @@ export class MapViewScreenState extends ScreenState<MapViewScreenProps> {
         return;
       }
 
-      const position = await location.getCurrentPosition({
-        accuracy: 'high',
-        distanceFilter: 0,
-        timeLimitMs: FIRST_POSITION_TIMEOUT_MS,
-      });
+      const position = await this.firstPosition();
       if (!this.mounted) return;
       this._currentPosition = new GeoPoint(position.latitude, position.longitude);
       this._positionSubscription = location.watchPosition(
@@ -295,11 +293,42 @@ export class MapViewScreenState extends ScreenState<MapViewScreenProps> {
     this._positionSubscription = null;
     if (subscription !== null) void this.quietly('Konum aboneliği kapatılamadı', () => subscription.cancel());
     this.cancelCameraFollow();
-    if (this.fitTimer !== null) clearTimeout(this.fitTimer);
+    for (const timer of [this.fitTimer, this.firstPositionTimer]) if (timer !== null) clearTimeout(timer);
     this.fitTimer = null;
+    this.firstPositionTimer = null;
     const controller = this._mapController;
     this._mapController = null;
     if (controller !== null) void this.quietly('Harita kapatılamadı', () => controller.dispose());
+  }
+
+  /**
+   * The current position, asked for without a limit as the platform gives it,
+   * but waited for only 15 s: the page's own timer, the same on every
+   * platform, so that a fix that never comes ends in the error state.
+   */
+  private firstPosition(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      this.firstPositionTimer = setTimeout(() => {
+        this.firstPositionTimer = null;
+        reject(new LocationTimeoutError(FIRST_POSITION_TIMEOUT_MS));
+      }, FIRST_POSITION_TIMEOUT_MS);
+      const settle = () => {
+        if (this.firstPositionTimer !== null) clearTimeout(this.firstPositionTimer);
+        this.firstPositionTimer = null;
+      };
+      platform()
+        .location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 })
+        .then(
+          (position) => {
+            settle();
+            resolve(position);
+          },
+          (error: unknown) => {
+            settle();
+            reject(error);
+          },
+        );
+    });
   }
 
   private fail(message: string): void {
