@@ -91,6 +91,15 @@ function nativePoint(point: LatLng): { lat: number; lng: number } {
 let nextMapId = 1;
 
 /**
+ * The native map is drawn beneath the WebView: while one is open, the class
+ * `native-map-open` on the document makes the page's backgrounds down to it
+ * transparent (map_view_screen.css).
+ */
+function setSeeThrough(isOn: boolean): void {
+  globalThis.document?.documentElement.classList.toggle('native-map-open', isOn);
+}
+
+/**
  * MapCanvas for Android: the native Google map of @capacitor/google-maps,
  * drawn beneath the WebView where `element` is (the page must be see-through
  * there, see android/README.md). At start-up it asks the Maps SDK for its
@@ -121,6 +130,7 @@ export class AndroidMapCanvas implements MapCanvas {
     await map.enableCurrentLocation(options.myLocationEnabled);
     const recorder = new MapRecorder(options);
     this.last = recorder;
+    setSeeThrough(true);
     return new NativeMapController(map, recorder);
   }
 
@@ -192,6 +202,7 @@ class NativeMapController implements MapController {
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.recorder.dispose();
+    setSeeThrough(false);
     await this.map.destroy();
   }
 }

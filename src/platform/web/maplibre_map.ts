@@ -44,12 +44,14 @@ let isWorkerSet = false;
 
 export interface MapLibreMapDeps {
   styleUrl: string | undefined;
-  recorder: MapRecorder;
   /** Feeds the blue dot of the phone's own position while the map is open. */
   location: LocationProvider;
 }
 
-export function createMapLibreMap(element: HTMLElement, options: MapOptions, deps: MapLibreMapDeps): MapController {
+/** A map controller with the record of what it was asked to show. */
+export type RecordedMapController = MapController & { readonly record: MapRecorder };
+
+export function createMapLibreMap(element: HTMLElement, options: MapOptions, deps: MapLibreMapDeps): RecordedMapController {
   if (!isWorkerSet) {
     // The bundled worker's own address: beside the bundle it would be looked for where no file is.
     maplibregl.setWorkerUrl(workerUrl);
@@ -67,7 +69,7 @@ export function createMapLibreMap(element: HTMLElement, options: MapOptions, dep
   });
   map.setPadding({ top: 0, right: 0, bottom: options.paddingBottom, left: 0 });
   if (options.compassEnabled) map.addControl(new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }), 'top-right');
-  return new MapLibreController(map, deps, options.myLocationEnabled);
+  return new MapLibreController(map, new MapRecorder(options), deps, options.myLocationEnabled);
 }
 
 class MapLibreController implements MapController {
@@ -80,6 +82,7 @@ class MapLibreController implements MapController {
 
   constructor(
     private readonly map: maplibregl.Map,
+    readonly record: MapRecorder,
     private readonly deps: MapLibreMapDeps,
     isMyLocationEnabled: boolean,
   ) {
@@ -92,7 +95,7 @@ class MapLibreController implements MapController {
 
   async setMarkers(markers: readonly MapMarker[]): Promise<void> {
     if (this.isDisposed) return;
-    this.deps.recorder.setMarkers(markers);
+    this.record.setMarkers(markers);
     const wanted = new Set(markers.map((marker) => marker.id));
     for (const [id, { marker }] of this.markers) {
       if (!wanted.has(id)) {
@@ -114,14 +117,14 @@ class MapLibreController implements MapController {
 
   async setPolylines(polylines: readonly MapPolyline[]): Promise<void> {
     if (this.isDisposed) return;
-    this.deps.recorder.setPolylines(polylines);
+    this.record.setPolylines(polylines);
     this.lines = [...polylines].sort((a, b) => a.zIndex - b.zIndex);
     this.drawLines();
   }
 
   async animateCamera(camera: CameraPosition): Promise<void> {
     if (this.isDisposed) return;
-    this.deps.recorder.camera(camera);
+    this.record.camera(camera);
     this.map.easeTo({
       center: lngLat(camera.target),
       zoom: toMapLibreZoom(camera.zoom),
@@ -133,14 +136,14 @@ class MapLibreController implements MapController {
 
   async animateToBounds(southWest: LatLng, northEast: LatLng, padding: number): Promise<void> {
     if (this.isDisposed) return;
-    this.deps.recorder.bounds(southWest, northEast, padding);
+    this.record.bounds(southWest, northEast, padding);
     this.map.fitBounds([lngLat(southWest), lngLat(northEast)], { padding, bearing: 0, pitch: 0, duration: CAMERA_ANIMATION_MS });
   }
 
   async dispose(): Promise<void> {
     if (this.isDisposed) return;
     this.isDisposed = true;
-    this.deps.recorder.dispose();
+    this.record.dispose();
     const myLocation = this.myLocation;
     this.myLocation = null;
     this.map.remove();

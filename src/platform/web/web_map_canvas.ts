@@ -1,7 +1,6 @@
 import { config } from '../../config';
 import type { LocationProvider } from '../location_provider';
 import type { MapCanvas, MapController, MapOptions, MapRecord } from '../map_canvas';
-import { MapRecorder } from '../map_recorder';
 
 /** True when this browser can give MapLibre the WebGL 2 context it draws with. */
 function hasWebGl2(): boolean {
@@ -19,7 +18,7 @@ function hasWebGl2(): boolean {
  */
 export class WebMapCanvas implements MapCanvas {
   readonly isAndroid = false;
-  private last: MapRecorder | null = null;
+  private last: MapRecord | null = null;
 
   constructor(private readonly location: LocationProvider) {}
 
@@ -28,10 +27,10 @@ export class WebMapCanvas implements MapCanvas {
   async create(element: HTMLElement, options: MapOptions): Promise<MapController> {
     if (!hasWebGl2()) throw new Error('Bu tarayıcı haritayı çizemiyor: WebGL 2 yok');
     const { createMapLibreMap } = await import('./maplibre_map');
-    const recorder = new MapRecorder(options);
-    this.last = recorder;
     const styleUrl = config().mapStyleUrl?.trim() || undefined;
-    return createMapLibreMap(element, options, { styleUrl, recorder, location: this.location });
+    const map = createMapLibreMap(element, options, { styleUrl, location: this.location });
+    this.last = map.record;
+    return map;
   }
 
   lastMap(): MapRecord | null {
