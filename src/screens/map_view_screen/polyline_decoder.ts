@@ -9,9 +9,9 @@ import { GeoPoint } from '../../services/geo_point';
  * The format's reference decoders work in 64-bit integers: a chunk shifted
  * 64 places or more adds nothing, and the running sums wrap at 64 bits. The
  * 32-bit shift operators of JavaScript would go wrong from the seventh chunk
- * on, so values are added up in ordinary numbers (exact below 2^53: ten
- * chunks) and only longer values, or sums that leave the exact range, go
- * through BigInt.
+ * on, so they read only values of up to six chunks; longer values are added
+ * up in ordinary numbers (exact below 2^53: ten chunks), and only values
+ * longer still, or sums that leave the exact range, go through BigInt.
  */
 
 /** Chunks whose sum stays below 2^50, so plain number arithmetic is exact for them. */
@@ -25,12 +25,55 @@ export class TruncatedPolylineError extends Error {
   }
 }
 
-/** Decodes every pair of values into one point, in order; a text that ends inside a value is an error. */
+/**
+ * Up to six chunks (30 bits) a value fits the 32-bit operators exactly, and
+ * running sums of such values stay exact as long as there are fewer than
+ * 2^23 of them; that covers every real route, which is read in that fast way.
+ */
+const FAST_CHUNKS = 6;
+const FAST_MAX_LENGTH = 2 ** 23;
+
+/** Decodes every pair of values into one point, in order, in one pass; a text that ends inside a value is an error. */
 export function decodePolyline(encoded: string): GeoPoint[] {
-  const cursor = new ValueCursor(encoded);
+  const length = encoded.length;
   const points: GeoPoint[] = [];
-  const lat = new RunningSum();
-  const lng = new RunningSum();
+  if (length >= FAST_MAX_LENGTH) return decodeExactly(encoded, 0, 0, 0, points);
+  let index = 0;
+  let lat = 0;
+  let lng = 0;
+  while (index < length) {
+    const pairStart = index;
+    let b: number;
+    let shift = 0;
+    let result = 0;
+    do {
+      b = encoded.charCodeAt(index++) - 63;
+      result |= (b & 0x1f) << shift;
+      shift += 5;
+    } while (b >= 0x20 && shift < FAST_CHUNKS * 5);
+    // A longer value, or the end of the text inside this one: the exact reader takes over at this pair.
+    if (b >= 0x20 || index > length) return decodeExactly(encoded, pairStart, lat, lng, points);
+    const dLat = result & 1 ? ~(result >> 1) : result >> 1;
+    shift = 0;
+    result = 0;
+    do {
+      b = encoded.charCodeAt(index++) - 63;
+      result |= (b & 0x1f) << shift;
+      shift += 5;
+    } while (b >= 0x20 && shift < FAST_CHUNKS * 5);
+    if (b >= 0x20 || index > length) return decodeExactly(encoded, pairStart, lat, lng, points);
+    lat += dLat;
+    lng += result & 1 ? ~(result >> 1) : result >> 1;
+    points.push(new GeoPoint(lat / 100000, lng / 100000));
+  }
+  return points;
+}
+
+/** The rest of the text from `start`, with the sums so far, in 64-bit arithmetic throughout. */
+function decodeExactly(encoded: string, start: number, latSoFar: number, lngSoFar: number, points: GeoPoint[]): GeoPoint[] {
+  const cursor = new ValueCursor(encoded, start);
+  const lat = new RunningSum(latSoFar);
+  const lng = new RunningSum(lngSoFar);
   while (cursor.index < encoded.length) {
     lat.add(cursor.readDelta());
     lng.add(cursor.readDelta());
@@ -40,9 +83,10 @@ export function decodePolyline(encoded: string): GeoPoint[] {
 }
 
 class ValueCursor {
-  index = 0;
-
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    public index: number,
+  ) {}
 
   /** The next zigzag-decoded value: a number when exact as one, else a 64-bit BigInt. */
   readDelta(): number | bigint {
@@ -75,8 +119,9 @@ class ValueCursor {
 
 /** A running 64-bit sum, kept as a number while that is exact and as a BigInt after. */
 class RunningSum {
-  private exact = 0;
   private big: bigint | null = null;
+
+  constructor(private exact: number) {}
 
   add(delta: number | bigint): void {
     if (this.big === null && typeof delta === 'number') {
