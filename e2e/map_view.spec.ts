@@ -104,6 +104,7 @@ test('the pick-up map: loading, then both markers, the route, distance and durat
   await expect(stat(page, 'Mesafe')).toContainText(leg.distance.text);
   await expect(stat(page, 'Süre')).toContainText(leg.duration.text);
   await expect(stat(page, 'Trafik')).toContainText('Normal');
+  await expect(mapPage(page).getByRole('region', { name: 'Rota bilgisi' })).toContainText(`Alış Noktası${PICKUP}`);
 
   await clock.advance(800, 100);
   const framed = (await mapRecord(page)) as MapRecord;
@@ -211,6 +212,20 @@ test.describe('error states', () => {
     await clock.advanceUntilVisible(mapPage(page).getByText('Harita başlatılırken bir hata oluştu.'));
     await expect(mapPage(page).getByRole('button', { name: 'Geri Dön' })).toBeVisible();
   });
+});
+
+test('a browser that cannot draw the map (no WebGL) gets the error state, not an empty map', async ({ page, request }) => {
+  await page.addInitScript(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      return kind.startsWith('webgl') ? null : getContext.call(this, kind as '2d', ...(rest as []));
+    } as typeof getContext;
+  });
+  const detail = await openDetail(page);
+  await openPickupMap(page, detail);
+  await clock.advanceUntilVisible(mapPage(page).getByText('Harita başlatılırken bir hata oluştu.'));
+  await expect(mapPage(page).getByRole('button', { name: 'Geri Dön' })).toBeVisible();
+  expect(await receivedRequests(request, 'directions')).toHaveLength(1);
 });
 
 for (const [failure, answer, hasTexts] of [
