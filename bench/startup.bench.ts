@@ -50,11 +50,11 @@ async function firstFrame(url: string): Promise<number> {
   const page = await freshPage();
   await page.goto(url);
   // Given as text: the script runner rewrites function sources in ways the page cannot run.
-  const ms = (await page.evaluate(`new Promise((resolve) => {
+  const ms = await page.evaluate<number>(`new Promise((resolve) => {
     const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
     if (read() !== undefined) return resolve(read());
     new PerformanceObserver(() => { if (read() !== undefined) resolve(read()); }).observe({ type: 'paint', buffered: true });
-  })`)) as number;
+  })`);
   await page.context().close();
   return ms;
 }

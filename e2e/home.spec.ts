@@ -85,7 +85,7 @@ test('the home tab counts the seeded operations from the first load, and looks a
   await homeTab(page).getByRole('button', { name: 'Arşiv' }).click();
   await clock.advance(1_000);
   await expect(page.getByRole('heading', { name: 'Arşiv' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Geri' }).click();
   await clock.advance(1_000);
   await expect(homeTab(page)).toBeVisible();
 
@@ -192,14 +192,14 @@ test('logout clears the stored driver and shows the login screen', async ({ page
       () =>
         new Promise<string[]>((resolve, reject) => {
           const open = indexedDB.open('tarno_preferences', 1);
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
           open.onsuccess = () => {
             const keys = open.result.transaction('values').objectStore('values').getAllKeys();
             keys.onsuccess = () => {
               open.result.close();
               resolve(keys.result.map(String));
             };
-            keys.onerror = () => reject(keys.error);
+            keys.onerror = () => reject(keys.error ?? new Error('IndexedDB request failed'));
           };
         }),
     );

@@ -99,7 +99,7 @@ test("today's and later operations are listed in the server's order, yesterday's
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/operations-archive.png' });
 
-  await archive.getByRole('button', { name: 'Back' }).click();
+  await archive.getByRole('button', { name: 'Geri' }).click();
   await expect(page.getByRole('heading', { name: 'Arşiv' })).toHaveCount(0);
 });
 
@@ -191,9 +191,9 @@ test('a card opens the detail with every section, and the detail opens the map',
   await expect(page.locator('.map-view-screen').getByText('Rota hazırlanıyor...')).toBeVisible();
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/map-view-first.png' });
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Geri' }).last().click();
   await expect(detail.getByRole('heading', { name: 'Operasyon Detayı' })).toBeVisible();
-  await detail.getByRole('button', { name: 'Back' }).click();
+  await detail.getByRole('button', { name: 'Geri' }).click();
   await expect(page.locator('.operation-detail')).toHaveCount(0);
 });
 
@@ -208,7 +208,8 @@ test('records of the wrong shape do not break the list', async ({ page, request 
   expect(names[0]).toBe('5324182763');
   expect(names[4]).toBe('Misafir Yolcu');
 
-  const withoutId = screen.getByRole('listitem').nth(4);
+  // By its place in the list, not among the cards drawn: the list draws only what is on screen.
+  const withoutId = screen.locator('[role=listitem][data-index="4"]');
   await withoutId.getByRole('button', { name: 'OPERASYONU BAŞLAT' }).click();
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   expect(await receivedRequests(request, 'update_trip_status.php')).toEqual([]);

@@ -49,6 +49,35 @@ export async function setMapsAnswer(
   expect(response.ok()).toBe(true);
 }
 
+/** What the office sends a driver: a text, or a photo or voice message (the demo file unless one is given). */
+export type OfficeMessage =
+  | { message: string }
+  | { message_type: 'image' | 'voice'; message?: string; file?: { base64: string; type: string } };
+
+/** The office writes to a driver through the control API; the message waits unread on the server. */
+export async function sendOfficeMessage(request: APIRequestContext, userId: number, message: OfficeMessage): Promise<void> {
+  const response = await request.post('/control/office/message', { data: { user_id: userId, ...message } });
+  expect(response.ok()).toBe(true);
+}
+
+/** One message a driver sent to the office, as the office reads it back. */
+export interface DriverMessage {
+  id: number;
+  message: string;
+  message_type: string;
+  file_path: string | null;
+  created_at: string;
+  /** The uploaded file: the content type it was sent as, its size and its bytes. */
+  file: { type: string | null; size: number; base64: string } | null;
+}
+
+/** What the driver sent to the office, oldest first. */
+export async function driverMessages(request: APIRequestContext, userId: number): Promise<DriverMessage[]> {
+  const response = await request.get(`/control/office/inbox?user_id=${userId}`);
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { messages: DriverMessage[] }).messages;
+}
+
 /** A value as the app's preference store keeps it on disk. */
 export type StoredPreference =
   | { type: 'int'; value: number }
@@ -66,7 +95,7 @@ export async function storePreference(page: Page, key: string, stored: StoredPre
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('tarno_preferences', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('values');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
         open.onsuccess = () => {
           const transaction = open.result.transaction('values', 'readwrite');
           transaction.objectStore('values').put(stored, key);
@@ -74,7 +103,7 @@ export async function storePreference(page: Page, key: string, stored: StoredPre
             open.result.close();
             resolve();
           };
-          transaction.onerror = () => reject(transaction.error);
+          transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
         };
       }),
     { key, stored },
@@ -97,9 +126,44 @@ export async function shownNotifications(
 
 /** Signs the demo driver in through the login screen and waits for the home screen. */
 export async function signInAsDemoDriver(page: Page): Promise<void> {
-  await page.getByLabel('Kullanıcı Adı').fill(DEMO_USERNAME);
+  await signInAsDriver(page, DEMO_USERNAME);
+}
+
+/** Fills the login screen for a seeded driver (every seeded driver has the demo password) and taps the button. */
+export async function signInAsDriver(page: Page, username: string): Promise<void> {
+  await page.getByLabel('Kullanıcı Adı').fill(username);
   await page.getByLabel('Şifre').fill(demoPassword());
   await page.getByRole('button', { name: 'Sisteme Eriş' }).click();
+}
+
+/** A fault of the stand-in server (see server/README.md): every matching request fails as told. */
+export interface ServerFault {
+  endpoint: string;
+  port?: number;
+  status?: number;
+  delayMs?: number;
+  drop?: boolean;
+  nonJson?: boolean;
+  times?: number;
+}
+
+export async function addFault(request: APIRequestContext, fault: ServerFault): Promise<void> {
+  const response = await request.post('/control/faults', { data: fault });
+  expect(response.ok()).toBe(true);
+}
+
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  const response = await request.delete('/control/faults');
+  expect(response.ok()).toBe(true);
+}
+
+/** The SOS alarms the stand-in server stored, oldest first (a null position for one sent without). */
+export async function storedSosAlarms(
+  request: APIRequestContext,
+): Promise<Array<{ driverId: number; latitude: number | null; longitude: number | null; message: string }>> {
+  const response = await request.get('/control/state');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { sos_alarms: never[] }).sos_alarms;
 }
 
 declare global {

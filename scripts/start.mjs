@@ -1,11 +1,24 @@
 // `npm start`: builds the app and serves it with the stand-in operations
-// server and its demo data on 127.0.0.1. Ctrl-C stops everything.
+// server and its demo data on 127.0.0.1 (or on HOST, for a phone in the same
+// network: HOST=0.0.0.0). Ctrl-C stops everything.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
 const port = Number(process.env.PORT ?? 8787);
+const host = process.env.HOST ?? '127.0.0.1';
+
+/** The addresses to open the app at: the bound one, or for 0.0.0.0 every IPv4 address of this machine. */
+function appAddresses() {
+  if (host !== '0.0.0.0') return [`http://${host}:${port}/`];
+  const addresses = Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address && address.family === 'IPv4')
+    .map((address) => `http://${address.address}:${port}/`);
+  return addresses.length > 0 ? addresses : [`http://127.0.0.1:${port}/`];
+}
 const dataDir = process.env.DATA_DIR ?? join('server', 'data');
 mkdirSync(dataDir, { recursive: true });
 
@@ -25,7 +38,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 
 setTimeout(() => {
   console.log('');
-  console.log(`  Open the app:   http://127.0.0.1:${port}/`);
+  for (const address of appAddresses()) console.log(`  Open the app:   ${address}`);
   console.log(`  Demo driver:    user name "demo", password "${demoPassword}"`);
   console.log('  Stop:           Ctrl-C');
   console.log('');

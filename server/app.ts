@@ -6,8 +6,8 @@ import type { Clock } from './clock';
 import type { Store } from './database';
 import { endpointName } from './endpoints';
 import { applyFault, describeFault, FaultBook } from './faults';
+import { isLoopbackHostname, jsonReply, queryOf, requestHostname, requestPort, type AppEnv } from './http';
 import { MapsAnswerBook } from './maps_answers';
-import { isLoopbackHostname, jsonReply, queryOf, requestPort, type AppEnv } from './http';
 import { PushHub } from './push_hub';
 import { describeBody, readRequestBody } from './request_body';
 import { apiRoutes } from './routes/api';
@@ -36,11 +36,17 @@ export interface AppDeps {
 /** The largest request body: a chat photo or voice note with room to spare. */
 export const MAX_BODY_BYTES = 25 * 1024 * 1024;
 
-function isAllowedOrigin(origin: string, listed: readonly string[]): boolean {
+/**
+ * A listed origin, one on a loopback host, or one on the host the request
+ * was sent to: the app opened from this server's main port by a phone on the
+ * local network calls the two mirror ports, which are other origins.
+ */
+function isAllowedOrigin(origin: string, listed: readonly string[], requestHost: string | undefined): boolean {
   if (listed.includes(origin)) return true;
   try {
     const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHostname(url.hostname);
+    const isOwnHost = requestHost !== undefined && url.hostname === requestHost;
+    return (url.protocol === 'http:' || url.protocol === 'https:') && (isLoopbackHostname(url.hostname) || isOwnHost);
   } catch {
     return false;
   }
@@ -63,7 +69,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.use(
     '*',
     cors({
-      origin: (origin) => (isAllowedOrigin(origin, deps.corsOrigins ?? []) ? origin : null),
+      origin: (origin, c) =>
+        isAllowedOrigin(origin, deps.corsOrigins ?? [], requestHostname(c.req.header('host'))) ? origin : null,
       allowHeaders: ['Content-Type', 'Accept'],
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       maxAge: 600,

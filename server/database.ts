@@ -47,8 +47,8 @@ CREATE TABLE IF NOT EXISTS positions (
 CREATE TABLE IF NOT EXISTS sos_alarms (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   driver_id INTEGER NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
+  latitude REAL,
+  longitude REAL,
   message TEXT NOT NULL,
   port INTEGER NOT NULL,
   received_at TEXT NOT NULL
@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS messages (
   message TEXT NOT NULL,
   message_type TEXT NOT NULL,
   file_path TEXT,
+  file_type TEXT,
   created_at TEXT NOT NULL,
   is_read INTEGER NOT NULL DEFAULT 0
 );
@@ -93,6 +94,16 @@ CREATE INDEX IF NOT EXISTS trips_by_driver ON trips (driver_id, seq);
 CREATE INDEX IF NOT EXISTS messages_by_driver ON messages (driver_id, created_at, id);
 CREATE INDEX IF NOT EXISTS received_by_endpoint ON received_requests (endpoint, id);
 `;
+
+/** Columns added after a data folder may have been made: added to an older file at start. */
+const LATER_COLUMNS = [{ table: 'messages', column: 'file_type', type: 'TEXT' }] as const;
+
+function addMissingColumns(db: BetterSqlite3.Database): void {
+  for (const { table, column, type } of LATER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
 
 const TABLES = [
   'users',
@@ -154,8 +165,9 @@ export interface Position {
 
 export interface SosAlarm {
   driverId: number;
-  latitude: number;
-  longitude: number;
+  /** Null, with the longitude, for an alarm sent without a position. */
+  latitude: number | null;
+  longitude: number | null;
   message: string;
   port: number;
   receivedAt: string;
@@ -169,6 +181,8 @@ export interface MessageRow {
   message: string;
   message_type: string;
   file_path: string | null;
+  /** The content type the uploader gave for the file, or null. */
+  file_type: string | null;
   created_at: string;
   is_read: number;
 }
@@ -180,6 +194,8 @@ export interface NewMessage {
   message: string;
   messageType: string;
   filePath: string | null;
+  /** The content type the uploader gave for the file; none for a text. */
+  fileType?: string | null;
   createdAt: string;
   isRead: boolean;
 }
@@ -229,6 +245,23 @@ export class Store {
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    addMissingColumns(this.db);
+    this.allowSosAlarmsWithoutPosition();
+  }
+
+  /** A data file made before alarms could come without a position has NOT NULL coordinates; rebuild that table. */
+  private allowSosAlarmsWithoutPosition(): void {
+    const columns = this.db.prepare('PRAGMA table_info(sos_alarms)').all() as { name: string; notnull: number }[];
+    if (!columns.some((column) => column.name === 'latitude' && column.notnull === 1)) return;
+    this.transaction(() => {
+      this.db.exec('ALTER TABLE sos_alarms RENAME TO sos_alarms_old');
+      this.db.exec(SCHEMA);
+      this.db.exec(
+        'INSERT INTO sos_alarms (id, driver_id, latitude, longitude, message, port, received_at) ' +
+          'SELECT id, driver_id, latitude, longitude, message, port, received_at FROM sos_alarms_old',
+      );
+      this.db.exec('DROP TABLE sos_alarms_old');
+    });
   }
 
   close(): void {
@@ -413,8 +446,8 @@ export class Store {
   sosAlarms(): SosAlarm[] {
     const rows = this.db.prepare('SELECT * FROM sos_alarms ORDER BY id').all() as {
       driver_id: number;
-      latitude: number;
-      longitude: number;
+      latitude: number | null;
+      longitude: number | null;
       message: string;
       port: number;
       received_at: string;
@@ -434,8 +467,8 @@ export class Store {
   addMessage(message: NewMessage): MessageRow {
     const result = this.db
       .prepare(
-        `INSERT INTO messages (driver_id, sender_id, receiver_id, message, message_type, file_path, created_at, is_read)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO messages (driver_id, sender_id, receiver_id, message, message_type, file_path, file_type, created_at, is_read)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         message.driverId,
@@ -444,10 +477,18 @@ export class Store {
         message.message,
         message.messageType,
         message.filePath,
+        message.fileType ?? null,
         message.createdAt,
         message.isRead ? 1 : 0,
       );
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
+  }
+
+  /** What the driver sent to the office, oldest first. */
+  sentByDriver(driverId: number): MessageRow[] {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE driver_id = ? AND receiver_id IS NULL ORDER BY created_at, id')
+      .all(driverId) as MessageRow[];
   }
 
   /** The driver's conversation, oldest first. */

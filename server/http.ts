@@ -35,6 +35,22 @@ export function isLoopbackHostname(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
+/**
+ * The host name a request was sent to, from its Host header (as a browser on
+ * another machine of the network names this server: "192.168.1.20",
+ * "sofor-demo.local"); undefined when the header is missing or not a plain
+ * host name or address.
+ */
+export function requestHostname(hostHeader: string | undefined): string | undefined {
+  if (hostHeader === undefined) return undefined;
+  try {
+    const { hostname } = new URL(`http://${hostHeader}`);
+    return /^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i.test(hostname) ? hostname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The query string's parameters; a repeated key keeps its last value. */
 export function queryOf(c: AppContext): Record<string, string> {
   return Object.fromEntries(new URL(c.req.url).searchParams);

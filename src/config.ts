@@ -72,7 +72,7 @@ export function parseConfig(raw: unknown, defaults: AppConfig = DEFAULT_CONFIG):
   for (const key of ['mapsApiKey', 'mapsHost', 'mapStyleUrl'] as const) {
     if (key in file) {
       if (typeof file[key] !== 'string') throw new Error(`config.json: ${key} bir metin olmalı`);
-      result[key] = file[key] as string;
+      result[key] = file[key];
     }
   }
   return result;

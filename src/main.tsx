@@ -3,9 +3,9 @@ import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from './config';
 import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
+import { installRoutes, pageFor } from './pages';
 import { installPlatform, platform, type PlatformAdapters } from './platform/platform';
-import { HomeScreen } from './screens/home_screen/home_screen';
-import { LoginScreen } from './screens/login_screen/login_screen';
+import { appRoutes } from './routes';
 import { appStartupSteps } from './startup_steps';
 import { StartupScreen } from './startup_screen';
 import { TarnoAppState } from './startup_sequence';
@@ -70,9 +70,7 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
   }, [state, platformReady]);
 
   if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;
-  const initial = state._isLoggedIn
-    ? { key: 'HomeScreen', element: <HomeScreen /> }
-    : { key: 'LoginScreen', element: <LoginScreen /> };
+  const initial = state._isLoggedIn ? pageFor('HomeScreen', {}) : pageFor('LoginScreen', {});
   return (
     <>
       <NavigatorHost initial={initial} />
@@ -83,6 +81,7 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
 }
 
 export function main(): void {
+  installRoutes(appRoutes);
   document.title = 'TarnoSOFT Şoför';
   const state = new TarnoAppState(appStartupSteps());
   const platformReady = preparePlatform();

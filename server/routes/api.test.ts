@@ -238,8 +238,24 @@ describe('send_sos.php', () => {
     ]);
   });
 
-  it('answers 400 to an alarm without coordinates and stores nothing', async () => {
-    const reply = await server.post('/api/send_sos.php', { message: 'ACİL DURUM!', user_id: String(demo) });
+  it.each([
+    { name: 'empty coordinates', position: { lat: '', lng: '' } },
+    { name: 'no coordinates', position: {} },
+  ])('stores an alarm with $name, without a position', async ({ position }) => {
+    const reply = await server.post('/api/send_sos.php', { ...position, message: 'ACİL DURUM!', user_id: String(demo) });
+    expectJsonReply(reply, 200);
+    expect(reply.json).toMatchObject({ success: true });
+    expect((await state()).sos_alarms).toEqual([
+      expect.objectContaining({ driverId: demo, latitude: null, longitude: null, message: 'ACİL DURUM!' }),
+    ]);
+  });
+
+  it.each([
+    { name: 'only a latitude', position: { lat: '41.0', lng: '' } },
+    { name: 'a latitude off the globe', position: { lat: '91.0', lng: '29.0' } },
+    { name: 'a longitude that is no number', position: { lat: '41.0', lng: 'doğu' } },
+  ])('answers 400 to an alarm with $name and stores nothing', async ({ position }) => {
+    const reply = await server.post('/api/send_sos.php', { ...position, message: 'ACİL DURUM!', user_id: String(demo) });
     expectJsonReply(reply, 400);
     expect((await state()).sos_alarms).toEqual([]);
   });

@@ -49,6 +49,10 @@ function findDriver(c: AppContext, store: Store, value: unknown): DriverResult {
   return { driver: user };
 }
 
+function isEmptyField(value: unknown): boolean {
+  return value === undefined || value === '';
+}
+
 function badRequest(c: AppContext, message: string): Response {
   return jsonReply(c, { success: false, message }, 400);
 }
@@ -169,16 +173,18 @@ export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
     if (fields === undefined) return badRequest(c, TEXTS.badBody);
     const found = findDriver(c, store, fields.user_id);
     if ('refusal' in found) return found.refusal;
+    // A phone without a fix sends `lat` and `lng` empty (or leaves them out): the alarm counts all the same.
+    const hasNoPosition = isEmptyField(fields.lat) && isEmptyField(fields.lng);
     const latitude = readNumber(fields.lat);
     const longitude = readNumber(fields.lng);
     const message = fields.message === undefined ? '' : readText(fields.message);
-    if (!isLatitude(latitude) || !isLongitude(longitude) || message === undefined) {
-      return badRequest(c, 'Geçersiz SOS isteği: enlem ve boylam gerekli.');
+    if ((!hasNoPosition && (!isLatitude(latitude) || !isLongitude(longitude))) || message === undefined) {
+      return badRequest(c, 'Geçersiz SOS isteği: enlem ve boylam geçerli olmalı ya da ikisi de boş kalmalı.');
     }
     store.addSosAlarm({
       driverId: found.driver.id,
-      latitude,
-      longitude,
+      latitude: hasNoPosition ? null : (latitude as number),
+      longitude: hasNoPosition ? null : (longitude as number),
       message,
       port: requestPort(c),
       receivedAt: localDateTime(clock.now()),
@@ -228,6 +234,7 @@ export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
         message: body.fields.message ?? '',
         messageType,
         filePath,
+        fileType: file.type === '' ? null : file.type,
         createdAt: localDateTime(clock.now()),
         isRead: true,
       });

@@ -248,11 +248,71 @@ describe('office actions', () => {
     ['status', { trip_id: 105 }, 400],
     ['message', { user_id: 999, message: 'Merhaba' }, 404],
     ['message', { user_id: 2, message: '' }, 400],
+    ['message', { user_id: 2, message_type: 'video' }, 400],
+    ['message', { user_id: 2, message_type: 'image', file: { base64: 'iVBO' } }, 400],
+    ['message', { user_id: 2, message_type: 'voice', file: { base64: '', type: 'audio/mp4' } }, 400],
+    ['message', { user_id: 2, message_type: 'voice', message: 5 }, 400],
     ['notification', { user_id: 2, title: 'Başlık' }, 400],
   ])('refuses a bad %s request %j with %d', async (action, body, status) => {
     const reply = await server.control('POST', `/office/${action}`, body);
     expect(reply.status).toBe(status);
     expect(reply.json).toMatchObject({ success: false });
+  });
+
+  /** The demo driver's conversation as the app reads it. */
+  async function conversation(): Promise<Array<Record<string, unknown>>> {
+    return ((await server.get(`/api/get_messages.php?user_id=${demo}`)).json as { messages: Array<Record<string, unknown>> }).messages;
+  }
+
+  async function download(filePath: unknown): Promise<{ type: string | null; bytes: Buffer }> {
+    const response = await fetch(`${server.base}/${String(filePath)}`);
+    expect(response.status).toBe(200);
+    return { type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+  }
+
+  it.each([
+    ['a text', { message: 'Yolcu 10 dakika gecikecek.' }, 'text', 'image/png', false],
+    ['the sample photo', { message_type: 'image' }, 'image', 'image/png', true],
+    ['the sample voice note', { message_type: 'voice' }, 'voice', 'audio/wav', true],
+  ])('sends the driver %s as the office, unread', async (_what, fields, messageType, servedType, hasFile) => {
+    const reply = await server.control('POST', '/office/message', { user_id: demo, ...fields });
+    expect(reply.status).toBe(200);
+    const last = (await conversation()).at(-1) ?? {};
+    expect(last).toMatchObject({ receiver_id: demo, message_type: messageType, message: (fields as { message?: string }).message ?? '' });
+    expect(typeof last.file_path === 'string').toBe(hasFile);
+    if (hasFile) expect((await download(last.file_path)).type).toBe(servedType);
+  });
+
+  it('sends a photo the office gives, stored under the extension its bytes show', async () => {
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    await server.control('POST', '/office/message', { user_id: demo, message_type: 'image', file: { base64: jpeg.toString('base64'), type: 'image/jpeg' } });
+    const last = (await conversation()).at(-1) ?? {};
+    expect(String(last.file_path)).toMatch(/^uploads\/[0-9a-f]{24}\.jpg$/);
+    expect(await download(last.file_path)).toEqual({ type: 'image/jpeg', bytes: jpeg });
+  });
+
+  it("reads back what the driver sent, oldest first, with each file's bytes and the type it was sent as", async () => {
+    await server.reset('empty');
+    const id = driverId(server, 'demo');
+    await server.post('/api/send_message.php', { message: 'Yoldayım 🚚', user_id: String(id) });
+    const audio = Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypisom'), Buffer.from([7, 8, 9])]);
+    const form = new FormData();
+    form.append('user_id', String(id));
+    form.append('message_type', 'voice');
+    form.append('file', new Blob([new Uint8Array(audio)], { type: 'audio/mp4' }), 'record_1.m4a');
+    expect((await fetch(`${server.base}/api/send_message.php`, { method: 'POST', body: form })).status).toBe(200);
+    await server.control('POST', '/office/message', { user_id: id, message: 'Tamam' });
+
+    const inbox = (await server.control('GET', `/office/inbox?user_id=${id}`)).json as { messages: Array<Record<string, unknown>> };
+    expect(inbox.messages).toEqual([
+      expect.objectContaining({ message: 'Yoldayım 🚚', message_type: 'text', file_path: null, file: null }),
+      expect.objectContaining({
+        message_type: 'voice',
+        file_path: expect.stringMatching(/\.m4a$/),
+        file: { type: 'audio/mp4', size: audio.length, base64: audio.toString('base64') },
+      }),
+    ]);
+    expect((await server.control('GET', '/office/inbox?user_id=999')).status).toBe(404);
   });
 
   it('answers 400 to a control body that is not JSON', async () => {

@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { localDateTime, type Clock } from '../clock';
-import type { Store, User } from '../database';
+import type { MessageRow, Store, User } from '../database';
 import { FaultBook, parseFault } from '../faults';
 import { isPlainObject, readId } from '../fields';
 import { parseMapsAnswer, type MapsAnswerBook } from '../maps_answers';
 import { isLoopbackAddress, jsonReply, type AppContext, type AppEnv } from '../http';
 import type { PushHub } from '../push_hub';
+import { samplePhoto, sampleVoice } from '../sample_media';
 import { FIXTURE_NAMES, MAX_MANY_COUNT, seedFixture, type FixtureName } from '../seed';
+import { chooseExtension, findUpload, saveUpload, type MediaType } from '../uploads';
 
 /**
  * The control API for tests and the office side (JSON in and out, loopback
@@ -73,6 +76,50 @@ function parsePushPayload(body: Record<string, unknown>): PushPayload | string {
   };
 }
 
+type OfficeMessage =
+  | { messageType: 'text'; message: string }
+  | { messageType: MediaType; message: string; file: { bytes: Uint8Array; type: string } };
+
+const SAMPLE_MEDIA: Record<MediaType, () => { bytes: Uint8Array; type: string }> = {
+  image: () => ({ bytes: samplePhoto(), type: 'image/png' }),
+  voice: () => ({ bytes: sampleVoice(), type: 'audio/wav' }),
+};
+
+/**
+ * An office message from the control API: a text (`message` required), or a
+ * photo or voice message (`message_type` "image" or "voice") with the file
+ * as `file: {base64, type}`, the sample photo or voice note when left out.
+ */
+function parseOfficeMessage(body: Record<string, unknown>): OfficeMessage | string {
+  const messageType = body.message_type ?? 'text';
+  if (messageType !== 'text' && messageType !== 'image' && messageType !== 'voice') {
+    return 'message_type must be "text", "image" or "voice"';
+  }
+  if (messageType === 'text') {
+    if (typeof body.message !== 'string' || body.message.trim() === '') return 'message must be a non-empty text';
+    return { messageType, message: body.message };
+  }
+  if (body.message !== undefined && typeof body.message !== 'string') return 'message must be a text';
+  const message = body.message ?? '';
+  if (body.file === undefined) return { messageType, message, file: SAMPLE_MEDIA[messageType]() };
+  const { file } = body;
+  if (!isPlainObject(file) || typeof file.base64 !== 'string' || typeof file.type !== 'string') {
+    return 'file must be {base64, type}, both texts';
+  }
+  const bytes = new Uint8Array(Buffer.from(file.base64, 'base64'));
+  if (bytes.length === 0) return 'file must not be empty';
+  return { messageType, message, file: { bytes, type: file.type } };
+}
+
+/** A sent file as the office reads it back: the type the uploader gave, the size and the bytes as base64. */
+function uploadedFile(uploadsDir: string, row: MessageRow): { type: string | null; size: number; base64: string } | null {
+  if (row.file_path === null) return null;
+  const stored = findUpload(uploadsDir, row.file_path.replace(/^uploads\//, ''));
+  if (stored === undefined) return null;
+  const bytes = readFileSync(stored.path);
+  return { type: row.file_type, size: bytes.length, base64: bytes.toString('base64') };
+}
+
 function parsedRecord(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
@@ -81,7 +128,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
   const { store, clock, faults, mapsAnswers, hub } = deps;
   const control = new Hono<AppEnv>();
 
-  control.use('*', async (c, next) => {
+  control.use('*', async (c: AppContext, next) => {
     if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress)) return refuse(c, 403, 'the control API answers loopback clients only');
     await next();
   });
@@ -186,20 +233,43 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
     const driver = findDriver(store, body.user_id);
     if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
-    if (typeof body.message !== 'string' || body.message.trim() === '') return refuse(c, 400, 'message must be a non-empty text');
+    const content = parseOfficeMessage(body);
+    if (typeof content === 'string') return refuse(c, 400, content);
     const office = store.officeUser();
     if (office === undefined) return refuse(c, 409, 'there is no office account; reset the server first');
+    const stored =
+      content.messageType === 'text'
+        ? null
+        : {
+            path: saveUpload(deps.uploadsDir, content.file.bytes, chooseExtension(content.file.bytes, '', content.messageType)),
+            type: content.file.type,
+          };
     const row = store.addMessage({
       driverId: driver.id,
       senderId: office.id,
       receiverId: driver.id,
-      message: body.message,
-      messageType: 'text',
-      filePath: null,
+      message: content.message,
+      messageType: content.messageType,
+      filePath: stored?.path ?? null,
+      fileType: stored?.type ?? null,
       createdAt: localDateTime(clock.now()),
       isRead: false,
     });
     return jsonReply(c, { success: true, chat_message: row });
+  });
+
+  control.get('/office/inbox', (c) => {
+    const driver = findDriver(store, c.req.query('user_id'));
+    if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
+    const messages = store.sentByDriver(driver.id).map((row) => ({
+      id: row.id,
+      message: row.message,
+      message_type: row.message_type,
+      file_path: row.file_path,
+      created_at: row.created_at,
+      file: uploadedFile(deps.uploadsDir, row),
+    }));
+    return jsonReply(c, { success: true, messages });
   });
 
   control.post('/office/notification', async (c) => {
@@ -216,7 +286,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     const body = await jsonBody(c);
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
     let token: string;
-    let userId: number | null = null;
+    let userId: number | null;
     if (body.token !== undefined) {
       if (typeof body.token !== 'string' || body.token === '') return refuse(c, 400, 'token must be a non-empty text');
       token = body.token;

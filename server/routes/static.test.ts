@@ -8,14 +8,26 @@ import { startTestServer, type TestServer } from '../testing';
 let server: TestServer;
 let appDir: string;
 
-/** A GET sent byte for byte (fetch would tidy the path and refuses a Host header). */
-function rawGet(port: number, path: string, headers: Record<string, string> = {}): Promise<{ status: number; type?: string; body: string }> {
+/** A request sent byte for byte (fetch would tidy the path and refuses a Host header); GET unless told. */
+function rawGet(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; type?: string; allowOrigin?: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const sent = request({ host: '127.0.0.1', port, path, headers }, (response) => {
+    const sent = request({ host: '127.0.0.1', port, path, headers, method }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers['content-type'],
+          allowOrigin: response.headers['access-control-allow-origin'],
+          body,
+        }),
+      );
     });
     sent.on('error', reject);
     sent.end();
@@ -38,11 +50,16 @@ afterAll(async () => {
 
 describe('/config.json', () => {
   it.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['localhost', 'localhost'],
-    ['evil.example', '127.0.0.1'],
-  ])('points the app at the three ports on %s', async (hostname, expectedHost) => {
-    const reply = await rawGet(server.ports[1], '/config.json', { Host: `${hostname}:${server.ports[1]}` });
+    ['127.0.0.1:{port}', '127.0.0.1'],
+    ['localhost:{port}', 'localhost'],
+    // A phone on the local network opened the app by the machine's address or name.
+    ['192.168.1.20:{port}', '192.168.1.20'],
+    ['sofor-demo.local:{port}', 'sofor-demo.local'],
+    ['[fe80::1]:{port}', '[fe80::1]'],
+    ['', '127.0.0.1'],
+    ['bad_host:{port}', '127.0.0.1'],
+  ])('answers for the Host header "%s" with the three ports on %s', async (hostHeader, expectedHost) => {
+    const reply = await rawGet(server.ports[1], '/config.json', { Host: hostHeader.replace('{port}', String(server.ports[1])) });
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({
       baseUrls: server.ports.map((port) => `http://${expectedHost}:${port}/api`),
@@ -129,6 +146,18 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(isAllowed ? origin : null);
     expect(response.headers.get('access-control-allow-methods')).toBe('GET,POST,OPTIONS');
     expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type,Accept');
+  });
+
+  it('lets the app opened from the main port by its network address call a mirror', async () => {
+    const [main, mirror] = server.ports;
+    const preflight = (host: string) =>
+      rawGet(mirror, '/api/get_driver_trips.php', {
+        Host: `${host}:${mirror}`,
+        Origin: `http://192.168.1.20:${main}`,
+        'Access-Control-Request-Method': 'GET',
+      }, 'OPTIONS');
+    expect((await preflight('192.168.1.20')).allowOrigin).toBe(`http://192.168.1.20:${main}`);
+    expect((await preflight('192.168.1.21')).allowOrigin).toBeUndefined();
   });
 
   it('marks an answer to an allowed origin as readable', async () => {

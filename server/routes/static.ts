@@ -1,13 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { isLoopbackHostname, jsonReply, type AppEnv } from '../http';
+import { jsonReply, requestHostname, type AppEnv } from '../http';
 import { findUpload } from '../uploads';
 
 /**
  * Files: the chat media under /uploads, the runtime settings at
  * /config.json (made per request, pointing the app at this server's three
- * ports), and, when a folder is given, the built app at /.
+ * ports on the host the request came to, so that a phone on the local
+ * network reaches the server by the address it opened), and, when a folder
+ * is given, the built app at /.
  */
 
 export interface StaticDeps {
@@ -16,17 +18,6 @@ export interface StaticDeps {
   mapsApiKey: string;
   /** The main port and its two mirrors, in the app's failover order. */
   ports: () => readonly number[];
-}
-
-/** The host name to put in config.json: the request's own when it is a loopback name, else 127.0.0.1. */
-function configHost(hostHeader: string | undefined): string {
-  if (hostHeader === undefined) return '127.0.0.1';
-  try {
-    const { hostname } = new URL(`http://${hostHeader}`);
-    return isLoopbackHostname(hostname) ? hostname : '127.0.0.1';
-  } catch {
-    return '127.0.0.1';
-  }
 }
 
 export function staticRoutes(deps: StaticDeps): Hono<AppEnv> {
@@ -44,7 +35,7 @@ export function staticRoutes(deps: StaticDeps): Hono<AppEnv> {
   });
 
   files.get('/config.json', (c) => {
-    const host = configHost(c.req.header('host'));
+    const host = requestHostname(c.req.header('host')) ?? '127.0.0.1';
     const [main, ...mirrors] = deps.ports();
     c.header('cache-control', 'no-store');
     return jsonReply(c, {

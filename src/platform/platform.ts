@@ -1,4 +1,5 @@
 import type { AppDirectories } from './app_directories';
+import type { AudioPlayer } from './audio_player';
 import type { BackgroundServiceHost } from './background_service_host';
 import type { ConnectivityProbe } from './connectivity_probe';
 import type { ExternalLauncher } from './external_launcher';
@@ -28,6 +29,7 @@ export interface PlatformAdapters {
   launcher: ExternalLauncher;
   mediaPicker: MediaPicker;
   voiceRecorder: VoiceRecorder;
+  audioPlayer: AudioPlayer;
   directories: AppDirectories;
   sqlite: SqliteEngine;
 }

@@ -465,6 +465,55 @@ describe('offline queue', () => {
   });
 });
 
+describe('sign-out forgets the driver', () => {
+  /** Each driver's own trip list: one trip whose id is the driver's id times 100. */
+  const answerPerDriver = () =>
+    servers[0].answer((received) => ({ body: { success: true, trips: [{ id: Number(received.query.user_id) * 100 }] } }));
+  const trips = async () => ApiService.getTrips();
+  const tripReads = () => servers[0].requestsTo('get_driver_trips.php').map((r) => r.query.user_id);
+
+  it('answers the next driver from the server, within the first one\'s 5 s and 60 s, and keeps his answer its own 60 s', async () => {
+    answerPerDriver();
+    await signIn(7);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 700 }] });
+
+    await advance(2_000);
+    await ApiService.logout();
+    await signIn(8);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+    expect(tripReads()).toEqual(['7', '8']);
+
+    // The first driver's removal (due at 60 s) was cancelled: the second's answer lives until 62 s.
+    await advance(59_000);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+    expect(tripReads()).toEqual(['7', '8']);
+    await advance(6_000);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+    expect(tripReads()).toEqual(['7', '8', '8']);
+  });
+
+  it('does not hand the next driver an answer still on its way for the first, nor cache it when it arrives', async () => {
+    const held = heldAnswer();
+    servers[0].answer(async (received) => {
+      if (received.query.user_id === '7') await held.until;
+      return { body: { success: true, trips: [{ id: Number(received.query.user_id) * 100 }] } };
+    });
+    await signIn(7);
+    const first = trips();
+    await servers[0].hasReceived(1);
+
+    await ApiService.logout();
+    await signIn(8);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+
+    held.release();
+    expect(await first).toEqual({ success: true, trips: [{ id: 700 }] });
+    await advance(6_000);
+    expect(await trips()).toEqual({ success: true, trips: [{ id: 800 }] });
+    expect(tripReads()).toEqual(['7', '8']);
+  });
+});
+
 describe('_parseJson', () => {
   it.each([
     ['not JSON', '<html>hata</html>'],

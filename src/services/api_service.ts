@@ -1,6 +1,7 @@
 import { encodeJsonKeepingDoubles } from '../json/encode_keeping_doubles';
 import { isIntegralDouble, markIntegralDoubles } from '../json/integral_doubles';
 import { DiagnosticLog, errorText } from '../platform/diagnostics';
+import { contentTypeOfFile } from '../platform/media_file_types';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
 import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
@@ -25,6 +26,12 @@ export interface RequestOptions {
   throttle?: boolean;
   /** Answer a GET from the cache and cache its successful answers for 60 seconds. */
   useCache?: boolean;
+  /**
+   * A POST that failed on every attempt of every base URL goes into the
+   * offline queue and is answered like one queued offline (the SOS: it must
+   * reach the office at the next chance rather than be lost).
+   */
+  queueWhenUnreachable?: boolean;
   /**
    * Replay of a queued request: the id of the driver who made it, as decimal
    * text, or null when nobody was signed in. Sent instead of the id of
@@ -65,7 +72,11 @@ export class ApiService {
   /** The answer on its way per cache key, which a throttled call of the same key waits for. */
   private static readonly _inFlight = new Map<string, Promise<WebResponse>>();
   private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
+  /** Per endpoint, how often its reads were forgotten; an answer started before the last time is not cached. */
+  private static readonly _forgottenReads = new Map<string, number>();
   private static _replay: Promise<void> | null = null;
+  /** Moved on by `forgetDriverMemory`: an answer to an attempt sent before it is not cached. */
+  private static _memoryGeneration = 0;
 
   // ---- The pipeline ----
 
@@ -124,13 +135,28 @@ export class ApiService {
 
     if (!options.skipOffline && method === 'POST' && !(await ApiService._hasInternet())) {
       log(`İnternet yok, istek kuyruğa alındı: ${endpoint}`);
-      // The queued row keeps the id of the driver who made the request, for its replay.
-      const sender = await currentUserIdText();
-      await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(options.body ?? {}, sender));
-      return syntheticResponse(QUEUED_BODY);
+      return ApiService._queue(endpoint, options.body);
     }
 
-    return tryEachBaseUrl('Hata: ', (baseUrl) => ApiService._attempt(baseUrl, endpoint, method, key, options));
+    const readGeneration = ApiService._forgottenReads.get(endpoint) ?? 0;
+    const send = () =>
+      tryEachBaseUrl('Hata: ', (baseUrl) =>
+        ApiService._attempt(baseUrl, endpoint, method, key, options, readGeneration),
+      );
+    if (!(options.queueWhenUnreachable && method === 'POST')) return send();
+    try {
+      return await send();
+    } catch (error) {
+      log(`Sunucuya ulaşılamadı, istek kuyruğa alındı: ${endpoint}`, error);
+      return ApiService._queue(endpoint, options.body);
+    }
+  }
+
+  /** Parks a POST in the offline queue; the row keeps the id of the driver who made it, for its replay. */
+  private static async _queue(endpoint: string, body: JsonObject | undefined): Promise<WebResponse> {
+    const sender = await currentUserIdText();
+    await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(body ?? {}, sender));
+    return syntheticResponse(QUEUED_BODY);
   }
 
   private static async _attempt(
@@ -139,7 +165,9 @@ export class ApiService {
     method: string,
     key: string,
     options: RequestOptions,
+    readGeneration: number,
   ): Promise<WebResponse> {
+    const generation = ApiService._memoryGeneration;
     const userId = options.senderId !== undefined ? options.senderId : await currentUserIdText();
     const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const url = `${baseUrl}/${endpoint}`;
@@ -156,7 +184,15 @@ export class ApiService {
 
     const response = await platform().webClient.send(request);
     if (response.status === 200) {
-      if (options.useCache) ApiService._storeInCache(key, await platform().workerThread.decodeJson(response.text));
+      if (options.useCache) {
+        const value = await platform().workerThread.decodeJson(response.text);
+        // Sent for a driver who has signed out since, or before its endpoint's reads were
+        // forgotten (it may predate a write): the answer goes to its caller only.
+        const isCurrent =
+          generation === ApiService._memoryGeneration &&
+          readGeneration === (ApiService._forgottenReads.get(endpoint) ?? 0);
+        if (isCurrent) ApiService._storeInCache(key, value);
+      }
       void ApiService._syncPendingRequests();
       return response;
     }
@@ -172,6 +208,25 @@ export class ApiService {
       ApiService._cache.delete(key);
     }, CACHE_MS);
     ApiService._cacheRemovals.add(removal);
+  }
+
+  /**
+   * Forgets what the pipeline remembers of the given GET endpoints (query
+   * string included, each exactly): their cached answers and their throttle
+   * records, so that the next read reaches the server after a write changed
+   * what they return. An answer already on its way for one of them is
+   * returned to its caller but not cached. Other endpoints keep theirs.
+   */
+  static forgetReads(endpoints: readonly string[]): void {
+    for (const endpoint of endpoints) {
+      ApiService._lastRequestTimes.delete(endpoint);
+      // The cache keys of this endpoint's GETs, whatever their body: "GET:<endpoint>:…".
+      const prefix = `GET:${endpoint}:`;
+      for (const key of [...ApiService._cache.keys()]) {
+        if (key.startsWith(prefix)) ApiService._cache.delete(key);
+      }
+      ApiService._forgottenReads.set(endpoint, (ApiService._forgottenReads.get(endpoint) ?? 0) + 1);
+    }
   }
 
   /**
@@ -334,14 +389,27 @@ export class ApiService {
     ]);
   }
 
-  static sendSOS(latitude: number, longitude: number): Promise<JsonObject> {
-    return ApiService._callServer('SOS sinyali gönderilemedi: ', () => [
-      'send_sos.php',
-      {
-        method: 'POST',
-        body: { lat: coordinateText(latitude), lng: coordinateText(longitude), message: SOS_MESSAGE },
-      },
-    ]);
+  /**
+   * The alarm, with the position when there is one (`lat` and `lng` empty
+   * otherwise). Queued when the phone is offline and also when no base URL
+   * answers, so that it goes out with the next successful answer.
+   */
+  static sendSOS(latitude: number | null, longitude: number | null): Promise<JsonObject> {
+    return ApiService._callServer('SOS sinyali gönderilemedi: ', () => {
+      const hasPosition = latitude !== null && longitude !== null;
+      return [
+        'send_sos.php',
+        {
+          method: 'POST',
+          body: {
+            lat: hasPosition ? coordinateText(latitude) : '',
+            lng: hasPosition ? coordinateText(longitude) : '',
+            message: SOS_MESSAGE,
+          },
+          queueWhenUnreachable: true,
+        },
+      ];
+    });
   }
 
   /** After the server's answer, whatever its status, empties the cache and the throttle, so the next trip list is fresh. */
@@ -368,14 +436,15 @@ export class ApiService {
   /**
    * A chat photo or voice message as a multipart POST, outside the pipeline:
    * its own failover and retries, no throttle, cache, queue or replay. The
-   * file is read anew for every attempt; an attempt waits 30 seconds for the
-   * status and headers, then reads the body without a limit.
+   * file part's content type is the one its name tells ("record_1.m4a":
+   * audio/mp4). The file is read anew for every attempt; an attempt waits 30
+   * seconds for the status and headers, then reads the body without a limit.
    */
   static async sendMediaMessage(filePath: string, type: string): Promise<JsonObject> {
     const file: MultipartFile = {
       field: 'file',
       filename: filePath.split('/').pop() ?? '',
-      contentType: 'application/octet-stream',
+      contentType: contentTypeOfFile(filePath),
       read: () => platform().directories.readFile(filePath),
     };
     try {
@@ -397,9 +466,31 @@ export class ApiService {
     }
   }
 
-  /** Sign-out: every key of the PreferenceStore goes; no server call. */
+  /**
+   * Sign-out: the pipeline forgets the driver's answers, then every key of
+   * the PreferenceStore goes; no server call. Queued posts stay queued, each
+   * with the id of the driver who made it.
+   */
   static async logout(): Promise<void> {
+    ApiService.forgetDriverMemory();
     await clearStore();
+  }
+
+  /**
+   * Forgets what the pipeline holds in memory for the signed-in driver, so
+   * that the next driver is answered only from the server: the cached
+   * answers (their pending removals cancelled), the throttle record and the
+   * answers still on their way, which a throttled call would otherwise wait
+   * for and which, when they arrive, go to their own callers and are not
+   * cached. The offline queue and a replay in progress are left alone.
+   */
+  static forgetDriverMemory(): void {
+    ApiService._memoryGeneration += 1;
+    ApiService._lastRequestTimes.clear();
+    ApiService._cache.clear();
+    for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
+    ApiService._cacheRemovals.clear();
+    ApiService._inFlight.clear();
   }
 
   /**
@@ -425,13 +516,10 @@ export class ApiService {
 
   // ---- Tests ----
 
-  /** Empties the throttle, the cache and the in-flight answers, and cancels the cache removals. */
+  /** Forgets the driver's memory (see `forgetDriverMemory`), the forgotten reads and any replay. */
   static resetForTests(): void {
-    ApiService._lastRequestTimes.clear();
-    ApiService._cache.clear();
-    ApiService._inFlight.clear();
-    for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
-    ApiService._cacheRemovals.clear();
+    ApiService.forgetDriverMemory();
+    ApiService._forgottenReads.clear();
     ApiService._isSyncing = false;
     ApiService._replay = null;
   }

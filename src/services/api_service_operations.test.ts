@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setConfig, DEFAULT_CONFIG } from '../config';
 import { DiagnosticLog } from '../platform/diagnostics';
 import { getPreferences } from '../platform/preferences';
-import { ApiService, type JsonObject } from './api_service';
+import { ApiService } from './api_service';
 import { DatabaseHelper } from './database_helper';
 import { PreferenceKeys } from './preference_keys';
 import { storeSignedInDriver } from './signed_in_driver';
@@ -162,7 +162,8 @@ const OPERATIONS: Array<{
     method: 'POST',
     fields: [['lat', '41.0'], ['lng', '28.97'], ['message', 'ACİL DURUM! Şoför yardım bekliyor.'], ['user_id', '7']],
     result: SERVER_REPLY,
-    failure: { success: false, message: 'SOS sinyali gönderilemedi: Sunucuya ulaşılamadı' },
+    // An alarm that reaches no server is queued, not lost.
+    failure: { success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' },
   },
   {
     name: 'updateTripStatus',
@@ -219,10 +220,51 @@ describe('every operation', () => {
     ['an infinite longitude', () => ApiService.updateLocation(41, Infinity), 'Konum güncellenemedi: '],
     ['a trip id that is not an integer', () => ApiService.updateTripStatus(1.5, 'completed'), 'Durum güncellenemedi: '],
   ])('refuses %s with its failure result and sends nothing', async (_what, call, prefix) => {
-    const reply = (await call()) as JsonObject;
+    const reply = (await call());
     expect(reply.success).toBe(false);
     expect(String(reply.message).startsWith(prefix)).toBe(true);
     expect(allReceived()).toEqual([]);
+  });
+});
+
+describe('the SOS', () => {
+  const QUEUED = { success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' };
+
+  it('goes out without a position as empty lat and lng', async () => {
+    await signIn();
+    expect(await ApiService.sendSOS(null, null)).toEqual({ success: true });
+    expect(await fieldsOf(servers[0].received[0])).toEqual([
+      ['lat', ''],
+      ['lng', ''],
+      ['message', 'ACİL DURUM! Şoför yardım bekliyor.'],
+      ['user_id', '7'],
+    ]);
+  });
+
+  it('failing on every attempt of every base URL is queued for its driver and replayed after the next good answer', async () => {
+    await signIn();
+    for (const server of servers) server.answer(() => ({ status: 503, body: { success: false } }));
+    const outcome = ApiService.sendSOS(41.0, 29.0);
+    await passRetryWaits('Hata: ', 6);
+    expect(await outcome).toEqual(QUEUED);
+    expect(allReceived()).toHaveLength(9);
+    expect((await DatabaseHelper._instance.getPendingRequests()).map((row) => [row.endpoint, row.body])).toEqual([
+      ['send_sos.php', '{"lat":"41.0","lng":"29.0","message":"ACİL DURUM! Şoför yardım bekliyor.","user_id":"7"}'],
+    ]);
+
+    servers[0].answer(() => ({ body: { success: true } }));
+    await ApiService.getTrips();
+    await ApiService.waitForIdle();
+    const replayed = servers[0].requestsTo('send_sos.php').at(-1);
+    expect(replayed && (await fieldsOf(replayed))).toContainEqual(['user_id', '7']);
+    expect(await DatabaseHelper._instance.getPendingRequests()).toEqual([]);
+  });
+
+  it('refused by the server is not queued', async () => {
+    await signIn();
+    servers[0].answer(() => ({ status: 404, body: { success: false, message: 'Yok' } }));
+    expect(await ApiService.sendSOS(41.0, 29.0)).toEqual({ success: false, message: 'Yok' });
+    expect(await DatabaseHelper._instance.getPendingRequests()).toEqual([]);
   });
 });
 
@@ -248,9 +290,15 @@ describe('login', () => {
       message: 'Bağlantı hatası: user.id bir tam sayı değil: "7"',
     },
     {
-      name: 'a missing role leaves the first three keys written',
+      name: 'a user of only an id writes nothing',
+      reply: { success: true, user: { id: 2 } },
+      stored: {},
+      message: 'Bağlantı hatası: user.full_name bir metin değil: yok',
+    },
+    {
+      name: 'a missing role writes nothing',
       reply: { success: true, user: { id: 7, full_name: 'Ali Veli', username: 'ali' } },
-      stored: { user_id: 7, full_name: 'Ali Veli', username: 'ali' },
+      stored: {},
       message: 'Bağlantı hatası: user.role bir metin değil: yok',
     },
     {
@@ -284,7 +332,7 @@ describe('login', () => {
     servers[0].answer(() => 'drop');
     const outcome = ApiService.login('ali', 'x');
     await passRetryWaits('Hata: ', 2);
-    expect(String(((await outcome) as JsonObject).message)).toMatch(/^Bağlantı hatası: Bağlantı kurulamadı: /);
+    expect(String(((await outcome)).message)).toMatch(/^Bağlantı hatası: Bağlantı kurulamadı: /);
     expect(servers[0].received).toHaveLength(3);
     expect(await DatabaseHelper._instance.getPendingRequests()).toEqual([]);
   });
@@ -344,13 +392,53 @@ describe('updateTripStatus', () => {
   });
 });
 
+describe('forgetReads', () => {
+  const CHAT_READS = ['get_messages.php', 'get_messages.php?mode=unread_count'];
+  const readAll = () => Promise.all([ApiService.getMessages(), ApiService.getUnreadMessageData(), ApiService.getTrips()]);
+  const counts = () =>
+    ['get_messages.php', 'get_driver_trips.php'].map((file) => servers[0].requestsTo(file).length);
+
+  it('sends the next read of the given endpoints to the server, at once; other endpoints stay cached and throttled', async () => {
+    await signIn();
+    await readAll();
+    await advance(1_000);
+    ApiService.forgetReads(CHAT_READS);
+    await readAll();
+    // get_messages.php counts both chat reads: two first, two again; the trips once.
+    expect(counts()).toEqual([4, 1]);
+    expect(ApiService._lastRequestTimes.has('get_driver_trips.php')).toBe(true);
+  });
+
+  it('does not cache an answer that was on its way when the reads were forgotten', async () => {
+    await signIn();
+    let release: () => void = () => {};
+    let answers = 0;
+    servers[0].answer(async () => {
+      answers += 1;
+      if (answers === 1) await new Promise<void>((resolve) => (release = resolve));
+      return { body: { success: true, messages: [{ message: `liste ${answers}` }] } };
+    });
+    const stale = ApiService.getMessages();
+    await servers[0].hasReceived(1);
+    ApiService.forgetReads(['get_messages.php']);
+    release();
+    expect(await stale).toEqual({ success: true, messages: [{ message: 'liste 1' }] });
+    expect(await ApiService.getMessages()).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
+    await advance(1_000);
+    // The fresh answer is the one cached.
+    ApiService._lastRequestTimes.clear();
+    expect(await ApiService.getMessages()).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
+    expect(answers).toBe(2);
+  });
+});
+
 describe('sendMediaMessage', () => {
-  it('sends the file as the part "file" named by the last path segment, without user_id when nobody is signed in', async () => {
+  it('sends the file as the part "file" named by the last path segment, typed by its extension, without user_id when nobody is signed in', async () => {
     servers[0].answer(() => ({ body: { success: true } }));
     expect(await ApiService.sendMediaMessage(mediaPath, 'image')).toEqual({ success: true });
     const [received] = servers[0].received;
     expect(await fieldsOf(received)).toEqual([['message_type', 'image']]);
-    expect(await filePartOf(received)).toEqual({ field: 'file', name: 'kayit.m4a', type: 'application/octet-stream', bytes: [1, 2, 3, 250] });
+    expect(await filePartOf(received)).toEqual({ field: 'file', name: 'kayit.m4a', type: 'audio/mp4', bytes: [1, 2, 3, 250] });
   });
 
   it('reads the file anew for every attempt', async () => {
@@ -382,7 +470,7 @@ describe('sendMediaMessage', () => {
     const missing = join(installed.folder, 'documents', 'yok.jpg');
     const outcome = ApiService.sendMediaMessage(missing, 'image');
     await passRetryWaits('Medya Gönderim Hatası: ', 6);
-    const reply = (await outcome) as JsonObject;
+    const reply = (await outcome);
     expect(reply.success).toBe(false);
     expect(String(reply.message)).toMatch(/^Medya gönderilemedi: ENOENT.*yok\.jpg/);
     expect(installed.directories.reads.get(missing)).toBe(9);

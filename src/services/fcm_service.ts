@@ -34,8 +34,8 @@ export class FcmService {
     await FcmService.updateTokenOnServer();
 
     FcmService.subscriptions.push(
-      FcmService._fcm.onTokenRefresh(async (token) => {
-        await ApiService.updateFcmToken(token);
+      FcmService._fcm.onTokenRefresh((token) => {
+        void ApiService.updateFcmToken(token);
       }),
       FcmService._fcm.onMessage((message) => {
         DiagnosticLog.log(`Ön planda bildirim geldi: ${message.notification?.title ?? 'null'}`, LOG_NAME);

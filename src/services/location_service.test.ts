@@ -43,6 +43,19 @@ describe('LocationService', () => {
     ]);
   });
 
+  it('keeps the newest fix as the last known position, also one the 10-second gate drops', async () => {
+    expect(LocationService.instance.lastKnownPosition).toBeNull();
+    await LocationService.instance.startLocationTracking();
+    location.emitPosition(at(41.0, '2025-03-05T11:30:00.000Z'));
+    vi.advanceTimersByTime(3_000);
+    location.emitPosition(at(41.5, '2025-03-05T11:30:03.000Z'));
+    expect(host.sentPayloads('updateLocation')).toHaveLength(1);
+    expect(LocationService.instance.lastKnownPosition).toEqual(at(41.5, '2025-03-05T11:30:03.000Z'));
+
+    LocationService.instance.rememberPosition(at(40.9, '2025-03-05T11:30:04.000Z'));
+    expect(LocationService.instance.lastKnownPosition?.latitude).toBe(40.9);
+  });
+
   it.each([
     { isServiceEnabled: false, permission: 'whileInUse', after: 'whileInUse', line: 'Konum servisleri kapalı.' },
     { isServiceEnabled: true, permission: 'denied', after: 'denied', line: 'Konum izni reddedildi.' },

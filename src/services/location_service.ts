@@ -32,6 +32,18 @@ export class LocationService {
 
   _positionSubscription: PositionSubscription | null = null;
   _lastSentTime: number | null = null;
+  /** The newest fix the app has had in this run, from tracking or a single read; none before the first. */
+  private _lastKnownPosition: Position | null = null;
+
+  /** The newest fix the app has had in this run (tracking's or a single read's), or null. */
+  get lastKnownPosition(): Position | null {
+    return this._lastKnownPosition;
+  }
+
+  /** Keeps a fix read outside tracking (the home screen's report, the SOS) as the last known position. */
+  rememberPosition(position: Position): void {
+    this._lastKnownPosition = { ...position };
+  }
 
   /** Starts (or restarts) the stream; safe to call again. */
   async startLocationTracking(): Promise<void> {
@@ -61,6 +73,7 @@ export class LocationService {
   }
 
   private onPosition(position: Position): void {
+    this.rememberPosition(position);
     const now = Date.now();
     if (this._lastSentTime === null || now - this._lastSentTime >= SEND_INTERVAL_MS) {
       this._lastSentTime = now;

@@ -8,6 +8,7 @@ import { getPreferences } from '../platform/preferences';
 import type { PreferenceValue } from '../platform/preference_store';
 import { TypedPreferenceStore } from '../platform/typed_preference_store';
 import { NotificationService } from './notification_service';
+import { clearStore } from './signed_in_driver';
 
 /** Lets every pending promise callback run (the memory disk answers within one turn). */
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -48,7 +49,13 @@ function install(options: { hasChannels?: boolean } = {}): void {
   resetDiagnostics();
 }
 
-beforeEach(() => install());
+/** The detector and the intake work for the signed-in driver. */
+const DRIVER_ID = 7;
+
+beforeEach(async () => {
+  install();
+  await seedDisk({ user_id: DRIVER_ID });
+});
 afterEach(() => vi.useRealTimers());
 
 /** What another context (the worker, an earlier run of the app) left on disk. */
@@ -464,6 +471,42 @@ describe('trip change detector', () => {
     const writes = watchWrites();
     await expect(NotificationService.checkAndNotify([...base, { id: 7 }])).rejects.toThrow();
     expect(writes()).toBe(0);
+  });
+});
+
+describe('the signed-in driver\'s memory', () => {
+  const signOut = async () => clearStore();
+
+  it.each([
+    { name: 'the detector', run: () => NotificationService.checkAndNotify([{ id: 1, status: 'pending' }]) },
+    { name: 'the intake', run: () => NotificationService.syncRemoteNotifications([{ id: 5, title: 'Duyuru' }]) },
+  ])('$name does nothing while nobody is signed in', async ({ run }) => {
+    await seedDisk({ last_known_trips: '[]' });
+    await (await getPreferences()).remove('user_id');
+    await run();
+    expect(notifier.shown).toEqual([]);
+    expect([...disk.data.keys()]).toEqual(['last_known_trips']);
+    expect(stored('last_known_trips')).toBe('[]');
+  });
+
+  it.each([
+    {
+      name: 'the detector announces no more and keeps no snapshot',
+      run: () => NotificationService.checkAndNotify([{ id: 1, status: 'pending' }, { id: 2, status: 'pending' }]),
+    },
+    { name: 'the intake keeps no notification id', run: () => NotificationService.syncRemoteNotifications([{ id: 5, title: 'Duyuru' }]) },
+  ])('when the driver signs out during a run, $name', async ({ run }) => {
+    await seedDisk({ last_known_trips: '[]' });
+    const show = notifier.show.bind(notifier);
+    vi.spyOn(notifier, 'show').mockImplementation(async (...args) => {
+      await show(...args);
+      await signOut();
+    });
+    await run();
+    expect(notifier.shown).toHaveLength(1);
+    expect(stored('last_known_trips')).toBeUndefined();
+    expect(stored('notified_trip_events')).toBeUndefined();
+    expect(stored('last_notif_id')).toBeUndefined();
   });
 });
 

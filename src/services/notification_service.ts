@@ -1,6 +1,7 @@
 import type { EventPayload } from '../platform/background_service_host';
 import { DiagnosticLog } from '../platform/diagnostics';
 import { platform } from '../platform/platform';
+import type { PreferenceStore } from '../platform/preference_store';
 import { getPreferences } from '../platform/preferences';
 import { upperCaseNeutral } from '../ui/text';
 import {
@@ -90,6 +91,8 @@ export class NotificationService {
   static async syncRemoteNotifications(notifications: readonly unknown[]): Promise<void> {
     const prefs = await getPreferences();
     await prefs.reload();
+    const isSameDriver = driverCheck(prefs);
+    if (!isSameDriver()) return;
     const lastId = prefs.getString(PreferenceKeys.lastNotifId);
     if (notifications.length === 0) return;
     const newest = requireObject(notifications[0], 'Sunucu bildirimi');
@@ -98,7 +101,7 @@ export class NotificationService {
     const title = optionalText(newest, 'title', 'Yeni Bildirim');
     const body = optionalText(newest, 'message', '');
     await NotificationService.addNotification(title, body, integerOfText(idText) ?? 999);
-    await prefs.setString(PreferenceKeys.lastNotifId, idText);
+    if (isSameDriver()) await prefs.setString(PreferenceKeys.lastNotifId, idText);
   }
 
   // ---- Trip change detector ----
@@ -178,6 +181,8 @@ const CHANGED_TRIP_TITLE = 'Operasyon Güncellendi';
 async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
   const prefs = await getPreferences();
   await prefs.reload();
+  const isSameDriver = driverCheck(prefs);
+  if (!isSameDriver()) return;
   const snapshotText = prefs.getString(PreferenceKeys.lastKnownTrips);
   const notifiedKeys = prefs.getStringList(PreferenceKeys.notifiedTripEvents) ?? [];
 
@@ -217,6 +222,7 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
       };
     }
     if (heldKeys.has(event.key)) continue;
+    if (!isSameDriver()) return;
     await NotificationService.addNotification(event.title, event.body, integerOfText(idText));
     workingKeys.push(event.key);
     heldKeys.add(event.key);
@@ -225,9 +231,22 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
 
   // Snapshot and key list are refreshed together, and only when something was
   // announced; otherwise the older snapshot stays for the next comparison.
-  if (!hasAnnounced) return;
+  if (!hasAnnounced || !isSameDriver()) return;
   await prefs.setString(PreferenceKeys.lastKnownTrips, JSON.stringify(trips));
   await prefs.setStringList(PreferenceKeys.notifiedTripEvents, workingKeys.slice(-MAX_EVENT_KEYS));
+}
+
+/**
+ * The detector's and the intake's memory belongs to the signed-in driver. A
+ * run starts only while a driver is signed in, and stops announcing and
+ * writing once that driver is no longer the signed-in one: a trip list or
+ * notification that arrived while he was logging out must not land in the
+ * next driver's store. The returned check reads the store's in-memory copy,
+ * which a sign-out empties at once.
+ */
+function driverCheck(prefs: PreferenceStore): () => boolean {
+  const driverId = prefs.getInt(PreferenceKeys.userId);
+  return () => driverId !== undefined && prefs.getInt(PreferenceKeys.userId) === driverId;
 }
 
 /**

@@ -27,14 +27,22 @@ describe('the stored driver', () => {
   });
 
   it.each([
-    { name: 'a text id', user: { ...goodUser, id: '42' }, written: [] },
-    { name: 'a fractional id', user: { ...goodUser, id: 4.5 }, written: [] },
-    { name: 'no user object', user: null, written: [] },
-    { name: 'a numeric full name', user: { ...goodUser, full_name: 7 }, written: ['user_id'] },
-    { name: 'a missing role', user: { id: 42, full_name: 'A', username: 'a' }, written: ['user_id', 'full_name', 'username'] },
-  ])('$name stops at that key and keeps the keys written before it', async ({ user, written }) => {
+    { name: 'no user object', user: null },
+    { name: 'a user list', user: [goodUser] },
+    { name: 'only an id', user: { id: 2 } },
+    { name: 'a text id', user: { ...goodUser, id: '42' } },
+    { name: 'a fractional id', user: { ...goodUser, id: 4.5 } },
+    { name: 'a missing id', user: { full_name: 'A', username: 'a', role: 'driver' } },
+    { name: 'a numeric full name', user: { ...goodUser, full_name: 7 } },
+    { name: 'a null full name', user: { ...goodUser, full_name: null } },
+    { name: 'a missing user name', user: { id: 42, full_name: 'A', role: 'driver' } },
+    { name: 'a boolean user name', user: { ...goodUser, username: true } },
+    { name: 'a missing role', user: { id: 42, full_name: 'A', username: 'a' } },
+    { name: 'an object role', user: { ...goodUser, role: { name: 'driver' } } },
+  ])('$name is refused and writes nothing', async ({ user }) => {
     await expect(storeSignedInDriver(user)).rejects.toThrow(TypeError);
-    expect([...disk.data.keys()]).toEqual(written);
+    expect([...disk.data.keys()]).toEqual([]);
+    expect(await isSignedIn()).toBe(false);
   });
 
   it.each([

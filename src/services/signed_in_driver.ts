@@ -16,17 +16,25 @@ export async function signedInUserId(): Promise<number | undefined> {
 }
 
 /**
- * Stores the driver from a login reply's `user` object, one key after the
- * other, each write awaited. A value of the wrong JSON type stops the sequence
- * with an error at that key; the keys written before it stay written.
+ * Stores the driver from a login reply's `user` object. The whole object is
+ * checked first: a member missing or of the wrong JSON type is an error and
+ * nothing is written, so a refused reply never leaves a half-signed-in driver
+ * behind (one with `user_id` but no name counts as signed in at the next
+ * start). Then the four keys are written one after the other, each awaited.
  */
 export async function storeSignedInDriver(user: unknown): Promise<void> {
-  const prefs = await getPreferences();
   const record = requireObject(user, 'user');
-  await prefs.setInt(PreferenceKeys.userId, requireInteger(record, 'id', 'user.id'));
-  await prefs.setString(PreferenceKeys.fullName, requireText(record.full_name, 'user.full_name'));
-  await prefs.setString(PreferenceKeys.username, requireText(record.username, 'user.username'));
-  await prefs.setString(PreferenceKeys.role, requireText(record.role, 'user.role'));
+  const driver = {
+    id: requireInteger(record, 'id', 'user.id'),
+    fullName: requireText(record.full_name, 'user.full_name'),
+    username: requireText(record.username, 'user.username'),
+    role: requireText(record.role, 'user.role'),
+  };
+  const prefs = await getPreferences();
+  await prefs.setInt(PreferenceKeys.userId, driver.id);
+  await prefs.setString(PreferenceKeys.fullName, driver.fullName);
+  await prefs.setString(PreferenceKeys.username, driver.username);
+  await prefs.setString(PreferenceKeys.role, driver.role);
 }
 
 /** Sign-out: removes every key of the store, so the next driver starts from nothing. */

@@ -39,6 +39,7 @@ import stopCircleFilled from '@material-design-icons/svg/filled/stop_circle.svg?
 import imageFilled from '@material-design-icons/svg/filled/image.svg?raw';
 import sendFilled from '@material-design-icons/svg/filled/send.svg?raw';
 import playArrowFilled from '@material-design-icons/svg/filled/play_arrow.svg?raw';
+import pauseFilled from '@material-design-icons/svg/filled/pause.svg?raw';
 import brokenImageFilled from '@material-design-icons/svg/filled/broken_image.svg?raw';
 import mapFilled from '@material-design-icons/svg/filled/map.svg?raw';
 import straightenFilled from '@material-design-icons/svg/filled/straighten.svg?raw';
@@ -96,6 +97,7 @@ export const ICON_SOURCES = {
   image: { filled: imageFilled },
   send: { filled: sendFilled },
   play_arrow: { filled: playArrowFilled },
+  pause: { filled: pauseFilled },
   broken_image: { filled: brokenImageFilled },
   map: { filled: mapFilled },
   straighten: { filled: straightenFilled },

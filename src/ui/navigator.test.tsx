@@ -80,7 +80,9 @@ describe('NavigatorHost', () => {
   it('keeps the page below mounted and ticking but hidden after a push', () => {
     const navigator = renderStack();
     act(() => navigator.push(page('detail')));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
 
     expect(isVisible('detail')).toBe(true);
     expect(isVisible('home')).toBe(false);
@@ -105,10 +107,14 @@ describe('NavigatorHost', () => {
 
   it('pops back to the page below, which kept its state, and disposes the popped page', () => {
     const navigator = renderStack();
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     act(() => navigator.push(page('archive')));
     const archive = stateOf('archive');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
 
     fireEvent.click(screen.getByRole('button', { name: 'archive geri' }));
 
@@ -140,7 +146,9 @@ describe('NavigatorHost', () => {
       navigator.push(page('archive'));
     });
     expect(states.get('archive')).toHaveLength(2);
-    act(() => navigator.pop());
+    act(() => {
+      navigator.pop();
+    });
     expect(states.get('archive')?.map((state) => state.mounted)).toEqual([true, false]);
     expect(isVisible('archive')).toBe(true);
   });
@@ -151,7 +159,9 @@ describe('NavigatorHost', () => {
     expect(layerOf('detail')?.getAttribute('data-enter')).toBe('standard');
     act(() => navigator.replace(page('home2'), { transition: 'fade' }));
     expect(layerOf('home2')?.getAttribute('data-enter')).toBe('fade');
-    act(() => navigator.pop());
+    act(() => {
+      navigator.pop();
+    });
     expect(layerOf('home')?.hasAttribute('data-enter')).toBe(false);
   });
 });

@@ -135,7 +135,7 @@ export const TRANSITION_ATTRIBUTE = 'data-nav-transition';
 function canAnimateWithViewTransition(): boolean {
   return (
     typeof document.startViewTransition === 'function' &&
-    !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches
+    !window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );
 }
 
@@ -176,7 +176,7 @@ export function NavigatorHost({ initial, navigator = appNavigator }: { initial: 
       });
       // A transition skipped by a newer one rejects `ready`; the stack is shown all the same.
       transition.ready.catch(() => undefined);
-      transition.finished
+      void transition.finished
         .catch(() => undefined)
         .then(() => {
           if (root.getAttribute(TRANSITION_ATTRIBUTE) === name) root.removeAttribute(TRANSITION_ATTRIBUTE);
@@ -186,6 +186,8 @@ export function NavigatorHost({ initial, navigator = appNavigator }: { initial: 
     // A change between the first drawing and this subscription.
     if (navigator.getSnapshot() !== shown) show();
     return unsubscribe;
+    // `shown` is only compared once, right after subscribing; a new subscription per drawing would miss changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigator]);
 
   const { entries, change } = shown;

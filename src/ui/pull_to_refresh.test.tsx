@@ -135,7 +135,9 @@ describe('PullToRefresh', () => {
     fireEvent.click(card);
     expect(onTap).not.toHaveBeenCalled();
 
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     fireEvent.mouseDown(card, { button: 0, clientY: 100 });
     fireEvent.mouseUp(window, { clientY: 100 });
     fireEvent.click(card);

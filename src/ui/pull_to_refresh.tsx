@@ -93,7 +93,7 @@ export function PullToRefresh({ onRefresh, color = theme.primary, alwaysScrollab
       try {
         pending = Promise.resolve(latest.current.onRefresh());
       } catch (error) {
-        pending = Promise.reject(error);
+        pending = Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
       pending
         .catch((error: unknown) => DiagnosticLog.log('Yenileme başarısız', 'PullToRefresh', error))

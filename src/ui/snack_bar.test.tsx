@@ -99,12 +99,16 @@ describe('SnackBarHost', () => {
     expect(region.textContent).toBe('SOS Sinyali gönderiliyor...');
     expect(screen.getByTestId('snack-bar').style.background).toMatch(/#ff9800|rgb\(255, 152, 0\)/i);
 
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(region.textContent).toBe('Hata: zaman aşımı');
     expect(screen.getByTestId('snack-bar').style.background).toMatch(/#323232|rgb\(50, 50, 50\)/i);
     expect(screen.getByTestId('snack-bar').style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/i);
 
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 

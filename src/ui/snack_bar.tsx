@@ -95,7 +95,7 @@ export class SnackBarQueue {
   readonly getSnapshot = (): { current: SnackBar | null; bottomSpace: number } => this.snapshot;
 
   private startCurrent(): void {
-    const shown = this.entries[0];
+    const shown = this.entries.at(0);
     this.changed();
     if (!shown) return;
     this.timer = setTimeout(() => {

@@ -52,9 +52,13 @@ describe('TabHost', () => {
     expect(created).toEqual(['home', 'chat', 'profile']);
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['home 0']);
 
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     rerender(<Tabs selectedIndex={2} />);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
 
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['profile 3']);
     // The hidden tabs are still mounted and their timers went on.

@@ -28,7 +28,7 @@ export const theme = {
   /** Body text. */
   text: '#212121',
   /** Secondary text and captions. */
-  textSecondary: '#757575',
+  textSecondary: '#616161',
   /** Thin borders and dividers. */
   border: '#EEEEEE',
   /** Badges and destructive actions. */

@@ -10,10 +10,10 @@ describe('TopBar', () => {
   it('closes its page with the back arrow', () => {
     const navigator = new Navigator();
     render(<NavigatorHost navigator={navigator} initial={{ key: 'home', element: <TopBar title="Ana Sayfa" /> }} />);
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Geri' })).toBeNull();
 
     act(() => navigator.push({ key: 'detail', element: <TopBar title="Operasyon Detayı" hasBackButton /> }));
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Geri' }));
     expect(navigator.pages.map((page) => page.key)).toEqual(['home']);
     expect(screen.getByRole('heading', { name: 'Ana Sayfa' })).toBeTruthy();
   });
@@ -21,7 +21,7 @@ describe('TopBar', () => {
   it('runs onBack instead when given', () => {
     const onBack = vi.fn();
     render(<TopBar title="Harita" onBack={onBack} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Geri' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -45,8 +45,7 @@ export function TopBar({
       <div className="top-bar__row">
         <div className="top-bar__leading">
           {isBackShown && (
-            // The toolkit's own texts are in English (US); this is the back arrow's tooltip.
-            <button type="button" className="ui-icon-button" aria-label="Back" title="Back" onClick={onBack ?? (() => navigator.pop())}>
+            <button type="button" className="ui-icon-button" aria-label="Geri" title="Geri" onClick={onBack ?? (() => navigator.pop())}>
               <Icon name="arrow_back" />
             </button>
           )}

@@ -1,4 +1,11 @@
-import type { GetUriOptions, ReadFileOptions, WriteFileOptions } from '@capacitor/filesystem';
+import {
+  Directory,
+  type DeleteFileOptions,
+  type GetUriOptions,
+  type ReadFileOptions,
+  type StatOptions,
+  type WriteFileOptions,
+} from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { CapacitorDirectories } from './capacitor_directories';
 
@@ -9,7 +16,7 @@ function phoneFilesystem() {
   return {
     files,
     writes,
-    getUri: async ({ directory }: GetUriOptions) => ({ uri: `file:///data/user/0/com.tarnosoft.driver/${directory === 'DATA' ? 'files' : '?'}` }),
+    getUri: async ({ directory }: GetUriOptions) => ({ uri: `file:///data/user/0/com.tarnosoft.driver/${directory === Directory.Data ? 'files' : '?'}` }),
     readFile: async ({ path }: ReadFileOptions) => {
       const data = files.get(path);
       if (data === undefined) throw Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008' });
@@ -19,6 +26,14 @@ function phoneFilesystem() {
       writes.push(options);
       files.set(options.path, options.data as string);
       return { uri: options.path };
+    },
+    deleteFile: async ({ path }: DeleteFileOptions) => {
+      if (path.includes('kilitli')) throw new Error('Permission denied');
+      if (!files.delete(path)) throw new Error('File does not exist');
+    },
+    stat: async ({ path }: StatOptions) => {
+      if (!files.has(path)) throw new Error('File does not exist');
+      return { type: 'file' as const, size: files.get(path)?.length ?? 0, ctime: 0, mtime: 0, uri: path, name: path };
     },
   };
 }
@@ -50,5 +65,17 @@ describe('CapacitorDirectories', () => {
   ])('refuses to read $path with the path and the reason', async ({ path, reason }) => {
     const directories = new CapacitorDirectories(phoneFilesystem());
     await expect(directories.readFile(path)).rejects.toThrow(`Dosya okunamadı: ${path} (${reason}`);
+  });
+
+  it('deletes a file; a file that is not there is no error, one that stays is', async () => {
+    const filesystem = phoneFilesystem();
+    const directories = new CapacitorDirectories(filesystem);
+    const folder = await directories.documentsDirectory();
+    await directories.writeFile(`${folder}/record_1.m4a`, new Uint8Array([1]));
+    await directories.deleteFile(`${folder}/record_1.m4a`);
+    expect([...filesystem.files.keys()]).toEqual([]);
+    await expect(directories.deleteFile(`${folder}/record_1.m4a`)).resolves.toBeUndefined();
+    await directories.writeFile(`${folder}/kilitli.m4a`, new Uint8Array([1]));
+    await expect(directories.deleteFile(`${folder}/kilitli.m4a`)).rejects.toThrow('Permission denied');
   });
 });

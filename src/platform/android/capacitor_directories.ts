@@ -1,6 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { AppDirectories } from '../app_directories';
-import { base64ToBytes } from './base64';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 /**
  * AppDirectories over @capacitor/filesystem on Android.
@@ -17,7 +17,7 @@ import { base64ToBytes } from './base64';
 export class CapacitorDirectories implements AppDirectories {
   private filesFolder: Promise<string> | null = null;
 
-  constructor(private readonly plugin: Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile'> = Filesystem) {}
+  constructor(private readonly plugin: Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'stat'> = Filesystem) {}
 
   documentsDirectory(): Promise<string> {
     this.filesFolder ??= this.plugin.getUri({ directory: Directory.Data, path: '' }).then(({ uri }) => toAbsolutePath(uri));
@@ -37,12 +37,33 @@ export class CapacitorDirectories implements AppDirectories {
       const { data } = await this.plugin.readFile({ path: toFileUri(path) });
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
-      throw new Error(`Dosya okunamadı: ${path} (${error instanceof Error ? error.message : String(error)})`);
+      throw new Error(`Dosya okunamadı: ${path} (${error instanceof Error ? error.message : String(error)})`, {
+        cause: error,
+      });
     }
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     await this.plugin.writeFile({ path: toFileUri(path), data: bytesToBase64(data), recursive: true });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const uri = toFileUri(path);
+    try {
+      await this.plugin.deleteFile({ path: uri });
+    } catch (error) {
+      // The plugin rejects for a file that is not there; that is what deleting wanted.
+      if (await this.exists(uri)) throw error;
+    }
+  }
+
+  private async exists(uri: string): Promise<boolean> {
+    try {
+      await this.plugin.stat({ path: uri });
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 
@@ -58,11 +79,3 @@ function toFileUri(path: string): string {
   return `file://${encodeURI(path)}`;
 }
 
-/** The plugin takes binary data as base64 text. */
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let index = 0; index < bytes.length; index += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-  }
-  return btoa(binary);
-}

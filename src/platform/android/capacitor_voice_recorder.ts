@@ -1,5 +1,6 @@
-import { VoiceRecorder as VoiceRecorderPlugin } from 'capacitor-voice-recorder';
+import { VoiceRecorder as VoiceRecorderPlugin, type RecordingData } from 'capacitor-voice-recorder';
 import type { AppDirectories } from '../app_directories';
+import { recordingPath } from '../media_file_types';
 import type { RecordConfig, VoiceRecorder } from '../voice_recorder';
 import { base64ToBytes } from './base64';
 
@@ -10,8 +11,10 @@ const NOTHING_RECORDED = ['EMPTY_RECORDING', 'RECORDING_HAS_NOT_STARTED'];
  * VoiceRecorder over capacitor-voice-recorder. The plugin records AAC with
  * settings of its own (on Android: AAC in ADTS framing, 44.1 kHz, 96 kbit/s,
  * one channel) and takes none from the app, so the asked configuration
- * cannot be applied here. It hands the recording back as base64, which is
- * written to the asked path through AppDirectories, where the upload reads it.
+ * cannot be applied here. It hands the recording back as base64 with its
+ * MIME type; the file is written through AppDirectories, where the upload
+ * reads it, under the asked path with the extension of that type (ADTS AAC:
+ * "record_N.aac"), so its name says what it holds.
  */
 export class CapacitorVoiceRecorder implements VoiceRecorder {
   private path: string | null = null;
@@ -34,16 +37,17 @@ export class CapacitorVoiceRecorder implements VoiceRecorder {
     const path = this.path;
     if (!path) return null;
     this.path = null;
-    let base64: string | undefined;
+    let recording: RecordingData['value'];
     try {
-      base64 = (await VoiceRecorderPlugin.stopRecording()).value.recordDataBase64;
+      recording = (await VoiceRecorderPlugin.stopRecording()).value;
     } catch (error) {
       if (error instanceof Error && NOTHING_RECORDED.includes(error.message)) return null;
       throw error;
     }
-    if (!base64) return null;
-    await this.directories.writeFile(path, base64ToBytes(base64));
-    return path;
+    if (!recording.recordDataBase64) return null;
+    const written = recordingPath(path, recording.mimeType ?? '');
+    await this.directories.writeFile(written, base64ToBytes(recording.recordDataBase64));
+    return written;
   }
 
   /** Ends a running recording without keeping it. */

@@ -1,11 +1,12 @@
 import type { PlatformAdapters } from '../platform';
 import backgroundWorkerUrl from '../../services/background_worker_entry.ts?worker&url';
-import { FetchWebClient } from '../web/fetch_web_client';
+import { HtmlAudioPlayer } from '../web/html_audio_player';
 import { IndexedDbPreferenceDisk } from '../web/indexeddb_preference_disk';
 import { JsonWorkerThread } from '../web/json_worker_thread';
 import { AndroidMapCanvas } from './android_map_canvas';
 import { CameraMediaPicker } from './camera_media_picker';
 import { CapacitorDirectories } from './capacitor_directories';
+import { CapacitorHttpWebClient } from './capacitor_http_web_client';
 import { CapacitorLauncher } from './capacitor_launcher';
 import { CapacitorLocationProvider } from './capacitor_location_provider';
 import { CapacitorNotifier } from './capacitor_notifier';
@@ -17,15 +18,16 @@ import { CapacitorConnectivityProbe } from './network_connectivity';
 
 /**
  * The adapter set inside the Android app. The store lives in the WebView's
- * IndexedDB, which the background worker's Web Worker reaches too; fetch and
- * the JSON worker are the WebView's own.
+ * IndexedDB, which the background worker's Web Worker reaches too; server
+ * calls go through Capacitor's native HTTP, so the server needs no CORS
+ * headers; audio playback and the JSON worker are the WebView's own.
  */
 export function createAndroidPlatform(): PlatformAdapters {
   const directories = new CapacitorDirectories();
   return {
     kind: 'android',
     preferenceDisk: new IndexedDbPreferenceDisk(),
-    webClient: new FetchWebClient(),
+    webClient: new CapacitorHttpWebClient(),
     connectivity: new CapacitorConnectivityProbe(),
     workerThread: new JsonWorkerThread(),
     notifier: new CapacitorNotifier(),
@@ -36,6 +38,7 @@ export function createAndroidPlatform(): PlatformAdapters {
     launcher: new CapacitorLauncher(),
     mediaPicker: new CameraMediaPicker(directories),
     voiceRecorder: new CapacitorVoiceRecorder(directories),
+    audioPlayer: new HtmlAudioPlayer(),
     directories,
     sqlite: new CapacitorSqliteEngine(),
   };

@@ -32,6 +32,8 @@ export class FakeLocationProvider implements LocationProvider {
   /** The state a permission request leads to; the request also makes it the current one. */
   permissionAfterRequest: LocationPermission = 'whileInUse';
   currentPosition: Position = FAKE_POSITION;
+  /** True: a current-position request never answers (a phone that gets no fix and no error). */
+  isCurrentPositionHeld = false;
   readonly failures = new FailureSwitch<Operation>();
   readonly calls: Array<{ operation: Operation; options?: PositionOptions }> = [];
   readonly watchers: Watcher[] = [];
@@ -54,6 +56,7 @@ export class FakeLocationProvider implements LocationProvider {
 
   async getCurrentPosition(options: PositionOptions): Promise<Position> {
     this.record('getCurrentPosition', options);
+    if (this.isCurrentPositionHeld) return new Promise<Position>(() => {});
     return { ...this.currentPosition };
   }
 

@@ -12,7 +12,7 @@ export function createFakePlatform(overrides: Partial<PlatformAdapters> = {}): P
   const given: Partial<PlatformAdapters> = { kind: 'web', preferenceDisk: new MemoryPreferenceDisk(), ...overrides };
   return new Proxy(given as PlatformAdapters, {
     get(target, name: string | symbol) {
-      const adapter = Reflect.get(target, name);
+      const adapter: unknown = Reflect.get(target, name);
       if (adapter === undefined && typeof name === 'string' && name !== 'then') {
         throw new Error(`Bu testte "${name}" adaptörü kurulmadı`);
       }

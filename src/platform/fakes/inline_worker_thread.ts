@@ -11,7 +11,7 @@ export class InlineWorkerThread implements WorkerThread {
 
   async decodeJson(text: string): Promise<unknown> {
     this.decodedTexts.push(text);
-    await null;
+    await Promise.resolve();
     return decodeJsonKeepingDoubles(text);
   }
 }

@@ -5,7 +5,7 @@ import { FailureSwitch } from './failure_switch';
 /** AppDirectories in memory, with the browser's two virtual folders; `files` shows what was written. */
 export class MemoryDirectories implements AppDirectories {
   readonly files = new Map<string, Uint8Array>();
-  readonly failures = new FailureSwitch<'readFile' | 'writeFile'>();
+  readonly failures = new FailureSwitch<'readFile' | 'writeFile' | 'deleteFile'>();
 
   async documentsDirectory(): Promise<string> {
     return DOCUMENTS_FOLDER;
@@ -25,5 +25,10 @@ export class MemoryDirectories implements AppDirectories {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     this.failures.throwIfFailing('writeFile');
     this.files.set(checkedFilePath(path), data.slice());
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.failures.throwIfFailing('deleteFile');
+    this.files.delete(checkedFilePath(path));
   }
 }

@@ -31,4 +31,8 @@ export class BrowserDirectories implements AppDirectories {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     await this.files.put(checkedFilePath(path), data.slice());
   }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.files.delete(checkedFilePath(path));
+  }
 }

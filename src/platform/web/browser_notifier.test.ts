@@ -137,7 +137,7 @@ describe('BrowserNotifier', () => {
       addEventListener(): void {}
       close(): void {}
     }
-    const notifier = new BrowserNotifier(Refusing as unknown as NotificationApi);
+    const notifier = new BrowserNotifier(Refusing);
     await notifier.show(8, 'Yeni Bildirim', '', DETAILS);
     expect(notifier.history().map((n) => n.id)).toEqual([8]);
     expect(DiagnosticLog.entries().map((entry) => entry.name)).toEqual(['BrowserNotifier']);

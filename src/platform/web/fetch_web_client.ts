@@ -7,7 +7,14 @@ import {
 } from '../web_client';
 import { decodeBody } from '../charset';
 
-/** WebClient over the Fetch API (browsers, Android's WebView, Node in tests). */
+/**
+ * WebClient over the Fetch API (the browser, the background worker's Web
+ * Worker, Node in tests). A browser follows redirects itself and returns the
+ * final answer: it cannot hand back a 3xx with its own status (asked not to
+ * follow, it gives an opaque answer with status 0), and a redirect to another
+ * origin needs that origin's CORS headers. A server that answers without CORS
+ * headers is unreachable from a page of another origin, whatever its status.
+ */
 export class FetchWebClient implements WebClient {
   constructor(private readonly fetcher: typeof fetch = (...args) => fetch(...args)) {}
 

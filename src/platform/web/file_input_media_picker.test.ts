@@ -20,6 +20,9 @@ class WrittenFiles implements AppDirectories {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     this.files.set(path, data);
   }
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
 }
 
 let directories: WrittenFiles;

@@ -9,6 +9,7 @@ import { createBrowserSqliteEngine } from './browser_sqlite_engine';
 import { DevPushMessaging } from './dev_push_messaging';
 import { FetchWebClient } from './fetch_web_client';
 import { FileInputMediaPicker } from './file_input_media_picker';
+import { HtmlAudioPlayer } from './html_audio_player';
 import { IndexedDbPreferenceDisk } from './indexeddb_preference_disk';
 import { JsonWorkerThread } from './json_worker_thread';
 import { MediaRecorderVoiceRecorder } from './media_recorder_voice_recorder';
@@ -34,6 +35,7 @@ export function createWebPlatform(): PlatformAdapters {
     launcher: new BrowserLauncher(),
     mediaPicker: new FileInputMediaPicker(directories),
     voiceRecorder: new MediaRecorderVoiceRecorder(directories),
+    audioPlayer: new HtmlAudioPlayer(),
     directories,
     sqlite: createBrowserSqliteEngine(),
   };

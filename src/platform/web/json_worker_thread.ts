@@ -11,8 +11,8 @@ export interface JsonWorkerHandle {
 }
 
 interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
 }
 
 function startJsonWorker(): JsonWorkerHandle {

@@ -18,11 +18,13 @@ class FakeRecorder extends EventTarget {
   constructor(
     readonly options: MediaRecorderOptions,
     private readonly chunks: Blob[],
+    private readonly reportedType: string | undefined,
   ) {
     super();
   }
+  /** What the browser reports it records: the asked type with the codec it chose, or its own default. */
   get mimeType(): string {
-    return this.options.mimeType ?? 'audio/webm;codecs=opus';
+    return this.reportedType ?? this.options.mimeType ?? 'audio/webm;codecs=opus';
   }
   start(): void {
     this.state = 'recording';
@@ -41,7 +43,9 @@ let tracks: FakeTrack[];
 let recorders: FakeRecorder[];
 let constraints: MediaStreamConstraints[];
 
-function createRecorder(options: { supported?: string[]; chunks?: Blob[]; isRefused?: boolean } = {}) {
+function createRecorder(
+  options: { supported?: string[]; chunks?: Blob[]; isRefused?: boolean; reportedType?: string; isBroken?: boolean } = {},
+) {
   const media: BrowserMedia = {
     getUserMedia: async (asked) => {
       constraints.push(asked);
@@ -52,7 +56,8 @@ function createRecorder(options: { supported?: string[]; chunks?: Blob[]; isRefu
     },
     isTypeSupported: (type) => (options.supported ?? []).includes(type),
     createRecorder: (_stream, recorderOptions) => {
-      const recorder = new FakeRecorder(recorderOptions, options.chunks ?? [new Blob(['aac-'])]);
+      if (options.isBroken) throw new DOMException('unsupported', 'NotSupportedError');
+      const recorder = new FakeRecorder(recorderOptions, options.chunks ?? [new Blob(['aac-'])], options.reportedType);
       recorders.push(recorder);
       return recorder as unknown as MediaRecorder;
     },
@@ -87,10 +92,29 @@ describe('MediaRecorderVoiceRecorder', () => {
   });
 
   it('writes the whole recording to the given path on stop and lets the microphone go', async () => {
-    const recorder = createRecorder({ chunks: [new Blob(['ab']), new Blob(['cd'])] });
+    const recorder = createRecorder({ supported: ['audio/mp4'], chunks: [new Blob(['ab']), new Blob(['cd'])] });
     await recorder.start(CONFIG, '/docs/record_1741170607123.m4a');
     expect(await recorder.stop()).toBe('/docs/record_1741170607123.m4a');
     expect(new TextDecoder().decode(written.get('/docs/record_1741170607123.m4a'))).toBe('abcd');
+    expect(tracks.map((track) => track.isStopped)).toEqual([true]);
+    expect(await recorder.stop()).toBeNull();
+  });
+
+  it.each([
+    ['AAC in MP4', ['audio/mp4;codecs=mp4a.40.2'], undefined, '/docs/record_5.m4a'],
+    ['Opus in MP4', ['audio/mp4'], 'audio/mp4;codecs=opus', '/docs/record_5.m4a'],
+    ['WebM, the browser default', [], undefined, '/docs/record_5.webm'],
+    ['a type the recorder does not report', [], '', '/docs/record_5.m4a'],
+  ])('names the file after what it holds: %s', async (_what, supported, reportedType, path) => {
+    const recorder = createRecorder({ supported, reportedType });
+    await recorder.start(CONFIG, '/docs/record_5.m4a');
+    expect(await recorder.stop()).toBe(path);
+    expect([...written.keys()]).toEqual([path]);
+  });
+
+  it('releases the microphone when the recorder cannot start', async () => {
+    const recorder = createRecorder({ isBroken: true });
+    await expect(recorder.start(CONFIG, '/docs/record_6.m4a')).rejects.toThrow('unsupported');
     expect(tracks.map((track) => track.isStopped)).toEqual([true]);
     expect(await recorder.stop()).toBeNull();
   });

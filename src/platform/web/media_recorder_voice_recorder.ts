@@ -1,7 +1,8 @@
 import type { AppDirectories } from '../app_directories';
+import { recordingPath } from '../media_file_types';
 import type { RecordConfig, VoiceRecorder } from '../voice_recorder';
 
-/** AAC-LC in an MP4 container, as on Android; the first type the browser can record is used. */
+/** AAC-LC in an MP4 container where the browser can, else MP4 with its own codec; the first type it can record is used. */
 const AAC_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
 
 /** The browser media APIs the recorder uses. */
@@ -21,7 +22,10 @@ interface Recording {
   recorder: MediaRecorder;
   stream: MediaStream;
   chunks: Blob[];
+  /** The path the recording was asked for. */
   path: string;
+  /** The type asked of the recorder, for a recorder that does not report its own. */
+  mimeType: string;
 }
 
 function stopTracks(stream: MediaStream): void {
@@ -31,12 +35,14 @@ function stopTracks(stream: MediaStream): void {
 /**
  * VoiceRecorder for browsers over getUserMedia and MediaRecorder. It records
  * AAC in MP4 where the browser can (Chrome 126 and later with its proprietary
- * codecs); elsewhere, for example Chromium builds without them, it records
- * the browser's own audio type (WebM with Opus) at the same bit rate. The file
- * keeps the path it was given, whatever the type, and is written through
- * AppDirectories when the recording stops. The sample rate and channel count
- * are asked of the microphone; a browser may give less. Gain control, echo
- * cancellation and noise suppression are off.
+ * codecs); elsewhere MP4 with the codec the browser has (Chromium builds
+ * without the proprietary codecs record Opus in MP4), and only where MP4 is
+ * not recorded at all the browser's own type (WebM with Opus), at the same
+ * bit rate. The file is named after what it holds: the asked path for MP4
+ * ("record_N.m4a"), the same name ending in ".webm" for WebM; `stop` gives
+ * the path written. The sample rate and channel count are asked of the
+ * microphone; a browser may give less. Gain control, echo cancellation and
+ * noise suppression are off.
  */
 export class MediaRecorderVoiceRecorder implements VoiceRecorder {
   private recording: Recording | null = null;
@@ -68,16 +74,22 @@ export class MediaRecorderVoiceRecorder implements VoiceRecorder {
       },
     });
     const mimeType = AAC_TYPES.find((type) => this.media.isTypeSupported(type));
-    const recorder = this.media.createRecorder(stream, {
-      ...(mimeType ? { mimeType } : {}),
-      audioBitsPerSecond: config.bitRate,
-    });
-    const chunks: Blob[] = [];
-    recorder.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) chunks.push(event.data);
-    });
-    recorder.start();
-    this.recording = { recorder, stream, chunks, path };
+    try {
+      const recorder = this.media.createRecorder(stream, {
+        ...(mimeType ? { mimeType } : {}),
+        audioBitsPerSecond: config.bitRate,
+      });
+      const chunks: Blob[] = [];
+      recorder.addEventListener('dataavailable', (event) => {
+        if (event.data.size > 0) chunks.push(event.data);
+      });
+      recorder.start();
+      this.recording = { recorder, stream, chunks, path, mimeType: mimeType ?? '' };
+    } catch (error) {
+      // A recorder that cannot start must not keep the microphone.
+      stopTracks(stream);
+      throw error;
+    }
   }
 
   async stop(): Promise<string | null> {
@@ -85,10 +97,12 @@ export class MediaRecorderVoiceRecorder implements VoiceRecorder {
     if (!recording) return null;
     this.recording = null;
     await this.finish(recording);
-    const audio = new Blob(recording.chunks, { type: recording.recorder.mimeType });
+    const type = recording.recorder.mimeType || recording.mimeType;
+    const audio = new Blob(recording.chunks, { type });
     if (audio.size === 0) return null;
-    await this.directories.writeFile(recording.path, new Uint8Array(await audio.arrayBuffer()));
-    return recording.path;
+    const path = recordingPath(recording.path, type);
+    await this.directories.writeFile(path, new Uint8Array(await audio.arrayBuffer()));
+    return path;
   }
 
   /** Ends a running recording without keeping it and lets the microphone go. */

@@ -19,7 +19,7 @@ const LINK_KINDS: Record<string, LinkKind> = {
  * (Chrome on Android), and 'other' where it does not (desktop browsers).
  */
 export class NavigatorConnectivityProbe implements ConnectivityProbe {
-  constructor(private readonly state: NavigatorLinkState = navigator as NavigatorLinkState) {}
+  constructor(private readonly state: NavigatorLinkState = navigator) {}
 
   async checkConnectivity(): Promise<LinkKind[]> {
     if (!this.state.onLine) return ['none'];

@@ -33,7 +33,7 @@ class FakeWorker implements WorkerPort {
   }
 
   addEventListener(type: 'message' | 'error', listener: Listener | ((event: Event) => void)): void {
-    if (type === 'message') this.hostListeners.push(listener as Listener);
+    if (type === 'message') this.hostListeners.push(listener);
   }
 
   terminate(): void {

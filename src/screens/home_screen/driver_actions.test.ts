@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExternalLauncher, LaunchMode } from '../../platform/external_launcher';
 import { DiagnosticLog, resetDiagnostics } from '../../platform/diagnostics';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
-import type { LocationProvider, Position } from '../../platform/location_provider';
+import { FakeLocationProvider } from '../../platform/fakes/fake_location_provider';
+import type { Position } from '../../platform/location_provider';
+import { LocationService } from '../../services/location_service';
 import type { Page } from '../../ui/navigator';
 import type { SnackBarOptions } from '../../ui/snack_bar';
 import { DriverActions, type DriverActionServices } from './driver_actions';
@@ -26,37 +28,20 @@ class StubLauncher implements ExternalLauncher {
   }
 }
 
-class StubLocation implements LocationProvider {
-  failure: Error | null = null;
-  async isLocationServiceEnabled(): Promise<boolean> {
-    return this.failure === null;
-  }
-  async checkPermission(): Promise<'whileInUse'> {
-    return 'whileInUse';
-  }
-  async requestPermission(): Promise<'whileInUse'> {
-    return 'whileInUse';
-  }
-  async getCurrentPosition(): Promise<Position> {
-    if (this.failure) throw this.failure;
-    return { latitude: 40.9909, longitude: 29.0303, heading: 0, timestamp: new Date() };
-  }
-  watchPosition(): never {
-    throw new Error('not used');
-  }
-}
-
 interface Snack {
   text: string;
   options?: SnackBarOptions;
 }
 
+const FIX: Position = { latitude: 40.9909, longitude: 29.0303, heading: 0, timestamp: new Date('2026-03-02T08:00:00Z') };
+const TRACKED: Position = { latitude: 41.0369, longitude: 28.985, heading: 0, timestamp: new Date('2026-03-02T07:59:00Z') };
+
 const LOGIN_PAGE: Page = { key: 'login', element: null, transition: 'standard' };
 
 let launcher: StubLauncher;
-let location: StubLocation;
+let location: FakeLocationProvider;
 let snacks: Snack[];
-let sent: Array<[number, number]>;
+let sent: Array<[number | null, number | null]>;
 let events: string[];
 let isOpen: boolean;
 let services: DriverActionServices;
@@ -68,7 +53,9 @@ vi.mock('../login_screen/login_screen', () => ({ LoginScreen: () => null }));
 beforeEach(() => {
   resetDiagnostics();
   launcher = new StubLauncher();
-  location = new StubLocation();
+  location = new FakeLocationProvider();
+  location.currentPosition = FIX;
+  LocationService.resetForTests();
   installFakePlatform({ launcher, location });
   snacks = [];
   sent = [];
@@ -97,59 +84,134 @@ beforeEach(() => {
 
 describe('_handleSOS', () => {
   const sending: Snack = { text: 'SOS Sinyali gönderiliyor...', options: { background: '#FF9800', durationMs: 4000 } };
+  const delivered: Snack = { text: 'SOS Sinyali Merkeze İletildi!', options: { background: '#F44336', durationMs: 5000 } };
+  const deliveredWithoutPosition: Snack = {
+    text: 'SOS Sinyali Merkeze İletildi! Konum gönderilemedi.',
+    options: { background: '#F44336', durationMs: 5000 },
+  };
+  const queued: Snack = {
+    text: 'SOS Sinyali kaydedildi. İnternet geldiğinde gönderilecek.',
+    options: { background: '#F44336', durationMs: 5000 },
+  };
 
   it.each<{
     name: string;
     answer: boolean | undefined;
-    locationError?: Error;
     reply?: Record<string, unknown>;
-    isSent: boolean;
+    sent: Array<[number | null, number | null]>;
     expected: Snack[];
   }>([
-    { name: 'not confirmed ("İPTAL")', answer: false, isSent: false, expected: [] },
-    { name: 'dismissed by tapping outside', answer: undefined, isSent: false, expected: [] },
+    { name: 'not confirmed ("İPTAL")', answer: false, sent: [], expected: [] },
+    { name: 'dismissed by tapping outside', answer: undefined, sent: [], expected: [] },
+    { name: 'delivered to the office', answer: true, reply: { success: true }, sent: [[40.9909, 29.0303]], expected: [sending, delivered] },
     {
-      name: 'no position',
-      answer: true,
-      locationError: new Error('Konum servisleri kapalı'),
-      isSent: false,
-      expected: [sending, { text: 'Konum alınamadı veya hata oluştu: Konum servisleri kapalı', options: { durationMs: 4000 } }],
-    },
-    {
-      name: 'delivered to the office',
-      answer: true,
-      reply: { success: true, message: 'SOS alındı' },
-      isSent: true,
-      expected: [sending, { text: 'SOS Sinyali Merkeze İletildi!', options: { background: '#F44336', durationMs: 5000 } }],
-    },
-    {
-      name: 'queued while offline: says it is saved, not delivered',
+      name: 'queued (offline, or no server answered): says it is saved, not delivered',
       answer: true,
       reply: { success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' },
-      isSent: true,
-      expected: [
-        sending,
-        { text: 'SOS Sinyali kaydedildi. İnternet geldiğinde gönderilecek.', options: { background: '#F44336', durationMs: 5000 } },
-      ],
+      sent: [[40.9909, 29.0303]],
+      expected: [sending, queued],
     },
     {
       name: 'refused by the server',
       answer: true,
-      reply: { success: false, message: 'SOS sinyali gönderilemedi: Sunucu hatası: 503' },
-      isSent: true,
-      expected: [sending, { text: 'Hata: SOS sinyali gönderilemedi: Sunucu hatası: 503', options: { durationMs: 4000 } }],
+      reply: { success: false, message: 'SOS sinyali gönderilemedi: Sunucu hatası: 404' },
+      sent: [[40.9909, 29.0303]],
+      expected: [sending, { text: 'Hata: SOS sinyali gönderilemedi: Sunucu hatası: 404', options: { durationMs: 4000 } }],
     },
-  ])('$name', async ({ answer, locationError, reply, isSent, expected }) => {
+  ])('$name', async ({ answer, reply, sent: expectedSent, expected }) => {
     services.confirmSOS = async () => answer;
-    location.failure = locationError ?? null;
     const original = services.api.sendSOS;
     services.api.sendSOS = async (latitude, longitude) => {
       await original(latitude, longitude);
       return reply ?? {};
     };
     await actions._handleSOS();
-    expect(sent).toEqual(isSent ? [[40.9909, 29.0303]] : []);
+    expect(sent).toEqual(expectedSent);
     expect(snacks).toEqual(expected);
+  });
+
+  it('keeps its fresh fix as the last known position', async () => {
+    await actions._handleSOS();
+    expect(LocationService.instance.lastKnownPosition).toEqual(FIX);
+  });
+
+  describe('without a fresh fix it takes the last known position, or goes out without one', () => {
+    it.each<{
+      name: string;
+      setUp: () => void;
+      hasTracked: boolean;
+      sent: [number | null, number | null];
+      result: Snack;
+      asksPosition: boolean;
+    }>([
+      {
+        name: 'permission not given, nothing known',
+        setUp: () => (location.permission = 'denied'),
+        hasTracked: false,
+        sent: [null, null],
+        result: deliveredWithoutPosition,
+        asksPosition: false,
+      },
+      {
+        name: 'permission refused for good, tracking had a fix',
+        setUp: () => (location.permission = 'deniedForever'),
+        hasTracked: true,
+        sent: [41.0369, 28.985],
+        result: delivered,
+        asksPosition: false,
+      },
+      {
+        name: 'the request fails (services off), tracking had a fix',
+        setUp: () => location.failures.failOn('getCurrentPosition', new Error('Konum servisleri kapalı')),
+        hasTracked: true,
+        sent: [41.0369, 28.985],
+        result: delivered,
+        asksPosition: true,
+      },
+      {
+        name: 'the permission check itself fails, nothing known',
+        setUp: () => location.failures.failOn('checkPermission', new Error('OS-PLUG-GLOC-0007')),
+        hasTracked: false,
+        sent: [null, null],
+        result: deliveredWithoutPosition,
+        asksPosition: false,
+      },
+    ])('$name', async ({ setUp, hasTracked, sent: expectedSent, result, asksPosition }) => {
+      setUp();
+      if (hasTracked) LocationService.instance.rememberPosition(TRACKED);
+      await actions._handleSOS();
+      expect(sent).toEqual([expectedSent]);
+      expect(snacks).toEqual([sending, result]);
+      const operations = location.calls.map((call) => call.operation);
+      expect(operations).not.toContain('requestPermission');
+      expect(operations.includes('getCurrentPosition')).toBe(asksPosition);
+    });
+
+    it('waits 10 s for a fix that never comes, then sends the last known position', async () => {
+      vi.useFakeTimers();
+      try {
+        location.isCurrentPositionHeld = true;
+        LocationService.instance.rememberPosition(TRACKED);
+        const alarm = actions._handleSOS();
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(sent).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        await alarm;
+        expect(sent).toEqual([[41.0369, 28.985]]);
+        expect(snacks).toEqual([sending, delivered]);
+        expect(location.calls.find((call) => call.operation === 'getCurrentPosition')?.options?.timeLimitMs).toBe(10_000);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it('shows the location error text only for an unexpected failure, never for a missing position', async () => {
+    services.api.sendSOS = async () => {
+      throw new Error('beklenmedik');
+    };
+    await actions._handleSOS();
+    expect(snacks).toEqual([sending, { text: 'Konum alınamadı veya hata oluştu: beklenmedik', options: { durationMs: 4000 } }]);
   });
 
   it('shows nothing when the home screen closed while the dialog was open', async () => {

@@ -1,23 +1,26 @@
-import { createElement } from 'react';
+import { pageFor } from '../../pages';
 import { DiagnosticLog, errorText } from '../../platform/diagnostics';
 import type { LaunchMode } from '../../platform/external_launcher';
 import { platform } from '../../platform/platform';
+import { withinTimeLimit } from '../../platform/time_limit';
+import type { Position } from '../../platform/location_provider';
 import { ApiService } from '../../services/api_service';
+import { LocationService } from '../../services/location_service';
 import { telUri } from '../../services/phone_uri';
 import { appNavigator, type Page } from '../../ui/navigator';
 import { showSnackBar, type SnackBarOptions } from '../../ui/snack_bar';
-import { LoginScreen } from '../login_screen/login_screen';
 import { confirmSOS } from './sos_dialog';
 
 /** What the driver actions need outside the home screen; tests give fakes. */
 export interface DriverActionServices {
   api: {
-    sendSOS(latitude: number, longitude: number): Promise<Record<string, unknown>>;
+    /** Null coordinates: the alarm goes out without a position. */
+    sendSOS(latitude: number | null, longitude: number | null): Promise<Record<string, unknown>>;
     logout(): Promise<void>;
   };
   /** The SOS confirmation: true for "EVET, GÖNDER", false for "İPTAL", undefined when dismissed. */
   confirmSOS(): Promise<boolean | undefined>;
-  showSnackBar(text: string, options?: SnackBarOptions): void;
+  showSnackBar: (text: string, options?: SnackBarOptions) => void;
   /** The page stack the home screen lives in. */
   navigator(): { replaceAll(page: Page): void };
   loginPage(): Page;
@@ -29,15 +32,18 @@ export function defaultDriverActionServices(): DriverActionServices {
     confirmSOS,
     showSnackBar,
     navigator: () => appNavigator,
-    loginPage: () => ({ key: 'LoginScreen', element: createElement(LoginScreen), transition: 'standard' }),
+    loginPage: () => pageFor('LoginScreen', {}, 'standard'),
   };
 }
 
 export const SOS_SENDING_TEXT = 'SOS Sinyali gönderiliyor...';
 export const SOS_DELIVERED_TEXT = 'SOS Sinyali Merkeze İletildi!';
+export const SOS_DELIVERED_WITHOUT_POSITION_TEXT = 'SOS Sinyali Merkeze İletildi! Konum gönderilemedi.';
 export const SOS_QUEUED_TEXT = 'SOS Sinyali kaydedildi. İnternet geldiğinde gönderilecek.';
 const SENDING_BACKGROUND = '#FF9800';
 const ALARM_BACKGROUND = '#F44336';
+/** How long the SOS waits for a fresh fix before it takes the last known position. */
+export const SOS_POSITION_TIME_LIMIT_MS = 10_000;
 
 /**
  * The home screen's actions that reach outside the app or end the sign-in:
@@ -50,26 +56,55 @@ export class DriverActions {
     private readonly services: DriverActionServices,
   ) {}
 
-  /** Asks for confirmation, then sends the alarm with the phone's position. */
+  /**
+   * Asks for confirmation, then sends the alarm: with a fresh fix, else the
+   * last known position, else without a position. A driver in trouble must
+   * never be left without an alarm, so no missing fix stops it.
+   */
   async _handleSOS(): Promise<void> {
     const { api, showSnackBar: show } = this.services;
     const answer = await this.services.confirmSOS();
     if (answer !== true || !this.isOpen()) return;
     show(SOS_SENDING_TEXT, { background: SENDING_BACKGROUND, durationMs: 4000 });
     try {
-      const position = await platform().location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
-      const reply = await api.sendSOS(position.latitude, position.longitude);
+      const position = await this._sosPosition();
+      const reply = await api.sendSOS(position?.latitude ?? null, position?.longitude ?? null);
       if (!this.isOpen()) return;
       if (reply.success === true) {
-        // A reply marked offline means the alarm waits in the queue: it has not reached the office yet.
-        const text = reply.offline === true ? SOS_QUEUED_TEXT : SOS_DELIVERED_TEXT;
-        show(text, { background: ALARM_BACKGROUND, durationMs: 5000 });
+        show(deliveredText(reply, position), { background: ALARM_BACKGROUND, durationMs: 5000 });
       } else {
         show(`Hata: ${replyMessage(reply)}`, { durationMs: 4000 });
       }
     } catch (error) {
       if (this.isOpen()) show(`Konum alınamadı veya hata oluştu: ${errorText(error)}`, { durationMs: 4000 });
     }
+  }
+
+  /**
+   * A fresh fix when the permission is already given and one comes within
+   * 10 s; otherwise (no permission, services off, a failed or slow request)
+   * the last known position, or null. The permission is only read: on
+   * Android the position request itself would ask for it, and a prompt is
+   * the last thing a driver in trouble needs.
+   */
+  async _sosPosition(): Promise<Position | null> {
+    const location = platform().location;
+    const tracking = LocationService.instance;
+    try {
+      const permission = await location.checkPermission();
+      if (permission === 'whileInUse' || permission === 'always') {
+        const fix = await withinTimeLimit(
+          location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: SOS_POSITION_TIME_LIMIT_MS }),
+          SOS_POSITION_TIME_LIMIT_MS,
+          () => new Error(`Konum ${SOS_POSITION_TIME_LIMIT_MS} ms içinde gelmedi`),
+        );
+        tracking.rememberPosition(fix);
+        return fix;
+      }
+    } catch (error) {
+      DiagnosticLog.log('SOS için konum alınamadı; son bilinen konum kullanılıyor', 'HomeScreen', error);
+    }
+    return tracking.lastKnownPosition;
   }
 
   /** Hands the passenger's number to the phone app; a missing or unopenable number does nothing. */
@@ -130,6 +165,12 @@ export class DriverActions {
       DiagnosticLog.log('Harici uygulama açılamadı', 'HomeScreen', error);
     }
   }
+}
+
+/** A reply marked offline means the alarm waits in the queue: it has not reached the office yet. */
+function deliveredText(reply: Record<string, unknown>, position: Position | null): string {
+  if (reply.offline === true) return SOS_QUEUED_TEXT;
+  return position === null ? SOS_DELIVERED_WITHOUT_POSITION_TEXT : SOS_DELIVERED_TEXT;
 }
 
 function replyMessage(reply: Record<string, unknown>): string {

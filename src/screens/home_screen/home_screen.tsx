@@ -1,9 +1,10 @@
+import { pageFor } from '../../pages';
 import { Icon } from '../../ui/icons';
 import { BottomNavigation, type BottomNavigationItem } from '../../ui/bottom_navigation';
 import { useNavigator } from '../../ui/navigator';
 import { TabHost } from '../../ui/tab_host';
 import { useScreenState } from '../../ui/use_screen_state';
-import { ChatScreen } from '../chat_screen/chat_screen';
+import { ChatTab } from '../chat_screen/chat_tab';
 import { ChatBadge } from '../notification_screen/chat_badge';
 import { NotificationBadge } from '../notification_screen/notification_badge';
 import { NotificationScreen } from '../notification_screen/notification_screen';
@@ -23,11 +24,8 @@ export function HomeScreen() {
   const state = useScreenState(() => new HomeScreenState(), NO_PROPS);
   const navigator = useNavigator();
 
-  const openOperationsPage = (title: 'Arşiv' | 'Günlük Plan') =>
-    navigator.push({
-      key: title,
-      element: <OperationsScreen title={title} isArchive={title === 'Arşiv'} initialTrips={state._trips} />,
-    });
+  const openOperationsPage = (key: 'Arşiv' | 'Günlük Plan') =>
+    navigator.push(pageFor(key, { initialTrips: state._trips }));
   const openArchive = () => openOperationsPage('Arşiv');
 
   const items: BottomNavigationItem[] = [
@@ -48,10 +46,11 @@ export function HomeScreen() {
 
   return (
     <div className="home-screen">
+      <main className="home-screen__tabs">
       <TabHost selectedIndex={state._currentIndex}>
         <HomeTab state={state} onOpenArchive={openArchive} />
         <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} />
-        <ChatScreen isActive={state._currentIndex === MESSAGES_TAB} />
+        <ChatTab isActive={state._currentIndex === MESSAGES_TAB} />
         <NotificationScreen />
         <ProfileTab
           onOpenDailyPlan={() => openOperationsPage('Günlük Plan')}
@@ -59,6 +58,7 @@ export function HomeScreen() {
           onLogout={() => void state._actions._handleLogout()}
         />
       </TabHost>
+      </main>
       <BottomNavigation items={items} selectedIndex={state._currentIndex} onSelect={(index) => state._selectTab(index)} />
     </div>
   );

@@ -3,6 +3,7 @@ import { platform } from '../../platform/platform';
 import type { Unsubscribe } from '../../platform/push_messaging';
 import { ApiService, type UnreadMessageData } from '../../services/api_service';
 import { isIntegralDouble } from '../../json/integral_doubles';
+import { LocationService } from '../../services/location_service';
 import { NotificationService } from '../../services/notification_service';
 import { tripRecords, tripStatus, type TripRecord } from '../../services/trip_record';
 import { ScreenState } from '../../ui/screen_state';
@@ -171,6 +172,7 @@ export class HomeScreenState extends ScreenState {
       if (permission === 'denied') permission = await location.requestPermission();
       if (permission !== 'whileInUse' && permission !== 'always') return;
       const position = await location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
+      LocationService.instance.rememberPosition(position);
       await this._services.api.updateLocation(position.latitude, position.longitude);
     } catch {
       // No permission, location services off or a failed request: the report is simply skipped.

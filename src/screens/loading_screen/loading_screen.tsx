@@ -1,9 +1,9 @@
 import logoUrl from '../../assets/images/logo.png';
+import { pageFor } from '../../pages';
 import { useNavigator } from '../../ui/navigator';
 import { SharedElement } from '../../ui/shared_element';
 import { Spinner } from '../../ui/spinner';
 import { useScreenState } from '../../ui/use_screen_state';
-import { HomeScreen } from '../home_screen/home_screen';
 import { defaultLoadingServices, FADE_IN_MS, LoadingScreenState } from './loading_screen_state';
 import './loading_screen.css';
 
@@ -17,9 +17,7 @@ export function LoadingScreen() {
   useScreenState(
     () =>
       new LoadingScreenState(
-        defaultLoadingServices(() =>
-          navigator.replace({ key: 'HomeScreen', element: <HomeScreen /> }, { transition: 'fade' }),
-        ),
+        defaultLoadingServices(() => navigator.replace(pageFor('HomeScreen', {}), { transition: 'fade' })),
       ),
     {},
   );

@@ -1,12 +1,12 @@
 import { type FormEvent, useId } from 'react';
 import logoUrl from '../../assets/images/logo.png';
+import { pageFor } from '../../pages';
 import { Icon } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigator';
 import { SharedElement } from '../../ui/shared_element';
 import { showSnackBar } from '../../ui/snack_bar';
 import { Spinner } from '../../ui/spinner';
 import { useScreenState } from '../../ui/use_screen_state';
-import { LoadingScreen } from '../loading_screen/loading_screen';
 import { defaultLoginServices, LoginScreenState } from './login_screen_state';
 import './login_screen.css';
 
@@ -18,7 +18,7 @@ export function LoginScreen() {
       new LoginScreenState(
         defaultLoginServices({
           showSnackBar: (text) => showSnackBar(text),
-          openWelcomeScreen: () => navigator.replace({ key: 'LoadingScreen', element: <LoadingScreen /> }),
+          openWelcomeScreen: () => navigator.replace(pageFor('LoadingScreen', {})),
         }),
       ),
     {},

@@ -9,9 +9,9 @@ export interface LoginServices {
   login(username: string, password: string): Promise<Record<string, unknown>>;
   initializeNotifications(startBackgroundService: boolean): Promise<void>;
   updateTokenOnServer(): Promise<void>;
-  showSnackBar(text: string): void;
+  showSnackBar: (text: string) => void;
   /** Replaces the login screen with the welcome screen; it leaves the back stack. */
-  openWelcomeScreen(): void;
+  openWelcomeScreen: () => void;
 }
 
 export function defaultLoginServices(ui: Pick<LoginServices, 'showSnackBar' | 'openWelcomeScreen'>): LoginServices {

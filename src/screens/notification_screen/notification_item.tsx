@@ -23,9 +23,9 @@ export function NotificationItem({ notification }: NotificationItemProps) {
         <Icon name="notifications_active" size={22} color={theme.primary} />
       </span>
       <div className="notification-item__text">
-        <h3 className="notification-item__title" style={{ fontWeight: isRead ? 400 : 700 }}>
+        <h2 className="notification-item__title" style={{ fontWeight: isRead ? 400 : 700 }}>
           {title}
-        </h3>
+        </h2>
         <p className="notification-item__body">{body}</p>
         <time className="notification-item__time" dateTime={timestamp.toISOString()}>
           {formatDate(timestamp, 'dd.MM.yyyy HH:mm')}

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { installRoutes } from '../../pages';
 import type { ExternalLauncher, LaunchMode } from '../../platform/external_launcher';
 import { Navigator } from '../../ui/navigator';
 import { MapViewScreen } from '../map_view_screen/map_view_screen';
+import { appRoutes } from '../../routes';
 import { _makePhoneCall, _openMap } from './operation_detail_actions';
+
+beforeAll(() => installRoutes(appRoutes));
 
 /** A launcher that opens only the URIs it is told it can, and records what it was asked. */
 class ChoosyLauncher implements ExternalLauncher {

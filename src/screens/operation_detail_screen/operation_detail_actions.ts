@@ -1,11 +1,10 @@
-import { createElement } from 'react';
+import { pageFor } from '../../pages';
 import type { ExternalLauncher } from '../../platform/external_launcher';
 import { platform } from '../../platform/platform';
 import { DiagnosticLog } from '../../platform/diagnostics';
 import { telUri } from '../../services/phone_uri';
 import { NOT_GIVEN } from '../../services/trip_record';
 import type { Navigator } from '../../ui/navigator';
-import { MapViewScreen } from '../map_view_screen/map_view_screen';
 
 /**
  * Opens the map with the route to `address` over the detail page; going back
@@ -14,7 +13,7 @@ import { MapViewScreen } from '../map_view_screen/map_view_screen';
  */
 export function _openMap(navigator: Navigator, address: string, title: string): void {
   if (address === NOT_GIVEN) return;
-  navigator.push({ key: 'map_view', element: createElement(MapViewScreen, { address, title }) });
+  navigator.push(pageFor('map_view', { address, title }));
 }
 
 /**

@@ -4,11 +4,16 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { initializeDateFormatting } from '../../platform/date_format';
 import type { ExternalLauncher, LaunchMode } from '../../platform/external_launcher';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
+import { installRoutes } from '../../pages';
+import { appRoutes } from '../../routes';
 import type { TripRecord } from '../../services/trip_record';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import { OperationDetailScreen } from './operation_detail_screen';
 
-beforeAll(() => initializeDateFormatting());
+beforeAll(async () => {
+  installRoutes(appRoutes);
+  await initializeDateFormatting();
+});
 afterEach(cleanup);
 
 /** Opens every URI it is asked about and records what it opened. */
@@ -103,7 +108,7 @@ describe('OperationDetailScreen', () => {
     expect(value('Tutar')).toBe('0 TRY');
     expect(value('Açıklama')).toBe('Açıklama bulunmuyor');
     expect(value('Operasyon Notu')).toBe('Not eklenmemiş');
-    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['Back']);
+    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['Geri']);
   });
 
   it.each<[string, string | undefined, string, string]>([
@@ -131,27 +136,35 @@ describe('OperationDetailScreen', () => {
     ['Varış Noktası', 'dropoff_location', 'Kadıköy İskelesi'],
   ])('opens the map for the %s', (title, _key, address) => {
     const { navigator } = showDetail(full);
-    act(() => fireEvent.click(row(title).getByRole('button')));
+    act(() => {
+      fireEvent.click(row(title).getByRole('button'));
+    });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list', 'operation_detail', 'map_view']);
     expect((navigator.top?.element as { props: unknown }).props).toEqual({ address, title });
   });
 
   it('offers the map for an address sent as "Belirtilmedi", and the tap does nothing', () => {
     const { navigator } = showDetail({ ...full, pickup_location: 'Belirtilmedi' });
-    act(() => fireEvent.click(row('Alış Noktası').getByRole('button')));
+    act(() => {
+      fireEvent.click(row('Alış Noktası').getByRole('button'));
+    });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list', 'operation_detail']);
   });
 
   it('shows an empty drop-off address empty, with a map button that opens the map for it', () => {
     const { navigator } = showDetail({ ...full, dropoff_location: '' });
     expect(value('Varış Noktası')).toBe('');
-    act(() => fireEvent.click(row('Varış Noktası').getByRole('button')));
+    act(() => {
+      fireEvent.click(row('Varış Noktası').getByRole('button'));
+    });
     expect((navigator.top?.element as { props: unknown }).props).toEqual({ address: '', title: 'Varış Noktası' });
   });
 
   it('closes with the back arrow', () => {
     const { navigator } = showDetail(full);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Geri' }));
+    });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list']);
   });
 });

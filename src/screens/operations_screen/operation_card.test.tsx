@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installRoutes } from '../../pages';
 import { initializeDateFormatting } from '../../platform/date_format';
+import { appRoutes } from '../../routes';
 import type { TripRecord } from '../../services/trip_record';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
 import { OperationDetailScreen } from '../operation_detail_screen/operation_detail_screen';
 import { OperationCard } from './operation_card';
 
-beforeAll(() => initializeDateFormatting());
+beforeAll(async () => {
+  installRoutes(appRoutes);
+  await initializeDateFormatting();
+});
 afterEach(cleanup);
 
 /** The card for `trip` on a page of its own navigator; returns what the action sent. */
@@ -93,7 +98,9 @@ describe('the card body', () => {
   it.each(['completed', 'pending'])('opens the detail of a %s record when tapped above the band', (status) => {
     const trip = { ...base, status };
     const { card, navigator, sent } = showCard(trip);
-    act(() => fireEvent.click(within(card).getByText('Ayşe Yılmaz')));
+    act(() => {
+      fireEvent.click(within(card).getByText('Ayşe Yılmaz'));
+    });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list', 'operation_detail']);
     const element = navigator.top?.element as { type: unknown; props: { trip: unknown } };
     expect(element.type).toBe(OperationDetailScreen);

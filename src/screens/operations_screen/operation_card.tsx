@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import {
   listStatusLook,
   listTimeText,
@@ -8,10 +7,10 @@ import {
   tripText,
   type TripRecord,
 } from '../../services/trip_record';
+import { pageFor } from '../../pages';
 import { Icon } from '../../ui/icons';
 import { useNavigator } from '../../ui/navigator';
 import { tint } from '../../ui/theme';
-import { OperationDetailScreen } from '../operation_detail_screen/operation_detail_screen';
 import './operation_card.css';
 
 export interface OperationCardProps {
@@ -29,8 +28,7 @@ export function OperationCard({ trip, onStatusChange }: OperationCardProps) {
   const navigator = useNavigator();
   const look = listStatusLook(trip);
   const action = statusAction(trip);
-  const openDetail = () =>
-    navigator.push({ key: 'operation_detail', element: createElement(OperationDetailScreen, { trip }) });
+  const openDetail = () => navigator.push(pageFor('operation_detail', { trip }));
 
   return (
     <article className="operation-card">

@@ -45,7 +45,12 @@ export function OperationsScreen(props: OperationsScreenProps) {
   return (
     <div className="operations-screen">
       <TopBar title={props.title} isCentered color="#212121" background="#FFFFFF" hasDivider hasBackButton={isPushedPage} />
-      <div className="operations-screen__body">{body}</div>
+      {/* As a page of its own the list is the page's main content; as a tab it lies in the home screen's. */}
+      {isPushedPage ? (
+        <main className="operations-screen__body">{body}</main>
+      ) : (
+        <div className="operations-screen__body">{body}</div>
+      )}
     </div>
   );
 }

@@ -24,7 +24,7 @@ export interface OperationsScreenServices {
     addNotification(title: string, body: string): Promise<void>;
   };
   /** Shows one message at the bottom of the screen for 4 seconds. */
-  showMessage(text: string): void;
+  showMessage: (text: string) => void;
 }
 
 const MESSAGE_MS = 4000;

@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { AppDirectories } from '../../platform/app_directories';
 
@@ -24,5 +24,9 @@ export class DiskDirectories implements AppDirectories {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, data);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await rm(path, { force: true });
   }
 }

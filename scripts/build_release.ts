@@ -1,0 +1,34 @@
+// `npm run build:release`: the build an APK is made from. Builds the app into
+// dist/ and writes the release settings (config.release.json, the maps key
+// from MAPS_API_KEY when set) into dist/config.json, then checks what was
+// written: base URLs HTTPS or empty, the first one set.
+// `--check` (part of `npm test`) does the same in a throw-away folder.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeReleaseConfig } from './release_config';
+
+const isCheck = process.argv.includes('--check');
+const outDir = isCheck ? mkdtempSync(join(tmpdir(), 'tarno-release-')) : 'dist';
+
+function buildWithReleaseSettings(): number {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) return build.status ?? 1;
+  try {
+    const written = writeReleaseConfig('config.release.json', outDir, process.env.MAPS_API_KEY);
+    console.log(
+      `release settings checked: ${isCheck ? 'config.json' : written} (base URLs HTTPS or empty, the first one set)`,
+    );
+    return 0;
+  } catch (error) {
+    console.error(`release build refused: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+const status = buildWithReleaseSettings();
+if (isCheck) rmSync(outDir, { recursive: true, force: true });
+process.exit(status);

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Store } from './database';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a data file from before alarms without a position', () => {
+  it('keeps its alarms and then takes one without a position', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-db-'));
+    folders.push(folder);
+    const file = join(folder, 'stand-in.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(`CREATE TABLE sos_alarms (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id INTEGER NOT NULL, latitude REAL NOT NULL,
+      longitude REAL NOT NULL, message TEXT NOT NULL, port INTEGER NOT NULL, received_at TEXT NOT NULL)`);
+    old
+      .prepare(
+        'INSERT INTO sos_alarms (driver_id, latitude, longitude, message, port, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(2, 41.0, 29.0, 'eski', 8787, '2026-01-01 10:00:00');
+    old.close();
+
+    const store = new Store(file);
+    store.addSosAlarm({
+      driverId: 2,
+      latitude: null,
+      longitude: null,
+      message: 'yeni',
+      port: 8787,
+      receivedAt: '2026-01-02 10:00:00',
+    });
+    expect(store.sosAlarms().map(({ latitude, longitude, message }) => ({ latitude, longitude, message }))).toEqual([
+      { latitude: 41.0, longitude: 29.0, message: 'eski' },
+      { latitude: null, longitude: null, message: 'yeni' },
+    ]);
+    store.close();
+  });
+});
+
+describe('a data file from before the upload type was kept', () => {
+  it('gets the column and keeps the messages already there', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-db-'));
+    folders.push(folder);
+    const file = join(folder, 'stand-in.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(`CREATE TABLE messages (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id INTEGER NOT NULL, sender_id INTEGER NOT NULL, receiver_id INTEGER,
+      message TEXT NOT NULL, message_type TEXT NOT NULL, file_path TEXT, created_at TEXT NOT NULL, is_read INTEGER NOT NULL DEFAULT 0)`);
+    old
+      .prepare(
+        "INSERT INTO messages (driver_id, sender_id, receiver_id, message, message_type, created_at) VALUES (2, 1, 2, 'eski', 'text', '2025-03-05 09:00:00')",
+      )
+      .run();
+    old.close();
+
+    const store = new Store(file);
+    store.addMessage({
+      driverId: 2,
+      senderId: 2,
+      receiverId: null,
+      message: '',
+      messageType: 'voice',
+      filePath: 'uploads/a.m4a',
+      fileType: 'audio/mp4',
+      createdAt: '2025-03-05 09:01:00',
+      isRead: true,
+    });
+    expect(store.conversation(2).map((row) => [row.message, row.file_type])).toEqual([
+      ['eski', null],
+      ['', 'audio/mp4'],
+    ]);
+    store.close();
+    // Opening it again finds the column there and leaves it.
+    new Store(file).close();
+  });
+});
