@@ -64,8 +64,11 @@ for (let round = 0; round < ROUNDS; round++) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const medians = Object.fromEntries(Object.entries(samples).map(([name, values]) => [name, median(values)]));
 
-console.log(`${POINTS.toLocaleString('en')} points, ${encoded.length.toLocaleString('en')} characters; identical points from all three`);
-for (const [name, ms] of Object.entries(medians)) console.log(`  ${name.padEnd(28)} ${ms.toFixed(2)} ms (median of ${ROUNDS})`);
+console.log(
+  `${POINTS.toLocaleString('en')} points, ${encoded.length.toLocaleString('en')} characters; identical points from all three`,
+);
+for (const [name, ms] of Object.entries(medians))
+  console.log(`  ${name.padEnd(28)} ${ms.toFixed(2)} ms (median of ${ROUNDS})`);
 const fastest = Math.min(medians['@googlemaps/polyline-codec'], medians['@mapbox/polyline']);
 const ratio = medians.ours / fastest;
 console.log(`ratio to the faster published decoder: ${ratio.toFixed(2)} (budget ${BUDGET.toFixed(2)})`);

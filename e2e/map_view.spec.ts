@@ -84,10 +84,17 @@ test('the pick-up map: loading, then both markers, the route, distance and durat
   await page.screenshot({ path: 'e2e/artifacts/map-view-loading.png' });
 
   await clock.advanceUntilVisible(mapPage(page).getByRole('button', { name: 'Başlat' }));
-  await expect.poll(async () => (await mapRecord(page))?.markers.map((marker) => marker.id)).toEqual(['current_pos', 'target_pos']);
+  await expect
+    .poll(async () => (await mapRecord(page))?.markers.map((marker) => marker.id))
+    .toEqual(['current_pos', 'target_pos']);
   const record = (await mapRecord(page)) as MapRecord;
   expect(record.cameraMoves).toEqual([]);
-  expect(record.markers[1]).toMatchObject({ position: PICKUP_POINT, hue: 0, infoTitle: 'Alış Noktası', infoSnippet: PICKUP });
+  expect(record.markers[1]).toMatchObject({
+    position: PICKUP_POINT,
+    hue: 0,
+    infoTitle: 'Alış Noktası',
+    infoSnippet: PICKUP,
+  });
   expect(record.polylines).toHaveLength(1);
   expect(record.polylines[0]).toMatchObject({ id: 'route', color: '#1A237E', width: 5 });
   expect(record.polylines[0].points.at(0)).toEqual(PHONE);
@@ -109,7 +116,12 @@ test('the pick-up map: loading, then both markers, the route, distance and durat
   await clock.advance(800, 100);
   const framed = (await mapRecord(page)) as MapRecord;
   expect(framed.cameraMoves.map(({ at: _at, ...move }) => move)).toEqual([
-    { kind: 'bounds', southWest: { latitude: 40.8986, longitude: 28.9784 }, northEast: { latitude: 41.0082, longitude: 29.3092 }, padding: 80 },
+    {
+      kind: 'bounds',
+      southWest: { latitude: 40.8986, longitude: 28.9784 },
+      northEast: { latitude: 41.0082, longitude: 29.3092 },
+      padding: 80,
+    },
   ]);
   // Once the camera has moved, both markers stand on the map above the info panel.
   await clock.advance(1_500, 100);
@@ -136,7 +148,8 @@ test('navigation mode follows the positions 500 ms after they pause, and going o
 
   await mapPage(page).getByRole('button', { name: 'Başlat' }).click();
   await expect(mapPage(page).getByRole('button', { name: 'Navigasyonu Durdur' })).toBeVisible();
-  const moves = async () => ((await mapRecord(page)) as MapRecord).cameraMoves.slice(before).map(({ at: _at, ...move }) => move);
+  const moves = async () =>
+    ((await mapRecord(page)) as MapRecord).cameraMoves.slice(before).map(({ at: _at, ...move }) => move);
   expect(await moves()).toEqual([{ kind: 'camera', camera: { target: PHONE, zoom: 18, tilt: 45, bearing: 0 } }]);
 
   const moved = { latitude: 41.0105, longitude: 28.9815 };
@@ -160,7 +173,9 @@ test('navigation mode follows the positions 500 ms after they pause, and going o
 });
 
 test('"Haritalarda Aç" opens the Google Maps directions to the pick-up outside the app', async ({ page, context }) => {
-  await context.route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Google Maps</title>' }));
+  await context.route('https://www.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Google Maps</title>' }),
+  );
   const detail = await openDetail(page);
   await openPickupMap(page, detail);
   await clock.advanceUntilVisible(mapPage(page).getByRole('button', { name: 'Haritalarda Aç' }));
@@ -173,7 +188,11 @@ test('"Haritalarda Aç" opens the Google Maps directions to the pick-up outside 
 });
 
 test.describe('error states', () => {
-  test('a location permission refused for good: its text and "Geri Dön", and no maps request', async ({ page, context, request }) => {
+  test('a location permission refused for good: its text and "Geri Dön", and no maps request', async ({
+    page,
+    context,
+    request,
+  }) => {
     const detail = await openDetail(page);
     await denyLocationForGood(context, page);
     await openPickupMap(page, detail);
@@ -193,7 +212,11 @@ test.describe('error states', () => {
     const assigned = await request.post('/control/office/assign', {
       data: {
         user_id: drivers.find((driver) => driver.username === 'demo')?.id,
-        trip: { passenger_name: 'Harita Deneme', pickup_location: 'Bilinmeyen Sokak No:7, Üsküdar', dropoff_location: 'Kadıköy İskelesi' },
+        trip: {
+          passenger_name: 'Harita Deneme',
+          pickup_location: 'Bilinmeyen Sokak No:7, Üsküdar',
+          dropoff_location: 'Kadıköy İskelesi',
+        },
       },
     });
     expect(assigned.ok()).toBe(true);
@@ -202,7 +225,9 @@ test.describe('error states', () => {
     await clock.advanceUntilVisible(mapPage(page).getByText('Hedef adresi haritada bulunamadı.'));
     await expect(mapPage(page).getByRole('button', { name: 'Geri Dön' })).toBeVisible();
     await expect(mapPage(page).getByRole('button', { name: 'Haritalarda Aç' })).toHaveCount(0);
-    expect((await receivedRequests(request, 'geocode')).map((received) => received.query.address)).toEqual(['Bilinmeyen Sokak No:7, Üsküdar']);
+    expect((await receivedRequests(request, 'geocode')).map((received) => received.query.address)).toEqual([
+      'Bilinmeyen Sokak No:7, Üsküdar',
+    ]);
   });
 
   test('a Geocoding answer with HTTP 500 ends the loading with the start-up error', async ({ page, request }) => {
@@ -214,7 +239,10 @@ test.describe('error states', () => {
   });
 });
 
-test('a browser that cannot draw the map (no WebGL) gets the error state, not an empty map', async ({ page, request }) => {
+test('a browser that cannot draw the map (no WebGL) gets the error state, not an empty map', async ({
+  page,
+  request,
+}) => {
   await page.addInitScript(() => {
     const getContext = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
@@ -233,7 +261,10 @@ for (const [failure, answer, hasTexts] of [
   ['a polyline cut off', 'truncated_polyline', true],
   ['no answer within 8 s', 'slow', false],
 ] as const) {
-  test(`directions failing with ${failure}: both markers, no line, and "---" where the route has no figures`, async ({ page, request }) => {
+  test(`directions failing with ${failure}: both markers, no line, and "---" where the route has no figures`, async ({
+    page,
+    request,
+  }) => {
     const detail = await openDetail(page);
     await setMapsAnswer(request, { service: 'directions', answer, address: PICKUP, delayMs: 20_000 });
     await openPickupMap(page, detail);

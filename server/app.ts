@@ -119,7 +119,10 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/api', apiRoutes({ store, clock, uploadsDir }));
   app.route('/maps/api', mapsRoutes({ mapsApiKey, answers: mapsAnswers, clock }));
   app.route('/dev/push', pushRoutes({ hub, clock }));
-  app.route('/control', controlRoutes({ store, clock, faults, mapsAnswers, hub, uploadsDir, demoPassword: deps.demoPassword }));
+  app.route(
+    '/control',
+    controlRoutes({ store, clock, faults, mapsAnswers, hub, uploadsDir, demoPassword: deps.demoPassword }),
+  );
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));
 
   app.notFound((c) => jsonReply(c, { success: false, message: 'Bulunamadı.' }, 404));

@@ -34,20 +34,30 @@ function includes<T extends string>(list: readonly T[], value: unknown): value i
 export function parseMapsAnswer(input: unknown): MapsAnswer | string {
   if (!isPlainObject(input)) return 'the body must be a JSON object';
   const { service, answer, address, delayMs } = input;
-  if (address !== undefined && (typeof address !== 'string' || address.trim() === '')) return 'address must be a non-empty text';
+  if (address !== undefined && (typeof address !== 'string' || address.trim() === ''))
+    return 'address must be a non-empty text';
   if (service === 'geocode') {
     if (!includes(GEOCODE_ANSWERS, answer)) return `a geocode answer is one of ${GEOCODE_ANSWERS.join(', ')}`;
     return { service, answer, ...(address === undefined ? {} : { address }) };
   }
   if (service === 'directions') {
     if (!includes(DIRECTIONS_ANSWERS, answer)) return `a directions answer is one of ${DIRECTIONS_ANSWERS.join(', ')}`;
-    if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > MAX_SLOW_MS)) {
+    if (
+      delayMs !== undefined &&
+      (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > MAX_SLOW_MS)
+    ) {
       return `delayMs must be an integer from 0 to ${MAX_SLOW_MS}`;
     }
     if (address === undefined) return { service, answer, delayMs: delayMs ?? DEFAULT_SLOW_MS };
     const place = findPlace(address);
     if (place === undefined) return 'a directions answer for an address needs one of the demo addresses';
-    return { service, answer, address, destination: { lat: place.lat, lng: place.lng }, delayMs: delayMs ?? DEFAULT_SLOW_MS };
+    return {
+      service,
+      answer,
+      address,
+      destination: { lat: place.lat, lng: place.lng },
+      delayMs: delayMs ?? DEFAULT_SLOW_MS,
+    };
   }
   return 'service must be geocode or directions';
 }
@@ -90,7 +100,8 @@ export class MapsAnswerBook {
 
   private take<T extends MapsAnswer>(matches: (answer: MapsAnswer) => answer is T): T | undefined {
     const found = this.answers.find(matches);
-    if (found !== undefined && found.address === undefined) this.answers = this.answers.filter((answer) => answer !== found);
+    if (found !== undefined && found.address === undefined)
+      this.answers = this.answers.filter((answer) => answer !== found);
     return found;
   }
 }

@@ -1,4 +1,12 @@
-import type { CameraPosition, LatLng, MapMarker, MapOptions, MapPolyline, MapRecord, RecordedCameraMove } from './map_canvas';
+import type {
+  CameraPosition,
+  LatLng,
+  MapMarker,
+  MapOptions,
+  MapPolyline,
+  MapRecord,
+  RecordedCameraMove,
+} from './map_canvas';
 
 /** Keeps the record of one map view as its controller is called; shared by the renderers and the fake. */
 export class MapRecorder implements MapRecord {
@@ -25,7 +33,13 @@ export class MapRecorder implements MapRecord {
   }
 
   bounds(southWest: LatLng, northEast: LatLng, padding: number): void {
-    this.cameraMoves.push({ kind: 'bounds', southWest: copy(southWest), northEast: copy(northEast), padding, at: this.now() });
+    this.cameraMoves.push({
+      kind: 'bounds',
+      southWest: copy(southWest),
+      northEast: copy(northEast),
+      padding,
+      at: this.now(),
+    });
   }
 
   dispose(): void {

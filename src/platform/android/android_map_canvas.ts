@@ -69,7 +69,7 @@ export type NativeMapFactory = (args: {
 
 const pluginFactory: NativeMapFactory = async (args) => {
   const { GoogleMap } = await import('@capacitor/google-maps');
-  return GoogleMap.create(args) as unknown as Promise<NativeGoogleMap>;
+  return GoogleMap.create(args);
 };
 
 /**

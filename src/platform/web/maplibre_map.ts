@@ -51,7 +51,11 @@ export interface MapLibreMapDeps {
 /** A map controller with the record of what it was asked to show. */
 export type RecordedMapController = MapController & { readonly record: MapRecorder };
 
-export function createMapLibreMap(element: HTMLElement, options: MapOptions, deps: MapLibreMapDeps): RecordedMapController {
+export function createMapLibreMap(
+  element: HTMLElement,
+  options: MapOptions,
+  deps: MapLibreMapDeps,
+): RecordedMapController {
   if (!isWorkerSet) {
     // The bundled worker's own address: beside the bundle it would be looked for where no file is.
     maplibregl.setWorkerUrl(workerUrl);
@@ -68,7 +72,11 @@ export function createMapLibreMap(element: HTMLElement, options: MapOptions, dep
     attributionControl: deps.styleUrl === undefined ? false : { compact: true },
   });
   map.setPadding({ top: 0, right: 0, bottom: options.paddingBottom, left: 0 });
-  if (options.compassEnabled) map.addControl(new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }), 'top-right');
+  if (options.compassEnabled)
+    map.addControl(
+      new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
+      'top-right',
+    );
   return new MapLibreController(map, new MapRecorder(options), deps, options.myLocationEnabled);
 }
 
@@ -137,7 +145,12 @@ class MapLibreController implements MapController {
   async animateToBounds(southWest: LatLng, northEast: LatLng, padding: number): Promise<void> {
     if (this.isDisposed) return;
     this.record.bounds(southWest, northEast, padding);
-    this.map.fitBounds([lngLat(southWest), lngLat(northEast)], { padding, bearing: 0, pitch: 0, duration: CAMERA_ANIMATION_MS });
+    this.map.fitBounds([lngLat(southWest), lngLat(northEast)], {
+      padding,
+      bearing: 0,
+      pitch: 0,
+      duration: CAMERA_ANIMATION_MS,
+    });
   }
 
   async dispose(): Promise<void> {
@@ -161,7 +174,12 @@ class MapLibreController implements MapController {
       snippet.textContent = shown.infoSnippet;
       info.append(snippet);
     }
-    const marker = new maplibregl.Marker({ color: hueColour(shown.hue), anchor: 'bottom', draggable: false, rotation: 0 })
+    const marker = new maplibregl.Marker({
+      color: hueColour(shown.hue),
+      anchor: 'bottom',
+      draggable: false,
+      rotation: 0,
+    })
       .setLngLat(lngLat(shown.position))
       .setPopup(new maplibregl.Popup({ offset: 36, closeButton: false }).setDOMContent(info))
       .addTo(this.map);
@@ -183,7 +201,11 @@ class MapLibreController implements MapController {
       const id = layerId(line.id);
       this.map.addSource(id, {
         type: 'geojson',
-        data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line.points.map(lngLat) } },
+        data: {
+          type: 'Feature',
+          properties: {},
+          geometry: { type: 'LineString', coordinates: line.points.map(lngLat) },
+        },
       });
       this.map.addLayer({
         id,
@@ -202,20 +224,17 @@ class MapLibreController implements MapController {
       dot: null,
       subscription: { cancel: async () => {} },
     };
-    state.subscription = this.deps.location.watchPosition(
-      { accuracy: 'high', distanceFilter: 0 },
-      (position) => {
-        if (this.isDisposed) return;
-        const at: [number, number] = [position.longitude, position.latitude];
-        if (state.dot === null) {
-          const element = document.createElement('div');
-          element.className = 'map-my-location';
-          state.dot = new maplibregl.Marker({ element }).setLngLat(at).addTo(this.map);
-        } else {
-          state.dot.setLngLat(at);
-        }
-      },
-    );
+    state.subscription = this.deps.location.watchPosition({ accuracy: 'high', distanceFilter: 0 }, (position) => {
+      if (this.isDisposed) return;
+      const at: [number, number] = [position.longitude, position.latitude];
+      if (state.dot === null) {
+        const element = document.createElement('div');
+        element.className = 'map-my-location';
+        state.dot = new maplibregl.Marker({ element }).setLngLat(at).addTo(this.map);
+      } else {
+        state.dot.setLngLat(at);
+      }
+    });
     this.myLocation = state;
   }
 }

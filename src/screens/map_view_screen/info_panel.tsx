@@ -40,7 +40,12 @@ export function InfoPanel({ state }: { state: MapViewScreenState }) {
           <Icon name={isNavigating ? 'stop' : 'navigation'} color="#FFFFFF" />
           {isNavigating ? 'Navigasyonu Durdur' : 'Başlat'}
         </button>
-        <button type="button" className="map-info-panel__fit" aria-label="Rotayı çerçevele" onClick={() => void state._fitBounds()}>
+        <button
+          type="button"
+          className="map-info-panel__fit"
+          aria-label="Rotayı çerçevele"
+          onClick={() => void state._fitBounds()}
+        >
           <Icon name="center_focus_strong" color={BRAND} />
         </button>
       </div>

@@ -9,7 +9,15 @@ export const LOADING_TEXT = 'Rota hazırlanıyor...';
 const BRAND = '#1A237E';
 
 /** The map page's frame: the body, with the top bar (title, back arrow, actions) laid over its top edge. */
-export function MapViewFrame({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {
+export function MapViewFrame({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <div className="map-view-screen">
       <div className="map-view-screen__top">

@@ -27,7 +27,8 @@ export default function MapViewPage(props: MapViewScreenProps) {
 
   let body;
   if (state._isLoading) body = <MapLoadingBody />;
-  else if (state._errorMessage !== null) body = <MapErrorBody message={state._errorMessage} onBack={() => navigator.pop()} />;
+  else if (state._errorMessage !== null)
+    body = <MapErrorBody message={state._errorMessage} onBack={() => navigator.pop()} />;
   else {
     body = (
       <main className="map-view-screen__map">

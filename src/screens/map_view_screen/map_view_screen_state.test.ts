@@ -8,7 +8,11 @@ import { installFakePlatform } from '../../platform/fakes/fake_platform';
 import { FakeWebClient, type FakeReply } from '../../platform/fakes/fake_web_client';
 import type { LocationPermission } from '../../platform/location_provider';
 import { advance, useFakeClock } from '../../services/test_support/fake_clock';
-import { ADDRESS_NOT_FOUND_TEXT, MAP_START_ERROR_TEXT, PERMISSION_DENIED_FOREVER_TEXT } from './map_view_screen_constants';
+import {
+  ADDRESS_NOT_FOUND_TEXT,
+  MAP_START_ERROR_TEXT,
+  PERMISSION_DENIED_FOREVER_TEXT,
+} from './map_view_screen_constants';
 import { MapViewScreenState } from './map_view_screen_state';
 
 const HOST = 'https://maps.test';
@@ -21,7 +25,9 @@ const HERE = { latitude: 41.0, longitude: 29.1 };
 const THERE = { lat: 40.9, lng: 29.0 };
 const ROUTE_POINTS = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
 
-const found = (location: unknown = THERE): FakeReply => ({ json: { status: 'OK', results: [{ geometry: { location } }] } });
+const found = (location: unknown = THERE): FakeReply => ({
+  json: { status: 'OK', results: [{ geometry: { location } }] },
+});
 const route = (points = ROUTE_POINTS): FakeReply => ({
   json: {
     status: 'OK',
@@ -88,7 +94,11 @@ describe('start-up', () => {
     web.on(GEOCODE, found()).on(DIRECTIONS, route());
     const state = await openPage();
 
-    expect(location.calls.map((call) => call.operation)).toEqual(['checkPermission', 'getCurrentPosition', 'watchPosition']);
+    expect(location.calls.map((call) => call.operation)).toEqual([
+      'checkPermission',
+      'getCurrentPosition',
+      'watchPosition',
+    ]);
     expect(location.calls[1].options).toEqual({ accuracy: 'high', distanceFilter: 0 });
     expect(location.watchers[0].options).toEqual({ accuracy: 'high', distanceFilter: 10 });
     expect(web.requests.map((request) => [request.url, request.timeoutMs])).toEqual([
@@ -105,9 +115,18 @@ describe('start-up', () => {
     });
     expect(state._markers).toEqual([
       { id: 'current_pos', position: { latitude: 41.0, longitude: 29.1 }, hue: 210, infoTitle: 'Sizin Konumunuz' },
-      { id: 'target_pos', position: { latitude: 40.9, longitude: 29.0 }, hue: 0, infoTitle: 'Varış Noktası', infoSnippet: ADDRESS },
+      {
+        id: 'target_pos',
+        position: { latitude: 40.9, longitude: 29.0 },
+        hue: 0,
+        infoTitle: 'Varış Noktası',
+        infoSnippet: ADDRESS,
+      },
     ]);
-    expect({ ...state._polylines[0], points: state._polylines[0].points.map((p) => [p.latitude, p.longitude]) }).toEqual({
+    expect({
+      ...state._polylines[0],
+      points: state._polylines[0].points.map((p) => [p.latitude, p.longitude]),
+    }).toEqual({
       id: 'route',
       points: [
         [38.5, -120.2],
@@ -155,8 +174,20 @@ describe('start-up', () => {
 
   it.each<[string, LocationPermission, LocationPermission, string | null, string[]]>([
     ['denied for good at once', 'deniedForever', 'deniedForever', PERMISSION_DENIED_FOREVER_TEXT, ['checkPermission']],
-    ['denied for good as the answer', 'denied', 'deniedForever', PERMISSION_DENIED_FOREVER_TEXT, ['checkPermission', 'requestPermission']],
-    ['granted when asked', 'denied', 'whileInUse', null, ['checkPermission', 'requestPermission', 'getCurrentPosition', 'watchPosition']],
+    [
+      'denied for good as the answer',
+      'denied',
+      'deniedForever',
+      PERMISSION_DENIED_FOREVER_TEXT,
+      ['checkPermission', 'requestPermission'],
+    ],
+    [
+      'granted when asked',
+      'denied',
+      'whileInUse',
+      null,
+      ['checkPermission', 'requestPermission', 'getCurrentPosition', 'watchPosition'],
+    ],
     ['already granted', 'always', 'always', null, ['checkPermission', 'getCurrentPosition', 'watchPosition']],
   ])('location permission %s', async (_case, permission, answer, error, calls) => {
     location.permission = permission;
@@ -195,12 +226,23 @@ describe('start-up', () => {
     ['a body that is not JSON', { body: '<html>Bakım</html>' }, MAP_START_ERROR_TEXT],
     ['OK with no results', { json: { status: 'OK', results: [] } }, MAP_START_ERROR_TEXT],
     ['a latitude that is not a number', found({ lat: 'kırk', lng: 29 }), MAP_START_ERROR_TEXT],
-    ['an infinite longitude', { body: '{"status":"OK","results":[{"geometry":{"location":{"lat":40,"lng":1e999}}}]}' }, MAP_START_ERROR_TEXT],
+    [
+      'an infinite longitude',
+      { body: '{"status":"OK","results":[{"geometry":{"location":{"lat":40,"lng":1e999}}}]}' },
+      MAP_START_ERROR_TEXT,
+    ],
     ['a dead network', { transportError: 'ECONNREFUSED' }, MAP_START_ERROR_TEXT],
   ])('the address lookup answered with %s ends loading with its text', async (_case, reply, text) => {
     web.on(GEOCODE, reply);
     const state = await openPage();
-    expect(shown(state)).toEqual({ isLoading: false, error: text, distance: null, duration: null, markers: [], lines: 0 });
+    expect(shown(state)).toEqual({
+      isLoading: false,
+      error: text,
+      distance: null,
+      duration: null,
+      markers: [],
+      lines: 0,
+    });
     expect(state._destination).toBeNull();
     expect(web.requestsTo(DIRECTIONS)).toEqual([]);
   });
@@ -316,7 +358,12 @@ describe('navigation mode and the camera', () => {
     const { state, map } = await mapPage();
     await state._fitBounds();
     expect(cameras(map)).toEqual([
-      { kind: 'bounds', southWest: { latitude: 40.9, longitude: 29.0 }, northEast: { latitude: 41.0, longitude: 29.1 }, padding: 80 },
+      {
+        kind: 'bounds',
+        southWest: { latitude: 40.9, longitude: 29.0 },
+        northEast: { latitude: 41.0, longitude: 29.1 },
+        padding: 80,
+      },
     ]);
   });
 

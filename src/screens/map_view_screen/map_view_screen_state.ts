@@ -22,7 +22,6 @@ import {
 } from './map_view_screen_constants';
 import { decodePolyline } from './polyline_decoder';
 
-
 export const DIRECTIONS_TIMEOUT_MS = 8_000;
 /** The Geocoding request gets a limit too, so that a host that never answers cannot leave the page loading. */
 export const GEOCODING_TIMEOUT_MS = 10_000;
@@ -192,7 +191,12 @@ export class MapViewScreenState extends ScreenState<MapViewScreenProps> {
   _updateMarkers(): void {
     const markers: MapMarker[] = [];
     if (this._currentPosition !== null) {
-      markers.push({ id: 'current_pos', position: this._currentPosition, hue: CURRENT_POSITION_HUE, infoTitle: 'Sizin Konumunuz' });
+      markers.push({
+        id: 'current_pos',
+        position: this._currentPosition,
+        hue: CURRENT_POSITION_HUE,
+        infoTitle: 'Sizin Konumunuz',
+      });
     }
     if (this._destination !== null) {
       markers.push({
@@ -325,7 +329,7 @@ export class MapViewScreenState extends ScreenState<MapViewScreenProps> {
           },
           (error: unknown) => {
             settle();
-            reject(error);
+            reject(error instanceof Error ? error : new Error(String(error)));
           },
         );
     });

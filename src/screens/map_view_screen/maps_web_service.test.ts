@@ -17,7 +17,9 @@ describe('maps requests', () => {
     expect(geocodeUrl('https://maps.example/', 'Kadıköy İskelesi', KEY)).toBe(
       `https://maps.example/maps/api/geocode/json?address=Kad%C4%B1k%C3%B6y%20%C4%B0skelesi&key=${KEY}`,
     );
-    expect(geocodeUrl('https://maps.example', "No:5 (A-Blok) & 'B'*~!", KEY)).toContain("address=No%3A5%20(A-Blok)%20%26%20'B'*~!&");
+    expect(geocodeUrl('https://maps.example', "No:5 (A-Blok) & 'B'*~!", KEY)).toContain(
+      "address=No%3A5%20(A-Blok)%20%26%20'B'*~!&",
+    );
   });
 
   it('asks for directions with the shortest decimals, a digit after the point, the key and Turkish', () => {
@@ -27,11 +29,16 @@ describe('maps requests', () => {
   });
 
   it('links the external maps app to the destination', () => {
-    expect(externalMapsUrl(new GeoPoint(40.9923, 29.0237))).toBe('https://www.google.com/maps/dir/?api=1&destination=40.9923,29.0237');
+    expect(externalMapsUrl(new GeoPoint(40.9923, 29.0237))).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=40.9923,29.0237',
+    );
   });
 
   it.each([
-    [`GET https://maps.example/x?address=a&key=${KEY}&language=tr`, 'GET https://maps.example/x?address=a&key=***&language=tr'],
+    [
+      `GET https://maps.example/x?address=a&key=${KEY}&language=tr`,
+      'GET https://maps.example/x?address=a&key=***&language=tr',
+    ],
     [`failed: https://h/?key=${KEY}`, 'failed: https://h/?key=***'],
     [`{"url":"https://h/?KEY=${KEY}"}`, '{"url":"https://h/?KEY=***"}'],
     ['no key here', 'no key here'],
@@ -41,7 +48,11 @@ describe('maps requests', () => {
 });
 
 describe('Geocoding replies', () => {
-  const located = (location: unknown) => JSON.stringify({ status: 'OK', results: [{ geometry: { location } }, { geometry: { location: { lat: 1, lng: 1 } } }] });
+  const located = (location: unknown) =>
+    JSON.stringify({
+      status: 'OK',
+      results: [{ geometry: { location } }, { geometry: { location: { lat: 1, lng: 1 } } }],
+    });
 
   it('takes the first result, normalised', () => {
     expect(readGeocodeReply(located({ lat: 40.9923, lng: 29.0237 }))).toEqual(new GeoPoint(40.9923, 29.0237));
@@ -70,7 +81,10 @@ describe('Geocoding replies', () => {
 describe('Directions replies', () => {
   const route = {
     overview_polyline: { points: '_p~iF~ps|U' },
-    legs: [{ distance: { text: '12,4 km' }, duration: { text: '21 dk' } }, { distance: { text: 'x' }, duration: { text: 'y' } }],
+    legs: [
+      { distance: { text: '12,4 km' }, duration: { text: '21 dk' } },
+      { distance: { text: 'x' }, duration: { text: 'y' } },
+    ],
   };
 
   it('takes the first route and its first leg', () => {
@@ -89,7 +103,10 @@ describe('Directions replies', () => {
     ['no routes', { status: 'OK', routes: [] }],
     ['no legs', { status: 'OK', routes: [{ ...route, legs: [] }] }],
     ['no polyline', { status: 'OK', routes: [{ legs: route.legs }] }],
-    ['a distance without text', { status: 'OK', routes: [{ ...route, legs: [{ distance: { value: 5 }, duration: { text: '1 dk' } }] }] }],
+    [
+      'a distance without text',
+      { status: 'OK', routes: [{ ...route, legs: [{ distance: { value: 5 }, duration: { text: '1 dk' } }] }] },
+    ],
   ])('refuses a reply with %s', (_case, reply) => {
     expect(() => readDirectionsReply(JSON.stringify(reply))).toThrow(MalformedMapsReplyError);
   });

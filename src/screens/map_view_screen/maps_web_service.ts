@@ -90,7 +90,8 @@ export function readDirectionsReply(body: string): DirectionsRoute | null {
   const encodedPoints = member(member(route, 'overview_polyline'), 'points');
   const distanceText = member(member(leg, 'distance'), 'text');
   const durationText = member(member(leg, 'duration'), 'text');
-  if (typeof encodedPoints !== 'string') throw new MalformedMapsReplyError('Directions', 'routes[0].overview_polyline.points yok');
+  if (typeof encodedPoints !== 'string')
+    throw new MalformedMapsReplyError('Directions', 'routes[0].overview_polyline.points yok');
   if (typeof distanceText !== 'string' || typeof durationText !== 'string') {
     throw new MalformedMapsReplyError('Directions', 'routes[0].legs[0] mesafe ve süre metni yok');
   }

@@ -46,7 +46,13 @@ describe('decodePolyline', () => {
   it('adds values of more than six chunks exactly: a jump far out and back lands on the point', () => {
     // 2^40 units out and 2^40 back: with 32-bit shifts the two would not cancel.
     const far = 2n ** 40n + 12_345n;
-    const text = encodeValue(3_850_000n) + encodeValue(0n) + encodeValue(far) + encodeValue(far) + encodeValue(-far) + encodeValue(-far);
+    const text =
+      encodeValue(3_850_000n) +
+      encodeValue(0n) +
+      encodeValue(far) +
+      encodeValue(far) +
+      encodeValue(-far) +
+      encodeValue(-far);
     const [, out, back] = decodePolyline(text);
     expect(out.longitude).toBe(new GeoPoint(0, Number(far) / 100000).longitude);
     expect([back.latitude, back.longitude]).toEqual([38.5, 0]);
@@ -62,7 +68,8 @@ describe('decodePolyline', () => {
   it('wraps a running sum at 64 bits, as the reference does', () => {
     const max = 2n ** 63n - 1n;
     // max + 2 wraps to -(2^63) + 1; adding max back gives 0.
-    const text = encodeValue(0n) + encodeValue(max) + encodeValue(0n) + encodeValue(2n) + encodeValue(0n) + encodeValue(max);
+    const text =
+      encodeValue(0n) + encodeValue(max) + encodeValue(0n) + encodeValue(2n) + encodeValue(0n) + encodeValue(max);
     expect(decodePolyline(text).at(-1)?.longitude).toBe(0);
   });
 

@@ -70,7 +70,13 @@ export function decodePolyline(encoded: string): GeoPoint[] {
 }
 
 /** The rest of the text from `start`, with the sums so far, in 64-bit arithmetic throughout. */
-function decodeExactly(encoded: string, start: number, latSoFar: number, lngSoFar: number, points: GeoPoint[]): GeoPoint[] {
+function decodeExactly(
+  encoded: string,
+  start: number,
+  latSoFar: number,
+  lngSoFar: number,
+  points: GeoPoint[],
+): GeoPoint[] {
   const cursor = new ValueCursor(encoded, start);
   const lat = new RunningSum(latSoFar);
   const lng = new RunningSum(lngSoFar);
