@@ -253,6 +253,8 @@ test('a browser that cannot draw the map (no WebGL) gets the error state, not an
   await openPickupMap(page, detail);
   await clock.advanceUntilVisible(mapPage(page).getByText('Harita başlatılırken bir hata oluştu.'));
   await expect(mapPage(page).getByRole('button', { name: 'Geri Dön' })).toBeVisible();
+  // The destination was found, so another maps app can still show it.
+  await expect(mapPage(page).getByRole('button', { name: 'Haritalarda Aç' })).toBeVisible();
   expect(await receivedRequests(request, 'directions')).toHaveLength(1);
 });
 

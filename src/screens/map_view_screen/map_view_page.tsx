@@ -12,7 +12,8 @@ import { MapViewScreenState } from './map_view_screen_state';
 export default function MapViewPage(props: MapViewScreenProps) {
   const state = useScreenState((initial) => new MapViewScreenState(initial), props);
   const navigator = useNavigator();
-  const isMapActionShown = !state._isLoading && state._destination !== null && state._errorMessage === null;
+  // Also in the error state of a map that could not be drawn: the destination is known, and another app can show it.
+  const isMapActionShown = !state._isLoading && state._destination !== null;
   const actions = isMapActionShown ? (
     <button
       type="button"
