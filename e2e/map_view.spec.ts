@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { MapRecord } from '../src/platform/map_canvas';
 import {
+  assignOperation,
   receivedRequests,
   resetServer,
   setMapsAnswer,
@@ -209,17 +210,11 @@ test.describe('error states', () => {
   test('an address the Geocoding service does not know', async ({ page, request }) => {
     // The driver's only operation, so its card is the first of the list.
     const { drivers } = await resetServer(request, 'empty');
-    const assigned = await request.post('/control/office/assign', {
-      data: {
-        user_id: drivers.find((driver) => driver.username === 'demo')?.id,
-        trip: {
-          passenger_name: 'Harita Deneme',
-          pickup_location: 'Bilinmeyen Sokak No:7, Üsküdar',
-          dropoff_location: 'Kadıköy İskelesi',
-        },
-      },
+    await assignOperation(request, drivers.find((driver) => driver.username === 'demo')?.id ?? 0, {
+      passenger_name: 'Harita Deneme',
+      pickup_location: 'Bilinmeyen Sokak No:7, Üsküdar',
+      dropoff_location: 'Kadıköy İskelesi',
     });
-    expect(assigned.ok()).toBe(true);
     const detail = await openDetail(page, 'Harita Deneme');
     await openPickupMap(page, detail);
     await clock.advanceUntilVisible(mapPage(page).getByText('Hedef adresi haritada bulunamadı.'));

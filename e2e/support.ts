@@ -49,6 +49,57 @@ export async function setMapsAnswer(
   expect(response.ok()).toBe(true);
 }
 
+/** The office assigns the driver a new operation; keys left out get the server's defaults (pending, an hour from now). */
+export async function assignOperation(
+  request: APIRequestContext,
+  userId: number,
+  trip: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const response = await request.post('/control/office/assign', { data: { user_id: userId, trip } });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { trip: Record<string, unknown> }).trip;
+}
+
+/** One request in the stand-in server's log of received requests. */
+export interface LoggedRequest {
+  endpoint: string;
+  method: string;
+  port: number;
+  query: Record<string, string>;
+  body: unknown;
+  fault: string | null;
+  requestId: string | null;
+  /** Answered from the id memory: a repeat of a request already acted on. */
+  repeat: boolean;
+}
+
+/** The log of received requests for one endpoint, with the number of repeats answered from the id memory. */
+export async function receivedLog(
+  request: APIRequestContext,
+  endpoint: string,
+): Promise<{ requests: LoggedRequest[]; repeats: number }> {
+  const response = await request.get(`/control/received?endpoint=${encodeURIComponent(endpoint)}`);
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** What the stand-in server stores: its operations and the chat messages it has acted on. */
+export async function serverState(request: APIRequestContext): Promise<{
+  trips: Array<{ driver_id: number; record: { id: number; status?: unknown } }>;
+  messages: Array<{ id: number; driver_id: number; message: string }>;
+}> {
+  const response = await request.get('/control/state');
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** The stand-in server's three base URLs, as its config.json gives them to the app. */
+export async function standInBaseUrls(request: APIRequestContext): Promise<string[]> {
+  const response = await request.get('/config.json');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { baseUrls: string[] }).baseUrls;
+}
+
 /** What the office sends a driver: a text, or a photo or voice message (the demo file unless one is given). */
 export type OfficeMessage =
   | { message: string }

@@ -5,10 +5,11 @@ import { cors } from 'hono/cors';
 import type { Clock } from './clock';
 import type { Store } from './database';
 import { endpointName } from './endpoints';
-import { applyFault, describeFault, FaultBook } from './faults';
+import { applyFault, describeFault, FaultBook, type Fault } from './faults';
 import { isLoopbackHostname, jsonReply, queryOf, requestHostname, requestPort, type AppEnv } from './http';
 import { MapsAnswerBook } from './maps_answers';
 import { PushHub } from './push_hub';
+import { RequestMemory, type Handled } from './request_memory';
 import { describeBody, readRequestBody } from './request_body';
 import { apiRoutes } from './routes/api';
 import { controlRoutes } from './routes/control';
@@ -64,6 +65,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const faults = new FaultBook();
   const mapsAnswers = new MapsAnswerBook();
   const hub = new PushHub();
+  const memory = new RequestMemory(store, clock);
   const app = new Hono<AppEnv>();
 
   app.use(
@@ -71,15 +73,16 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     cors({
       origin: (origin, c) =>
         isAllowedOrigin(origin, deps.corsOrigins ?? [], requestHostname(c.req.header('host'))) ? origin : null,
-      allowHeaders: ['Content-Type', 'Accept'],
+      allowHeaders: ['Content-Type', 'Accept', 'X-Request-Id'],
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       maxAge: 600,
     }),
   );
 
-  // Requests to the API and the maps stand-ins: read the body once, log the
-  // request, then apply the first matching fault. Preflights are the
-  // browser's, not the app's, and pass untouched.
+  // Requests to the API and the maps stand-ins: read the body once; a repeat
+  // of a request already acted on is logged and answered from the id memory;
+  // any other is logged, then the first matching fault is applied, then its
+  // handler runs. Preflights are the browser's, not the app's, and pass untouched.
   const intake: MiddlewareHandler<AppEnv> = async (c, next) => {
     const endpoint = endpointName(c.req.path);
     if (c.req.method === 'OPTIONS' || endpoint === undefined) {
@@ -89,21 +92,30 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     const body = await readRequestBody(c.req.raw);
     c.set('body', body);
     const port = requestPort(c);
-    const fault = faults.take(endpoint, port);
-    store.addReceived({
-      endpoint,
-      method: c.req.method,
-      port,
-      query: queryOf(c),
-      body: describeBody(body),
-      fault: fault === undefined ? null : describeFault(fault),
-      at: clock.now().toISOString(),
-    });
-    if (fault !== undefined) {
-      const answer = await applyFault(fault, clock, c.env.incoming.socket);
-      if (answer !== undefined) return answer;
-    }
-    await next();
+    const requestId = c.req.header('x-request-id');
+    const log = (fault: Fault | undefined, isRepeat: boolean) =>
+      store.addReceived({
+        endpoint,
+        method: c.req.method,
+        port,
+        query: queryOf(c),
+        body: describeBody(body),
+        fault: fault === undefined ? null : describeFault(fault),
+        at: clock.now().toISOString(),
+        requestId: requestId ?? null,
+        repeat: isRepeat,
+      });
+    const act = async (): Promise<Handled> => {
+      const fault = faults.take(endpoint, port);
+      log(fault, false);
+      if (fault !== undefined) {
+        const answer = await applyFault(fault, clock, c.env.incoming.socket);
+        if (answer !== undefined) return { answer, isActed: false };
+      }
+      await next();
+      return { answer: c.res, isActed: true };
+    };
+    return memory.handle(requestId, act, () => log(undefined, true));
   };
 
   app.use(

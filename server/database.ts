@@ -88,7 +88,16 @@ CREATE TABLE IF NOT EXISTS received_requests (
   query TEXT NOT NULL,
   body TEXT NOT NULL,
   fault TEXT,
-  at TEXT NOT NULL
+  at TEXT NOT NULL,
+  request_id TEXT,
+  is_repeat INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS request_answers (
+  request_id TEXT PRIMARY KEY,
+  status INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  body TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS trips_by_driver ON trips (driver_id, seq);
 CREATE INDEX IF NOT EXISTS messages_by_driver ON messages (driver_id, created_at, id);
@@ -115,6 +124,13 @@ const TABLES = [
   'notifications',
   'pushes',
   'received_requests',
+  'request_answers',
+];
+
+/** Columns added after the first release of this schema, for data folders made before them. */
+const ADDED_COLUMNS = [
+  { table: 'received_requests', column: 'request_id', definition: 'TEXT' },
+  { table: 'received_requests', column: 'is_repeat', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 export interface User {
@@ -216,6 +232,17 @@ export interface ReceivedRequest {
   body: unknown;
   fault: string | null;
   at: string;
+  /** The request's `X-Request-Id`, when it carried one. */
+  requestId: string | null;
+  /** True when it was answered from the id memory: a repeat of a request already acted on. */
+  repeat: boolean;
+}
+
+/** An answer the server gave to a request carrying an id, as sent. */
+export interface RememberedAnswer {
+  status: number;
+  contentType: string;
+  body: string;
 }
 
 export interface PushRecord {
@@ -247,6 +274,10 @@ export class Store {
     this.db.exec(SCHEMA);
     addMissingColumns(this.db);
     this.allowSosAlarmsWithoutPosition();
+    for (const { table, column, definition } of ADDED_COLUMNS) {
+      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((existing) => existing.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
   }
 
   /** A data file made before alarms could come without a position has NOT NULL coordinates; rebuild that table. */
@@ -562,7 +593,9 @@ export class Store {
 
   addReceived(request: ReceivedRequest): void {
     this.db
-      .prepare('INSERT INTO received_requests (endpoint, method, port, query, body, fault, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO received_requests (endpoint, method, port, query, body, fault, at, request_id, is_repeat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(
         request.endpoint,
         request.method,
@@ -571,6 +604,8 @@ export class Store {
         JSON.stringify(request.body ?? null),
         request.fault,
         request.at,
+        request.requestId,
+        request.repeat ? 1 : 0,
       );
   }
 
@@ -580,7 +615,17 @@ export class Store {
       endpoint === undefined
         ? this.db.prepare('SELECT * FROM received_requests ORDER BY id').all()
         : this.db.prepare('SELECT * FROM received_requests WHERE endpoint = ? ORDER BY id').all(endpoint)
-    ) as { endpoint: string; method: string; port: number; query: string; body: string; fault: string | null; at: string }[];
+    ) as {
+      endpoint: string;
+      method: string;
+      port: number;
+      query: string;
+      body: string;
+      fault: string | null;
+      at: string;
+      request_id: string | null;
+      is_repeat: number;
+    }[];
     return rows.map((row) => ({
       endpoint: row.endpoint,
       method: row.method,
@@ -589,6 +634,25 @@ export class Store {
       body: JSON.parse(row.body) as unknown,
       fault: row.fault,
       at: row.at,
+      requestId: row.request_id,
+      repeat: row.is_repeat === 1,
     }));
+  }
+
+  // Answers remembered by request id
+
+  rememberAnswer(requestId: string, answer: RememberedAnswer, atMs: number): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO request_answers (request_id, status, content_type, body, at_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(requestId, answer.status, answer.contentType, answer.body, atMs);
+  }
+
+  /** The answer remembered for the id, if it was given at `sinceMs` or later; older ones are forgotten. */
+  rememberedAnswer(requestId: string, sinceMs: number): RememberedAnswer | undefined {
+    this.db.prepare('DELETE FROM request_answers WHERE at_ms < ?').run(sinceMs);
+    const row = this.db.prepare('SELECT status, content_type, body FROM request_answers WHERE request_id = ?').get(requestId) as
+      | { status: number; content_type: string; body: string }
+      | undefined;
+    return row === undefined ? undefined : { status: row.status, contentType: row.content_type, body: row.body };
   }
 }

@@ -6,11 +6,13 @@ import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
 import { installRoutes, pageFor } from './pages';
 import { installPlatform, platform, type PlatformAdapters } from './platform/platform';
 import { appRoutes } from './routes';
+import { warmUpOfflineQueue } from './services/offline_queue_warm_up';
 import { appStartupSteps } from './startup_steps';
 import { StartupScreen } from './startup_screen';
 import { TarnoAppState } from './startup_sequence';
 import { handleBackButton } from './ui/back_button';
 import { DialogHost } from './ui/dialog';
+import { runWhenIdle } from './ui/idle_time';
 import { NavigatorHost } from './ui/navigator';
 import { SnackBarHost } from './ui/snack_bar';
 import './ui/theme.css';
@@ -68,6 +70,14 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
     });
     return () => cancelAnimationFrame(frame);
   }, [state, platformReady]);
+
+  const isInitialized = state._isInitialized;
+  useEffect(() => {
+    // The login or home screen is up: from now on a driver can post, so the
+    // queue and the JSON worker are made ready, in idle time after that screen's first frame.
+    if (!isInitialized) return;
+    return runWhenIdle(() => void warmUpOfflineQueue());
+  }, [isInitialized]);
 
   if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;
   const initial = state._isLoggedIn ? pageFor('HomeScreen', {}) : pageFor('LoginScreen', {});

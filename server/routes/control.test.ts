@@ -331,7 +331,7 @@ describe('GET /control/received', () => {
     expect(all.requests.map((request) => request.endpoint)).toEqual(['update_location.php', 'get_messages.php', 'update_location.php']);
     const locations = (await server.control('GET', '/received?endpoint=update_location.php')).json as { requests: unknown[] };
     expect(locations.requests).toEqual([
-      { endpoint: 'update_location.php', method: 'POST', port: server.ports[2], query: {}, body: { lat: '41.0', lng: '29.0', user_id: String(demo) }, fault: null, at: new Date(2025, 2, 5, 10, 0, 1).toISOString() },
+      { endpoint: 'update_location.php', method: 'POST', port: server.ports[2], query: {}, body: { lat: '41.0', lng: '29.0', user_id: String(demo) }, fault: null, at: new Date(2025, 2, 5, 10, 0, 1).toISOString(), requestId: null, repeat: false },
       expect.objectContaining({ port: server.ports[0], body: { latitude: 41.5, longitude: 29.5, timestamp: 't', user_id: demo } }),
     ]);
     const messages = (await server.control('GET', '/received?endpoint=get_messages.php')).json as { requests: unknown[] };

@@ -315,7 +315,8 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
 
   control.get('/received', (c) => {
     const endpoint = c.req.query('endpoint');
-    return jsonReply(c, { success: true, requests: store.received(endpoint === '' ? undefined : endpoint) });
+    const requests = store.received(endpoint === '' ? undefined : endpoint);
+    return jsonReply(c, { success: true, requests, repeats: requests.filter((request) => request.repeat).length });
   });
 
   control.get('/state', (c) => {

@@ -2,6 +2,7 @@ import type { AppDirectories } from './app_directories';
 import type { AudioPlayer } from './audio_player';
 import type { BackgroundServiceHost } from './background_service_host';
 import type { ConnectivityProbe } from './connectivity_probe';
+import type { ExclusiveLocks } from './exclusive_locks';
 import type { ExternalLauncher } from './external_launcher';
 import type { LocalNotifier } from './local_notifier';
 import type { LocationProvider } from './location_provider';
@@ -32,6 +33,8 @@ export interface PlatformAdapters {
   audioPlayer: AudioPlayer;
   directories: AppDirectories;
   sqlite: SqliteEngine;
+  /** Locks shared with the app's other tabs: the offline queue's changes and its replay. */
+  locks: ExclusiveLocks;
 }
 
 let installed: PlatformAdapters | null = null;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LinkKind } from '../platform/connectivity_probe';
+import { platform } from '../platform/platform';
 import type { WebResponse } from '../platform/web_client';
 import { ApiService, type RequestOptions } from './api_service';
 import { DatabaseHelper } from './database_helper';
@@ -51,6 +52,11 @@ function heldAnswer(): { release: () => void; until: Promise<void> } {
     release = resolve;
   });
   return { release, until };
+}
+
+/** Lets real I/O (files, sockets) that is already under way finish, without moving the fake clock. */
+async function flushIo(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** The POST bodies of queued messages as `send_message.php` received them. */
@@ -326,6 +332,69 @@ describe('answers and failures', () => {
   });
 });
 
+describe('request ids', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const requestIds = (requests: ReceivedRequest[]) => requests.map((r) => r.headers['x-request-id']);
+
+  it('sends one id with every attempt of a POST, on every base URL, a new one for the next POST, and none with a GET', async () => {
+    let failing = 4;
+    for (const server of servers) server.answer(() => (failing-- > 0 ? { status: 503 } : { body: { success: true } }));
+    const sending = request('send_sos.php', { method: 'POST', body: { lat: '41.0' } });
+    await passRetryWaits(3);
+    await sending;
+    await request('send_sos.php', { method: 'POST', body: { lat: '42.0' } });
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+
+    const sos = allReceived().filter((r) => r.path.endsWith('/send_sos.php'));
+    const first = requestIds(sos.filter((r) => r.bodyText === '{"lat":"41.0"}'));
+    const second = requestIds(sos.filter((r) => r.bodyText === '{"lat":"42.0"}'));
+    expect([servers[0].requestsTo('send_sos.php').length, servers[1].requestsTo('send_sos.php').length]).toEqual([4, 2]);
+    expect(first).toHaveLength(5);
+    expect(UUID.test(String(first[0]))).toBe(true);
+    expect(new Set(first)).toEqual(new Set([first[0]]));
+    expect(second).toHaveLength(1);
+    expect(UUID.test(String(second[0]))).toBe(true);
+    expect(second[0]).not.toBe(first[0]);
+    expect(requestIds(allReceived().filter((r) => r.method === 'GET'))).toEqual([undefined]);
+  });
+
+  it('queues a POST that no base URL answered under the id its attempts carried, and replays it under that id', async () => {
+    installed = await onlyFirstBaseUrl();
+    let isDown = true;
+    servers[0].answer((r) => (isDown && r.path.endsWith('/send_sos.php') ? { status: 503 } : { body: { success: true } }));
+    const sending = request('send_sos.php', { method: 'POST', body: { lat: '41.0' }, queueWhenUnreachable: true });
+    await passRetryWaits(2);
+    expect((await sending).text).toBe(QUEUED);
+    const [row] = await DatabaseHelper._instance.getPendingRequests();
+
+    isDown = false;
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+    const ids = requestIds(servers[0].requestsTo('send_sos.php'));
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids)).toEqual(new Set([row.request_id]));
+    expect(await queuedRows()).toEqual([]);
+  });
+
+  it('keeps a queued POST under the id it was made with, through every replay until the server answers', async () => {
+    await queueOffline('m1', 'm2');
+    const stored = (await DatabaseHelper._instance.getPendingRequests()).map((row) => row.request_id);
+    expect(stored.every((id) => UUID.test(String(id)))).toBe(true);
+    expect(stored[0]).not.toBe(stored[1]);
+
+    const replies = [{ status: 404, body: { success: false } }, { body: '<html>portal</html>', contentType: 'text/html' }, { body: { success: true } }];
+    for (const reply of replies) {
+      servers[0].answer((r) => (r.path.endsWith('/send_message.php') ? reply : { body: { success: true } }));
+      await DatabaseHelper._instance.resetForTests();
+      await request('get_driver_trips.php');
+      await ApiService.waitForIdle();
+    }
+    expect(requestIds(servers[0].requestsTo('send_message.php'))).toEqual([...stored, ...stored, ...stored]);
+    expect(await queuedRows()).toEqual([]);
+  });
+});
+
 describe('offline queue', () => {
   it('queues a POST made without network, sends nothing and answers with the queued body', async () => {
     await signIn(7);
@@ -439,6 +508,48 @@ describe('offline queue', () => {
     await ApiService.waitForIdle();
     expect(messagesReceived()).toEqual([]);
     expect(ApiService._isSyncing).toBe(false);
+  });
+
+  describe('a replay answered 200 with something other than a JSON object keeps the row', () => {
+    it.each([
+      ['a captive portal page', '<!DOCTYPE html><html><body>Giriş yapın</body></html>', 'text/html'],
+      ['an empty body', '', 'text/html'],
+      ['JSON null', 'null', 'application/json'],
+      ['a JSON array', '[{"success":true}]', 'application/json'],
+      ['a JSON text', '"ok"', 'application/json'],
+    ])('%s', async (_case, body, contentType) => {
+      await queueOffline('m1', 'm2');
+      let isPortal = true;
+      servers[0].answer(() => (isPortal ? { body, contentType } : { body: { success: true } }));
+      await request('get_driver_trips.php');
+      await ApiService.waitForIdle();
+      expect(messagesReceived()).toEqual([{ message: 'm1' }, { message: 'm2' }]);
+      expect((await queuedRows()).map((row) => row.id)).toEqual([1, 2]);
+      expect(apiLog().filter((line) => line.startsWith('Senkronizasyon: yanıt bir JSON nesnesi değil'))).toHaveLength(2);
+
+      isPortal = false;
+      await request('get_notifications.php');
+      await ApiService.waitForIdle();
+      expect(messagesReceived().slice(2)).toEqual([{ message: 'm1' }, { message: 'm2' }]);
+      expect(await queuedRows()).toEqual([]);
+    });
+  });
+
+  it('waits while another tab replays, then reads the queue afresh and sends only what is left', async () => {
+    await queueOffline('m1', 'm2', 'm3');
+    const otherTab = heldAnswer();
+    const otherTabReplay = platform().locks.run('tarno_queue_replay', () => otherTab.until);
+    await request('get_driver_trips.php');
+    await flushIo();
+    expect(messagesReceived()).toEqual([]);
+    // The other tab's replay delivered m1 and m2 meanwhile.
+    await DatabaseHelper._instance.deletePendingRequest(1);
+    await DatabaseHelper._instance.deletePendingRequest(2);
+    otherTab.release();
+    await otherTabReplay;
+    await ApiService.waitForIdle();
+    expect(messagesReceived()).toEqual([{ message: 'm3' }]);
+    expect(await queuedRows()).toEqual([]);
   });
 
   describe('a queued request is replayed for the driver who made it', () => {

@@ -9,6 +9,7 @@ import { cacheKey } from './cache_key';
 import { coordinateText } from './coordinate_text';
 import { DatabaseHelper } from './database_helper';
 import { tryEachBaseUrl } from './failover';
+import { newRequestId } from './request_id';
 import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
 import { DEFAULT_THROTTLED_BODY, QUEUED_BODY, syntheticResponse } from './synthetic_response';
 
@@ -38,6 +39,12 @@ export interface RequestOptions {
    * whoever is signed in now.
    */
   senderId?: string | null;
+  /**
+   * Replay of a queued request: the request id it was first made with. A new
+   * POST makes its own. Sent as `X-Request-Id` with every attempt, so the
+   * server can answer a request it already acted on without acting again.
+   */
+  requestId?: string;
 }
 
 export interface UnreadMessageData {
@@ -51,6 +58,8 @@ const CACHE_MS = 60_000;
 const ATTEMPT_TIMEOUT_MS = 5_000;
 const MEDIA_HEADERS_TIMEOUT_MS = 30_000;
 const SOS_MESSAGE = 'ACİL DURUM! Şoför yardım bekliyor.';
+/** The cross-tab lock that lets one replay of the queue run at a time. */
+const REPLAY_LOCK = 'tarno_queue_replay';
 
 const log = (message: string, error?: unknown) => DiagnosticLog.log(message, LOG_NAME, error);
 
@@ -133,29 +142,36 @@ export class ApiService {
       return syntheticResponse(encodeJsonKeepingDoubles(ApiService._cache.get(key)));
     }
 
-    if (!options.skipOffline && method === 'POST' && !(await ApiService._hasInternet())) {
+    // One id per POST (and only POSTs have one), the same for all its attempts, its time in the queue and its replays.
+    const requestId = method === 'POST' ? (options.requestId ?? newRequestId()) : undefined;
+
+    if (!options.skipOffline && requestId !== undefined && !(await ApiService._hasInternet())) {
       log(`İnternet yok, istek kuyruğa alındı: ${endpoint}`);
-      return ApiService._queue(endpoint, options.body);
+      return ApiService._queue(endpoint, options.body, requestId);
     }
 
     const readGeneration = ApiService._forgottenReads.get(endpoint) ?? 0;
     const send = () =>
       tryEachBaseUrl('Hata: ', (baseUrl) =>
-        ApiService._attempt(baseUrl, endpoint, method, key, options, readGeneration),
+        ApiService._attempt(baseUrl, endpoint, method, key, options, readGeneration, requestId),
       );
-    if (!(options.queueWhenUnreachable && method === 'POST')) return send();
+    if (!(options.queueWhenUnreachable && requestId !== undefined)) return send();
     try {
       return await send();
     } catch (error) {
+      // Queued under the id its attempts carried: one of them may have reached the server after all.
       log(`Sunucuya ulaşılamadı, istek kuyruğa alındı: ${endpoint}`, error);
-      return ApiService._queue(endpoint, options.body);
+      return ApiService._queue(endpoint, options.body, requestId);
     }
   }
 
-  /** Parks a POST in the offline queue; the row keeps the id of the driver who made it, for its replay. */
-  private static async _queue(endpoint: string, body: JsonObject | undefined): Promise<WebResponse> {
+  /**
+   * Parks a POST in the offline queue under its request id; the row keeps the
+   * id of the driver who made it, for its replay.
+   */
+  private static async _queue(endpoint: string, body: JsonObject | undefined, requestId: string): Promise<WebResponse> {
     const sender = await currentUserIdText();
-    await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(body ?? {}, sender));
+    await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(body ?? {}, sender), requestId);
     return syntheticResponse(QUEUED_BODY);
   }
 
@@ -166,17 +182,18 @@ export class ApiService {
     key: string,
     options: RequestOptions,
     readGeneration: number,
+    requestId: string | undefined,
   ): Promise<WebResponse> {
     const generation = ApiService._memoryGeneration;
     const userId = options.senderId !== undefined ? options.senderId : await currentUserIdText();
-    const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const url = `${baseUrl}/${endpoint}`;
     const request: WebRequest =
       method === 'POST'
         ? {
             method: 'POST',
             url,
-            headers,
+            headers: requestId === undefined ? headers : { ...headers, 'X-Request-Id': requestId },
             body: JSON.stringify(withUserId(options.body ?? {}, userId)),
             timeoutMs: ATTEMPT_TIMEOUT_MS,
           }
@@ -256,15 +273,18 @@ export class ApiService {
   }
 
   /**
-   * Replays the offline queue, oldest first, one request at a time; deletes
-   * only the rows answered 200. One replay at a time: the flag is set before
-   * any wait. Started after every 200 and awaited by nobody, so it never
-   * rejects: a failed read of the queue just ends it.
+   * Replays the offline queue, oldest first, one request at a time, each under
+   * the request id it was queued with; deletes only the rows the server
+   * answered (status 200 with a JSON object: a captive portal's or a proxy's
+   * HTML page is no answer). One replay at a time in this tab (the flag is set
+   * before any wait) and across the tabs of the app (a shared lock, under
+   * which the queue is read afresh). Started after every 200 and awaited by
+   * nobody, so it never rejects: a failed read of the queue just ends it.
    */
   static _syncPendingRequests(): Promise<void> {
     if (ApiService._isSyncing) return Promise.resolve();
     ApiService._isSyncing = true;
-    const replay = ApiService._replayQueue().finally(() => {
+    const replay = ApiService._replayUnderLock().finally(() => {
       // A reset for tests may have let another replay start meanwhile; its flag is not this one's to clear.
       if (ApiService._replay !== replay) return;
       ApiService._replay = null;
@@ -272,6 +292,15 @@ export class ApiService {
     });
     ApiService._replay = replay;
     return replay;
+  }
+
+  /** The replay, once no other tab's replay runs; the queue is read only when this tab holds the lock. */
+  private static async _replayUnderLock(): Promise<void> {
+    try {
+      await platform().locks.run(REPLAY_LOCK, () => ApiService._replayQueue());
+    } catch (error) {
+      log('Senkronizasyon başlatılamadı', error);
+    }
   }
 
   private static async _replayQueue(): Promise<void> {
@@ -293,8 +322,11 @@ export class ApiService {
           body,
           skipOffline: true,
           senderId,
+          requestId: row.request_id === null ? undefined : String(row.request_id),
         });
-        if (response.status === 200) await ApiService._dbHelper.deletePendingRequest(Number(row.id));
+        if (await isServerAnswer(response)) await ApiService._dbHelper.deletePendingRequest(Number(row.id));
+        else if (response.status === 200)
+          log(`Senkronizasyon: yanıt bir JSON nesnesi değil (ID ${row.id}), istek kuyrukta kalıyor`);
       } catch (error) {
         log(`Senkronizasyon hatası (ID ${row.id}): ${errorText(error)}`);
       }
@@ -570,6 +602,16 @@ function queuedRequest(row: Row): { body: JsonObject; senderId: string | null } 
     throw new TypeError(`Kuyruktaki user_id geçersiz: ${JSON.stringify(sender)}`);
   }
   return { body, senderId: String(sender) };
+}
+
+/** A replayed request's answer that proves the server took it: status 200 with a JSON object. */
+async function isServerAnswer(response: WebResponse): Promise<boolean> {
+  if (response.status !== 200) return false;
+  try {
+    return isJsonObject(await platform().workerThread.decodeJson(response.text));
+  } catch {
+    return false;
+  }
 }
 
 function integerText(value: number): string {

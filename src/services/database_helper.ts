@@ -1,16 +1,21 @@
 import { platform } from '../platform/platform';
 import type { Row, SqliteDatabase } from '../platform/sqlite';
+import { newRequestId } from './request_id';
 
 const DATABASE_FILE = 'operasyon.db';
-const SCHEMA_VERSION = 1;
+/** 1: the first schema; 2: each queued request keeps its request id (`request_id`). */
+const SCHEMA_VERSION = 2;
 
 const CREATE_PENDING_REQUESTS = `CREATE TABLE pending_requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   endpoint TEXT,
   method TEXT,
   body TEXT,
-  created_at DATETIME DEFAULT CURRENT_TIMESTAMP
+  created_at DATETIME DEFAULT CURRENT_TIMESTAMP,
+  request_id TEXT
 )`;
+
+const ADD_REQUEST_ID = 'ALTER TABLE pending_requests ADD COLUMN request_id TEXT';
 
 const CREATE_CACHED_TRIPS = `CREATE TABLE cached_trips (
   id INTEGER PRIMARY KEY,
@@ -21,7 +26,9 @@ const CREATE_CACHED_TRIPS = `CREATE TABLE cached_trips (
 /**
  * The app's SQLite database `operasyon.db`, which holds the offline request
  * queue: POST requests made without network, kept until a replay of them is
- * answered 200. One shared instance; errors of the database reach the caller.
+ * answered by the server. Each row keeps the request id the POST was made
+ * with, so the server can tell a replay of it from a new request. One shared
+ * instance; errors of the database reach the caller.
  */
 export class DatabaseHelper {
   static readonly _instance = new DatabaseHelper();
@@ -48,7 +55,12 @@ export class DatabaseHelper {
 
   async _initDatabase(): Promise<SqliteDatabase> {
     const folder = await platform().directories.databasesDirectory();
-    return platform().sqlite.open(joinPath(folder, DATABASE_FILE), SCHEMA_VERSION, (db) => this._onCreate(db));
+    return platform().sqlite.open(
+      joinPath(folder, DATABASE_FILE),
+      SCHEMA_VERSION,
+      (db) => this._onCreate(db),
+      (db, oldVersion) => this._onUpgrade(db, oldVersion),
+    );
   }
 
   async _onCreate(db: SqliteDatabase): Promise<void> {
@@ -56,14 +68,31 @@ export class DatabaseHelper {
     await db.execute(CREATE_CACHED_TRIPS);
   }
 
-  /** Queues a POST; a body without members is stored as NULL. Returns the new row's id. */
-  async insertPendingRequest(endpoint: string, body: Record<string, unknown>): Promise<number> {
+  /**
+   * From version 1: the new column, and a request id of its own for every row
+   * already queued, so that from now on each of them is replayed under one id.
+   */
+  async _onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
+    if (oldVersion < 2) {
+      await db.execute(ADD_REQUEST_ID);
+      for (const row of await db.query('SELECT id FROM pending_requests WHERE request_id IS NULL')) {
+        await db.update('UPDATE pending_requests SET request_id = ? WHERE id = ?', [newRequestId(), row.id]);
+      }
+    }
+  }
+
+  /**
+   * Queues a POST with the request id it was made with; a body without
+   * members is stored as NULL. Returns the new row's id.
+   */
+  async insertPendingRequest(endpoint: string, body: Record<string, unknown>, requestId: string): Promise<number> {
     const db = await this.database;
     const bodyText = Object.keys(body).length === 0 ? null : JSON.stringify(body);
-    return db.insert('INSERT INTO pending_requests (endpoint, method, body) VALUES (?, ?, ?)', [
+    return db.insert('INSERT INTO pending_requests (endpoint, method, body, request_id) VALUES (?, ?, ?, ?)', [
       endpoint,
       'POST',
       bodyText,
+      requestId,
     ]);
   }
 

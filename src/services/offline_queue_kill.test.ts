@@ -11,6 +11,7 @@ import {
   uninstallServerAccessPlatform,
   type ServerAccessPlatform,
 } from './test_support/server_access_platform';
+import { seededRandom } from './test_support/seeded_random';
 import { TestServer } from './test_support/test_server';
 
 const POSTS = 30;
@@ -24,18 +25,6 @@ afterEach(async () => {
   await server?.close();
   await uninstallServerAccessPlatform(installed);
 });
-
-/** Small seeded generator (mulberry32), so a failing run can be repeated with its printed seed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The driver who queues post `n`: 7 for the first third, nobody for the second, 8 for the last. */
 function queuingDriver(n: number): number | null {
@@ -124,7 +113,8 @@ it(
       remaining = now;
     }
 
-    const deliveries = server.requestsTo('send_message.php').map((r) => JSON.parse(r.bodyText) as Record<string, string>);
+    const requests = server.requestsTo('send_message.php');
+    const deliveries = requests.map((r) => JSON.parse(r.bodyText) as Record<string, string>);
     const order = deliveries.map((body) => Number(body.message.replace('post ', '')));
     const firstDeliveries = order.filter((n, index) => order.indexOf(n) === index);
     expect(firstDeliveries).toEqual([...Array(POSTS).keys()]);
@@ -134,6 +124,14 @@ it(
       const driver = queuingDriver(Number(body.message.replace('post ', '')));
       expect(body).toEqual(driver === null ? { message: body.message } : { message: body.message, user_id: String(driver) });
     }
+    // Every delivery of a post carries the id it was queued with, so the server can tell a repeat; posts have ids of their own.
+    const idOfPost = new Map<string, unknown>();
+    requests.forEach((r, index) => {
+      const post = deliveries[index].message;
+      if (!idOfPost.has(post)) idOfPost.set(post, r.headers['x-request-id']);
+      expect(r.headers['x-request-id'], post).toBe(idOfPost.get(post));
+    });
+    expect(new Set(idOfPost.values()).size).toBe(POSTS);
     console.info(
       `offline queue kill test (seed ${seed}): ${POSTS} posts, ${runs} starts, ${kills} kills, ` +
         `${deliveries.length - POSTS} duplicate deliveries`,

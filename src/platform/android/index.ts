@@ -15,6 +15,7 @@ import { CapacitorSqliteEngine } from './capacitor_sqlite_engine';
 import { CapacitorVoiceRecorder } from './capacitor_voice_recorder';
 import { FirebasePushMessaging } from './firebase_push_messaging';
 import { CapacitorConnectivityProbe } from './network_connectivity';
+import { WebLocks } from '../web/web_locks';
 
 /**
  * The adapter set inside the Android app. The store lives in the WebView's
@@ -41,5 +42,6 @@ export function createAndroidPlatform(): PlatformAdapters {
     audioPlayer: new HtmlAudioPlayer(),
     directories,
     sqlite: new CapacitorSqliteEngine(),
+    locks: new WebLocks(),
   };
 }

@@ -1,15 +1,21 @@
+import { InProcessLocks } from '../exclusive_locks';
 import { MemoryPreferenceDisk } from '../memory_preference_disk';
 import { installPlatform, type PlatformAdapters } from '../platform';
 import { resetPreferences } from '../preferences';
 
 /**
  * An adapter set for tests: the adapters a test gives, a fresh in-memory
- * preference disk unless one is given, and for everything else an adapter
+ * preference disk and in-process locks unless given, and for everything else an adapter
  * that fails loudly on first use, so a test never talks to a platform it did
  * not set up.
  */
 export function createFakePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
-  const given: Partial<PlatformAdapters> = { kind: 'web', preferenceDisk: new MemoryPreferenceDisk(), ...overrides };
+  const given: Partial<PlatformAdapters> = {
+    kind: 'web',
+    preferenceDisk: new MemoryPreferenceDisk(),
+    locks: new InProcessLocks(),
+    ...overrides,
+  };
   return new Proxy(given as PlatformAdapters, {
     get(target, name: string | symbol) {
       const adapter: unknown = Reflect.get(target, name);

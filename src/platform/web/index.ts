@@ -16,11 +16,13 @@ import { MediaRecorderVoiceRecorder } from './media_recorder_voice_recorder';
 import { NavigatorConnectivityProbe } from './navigator_connectivity';
 import { WebMapCanvas } from './web_map_canvas';
 import { WorkerServiceHost } from './worker_service_host';
+import { WebLocks } from './web_locks';
 
 /** The adapter set of a browser: built after the settings are read, since push needs the server root. */
 export function createWebPlatform(): PlatformAdapters {
   const directories = new BrowserDirectories();
   const location = new BrowserLocationProvider();
+  const locks = new WebLocks();
   return {
     kind: 'web',
     preferenceDisk: new IndexedDbPreferenceDisk(),
@@ -37,6 +39,7 @@ export function createWebPlatform(): PlatformAdapters {
     voiceRecorder: new MediaRecorderVoiceRecorder(directories),
     audioPlayer: new HtmlAudioPlayer(),
     directories,
-    sqlite: createBrowserSqliteEngine(),
+    sqlite: createBrowserSqliteEngine(locks),
+    locks,
   };
 }

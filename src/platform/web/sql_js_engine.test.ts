@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InProcessLocks } from '../exclusive_locks';
 import { NodeFileStore } from '../node/node_file_store';
 import type { SqliteDatabase } from '../sqlite';
 import { SqlJsEngine, type SqliteFileStore } from './sql_js_engine';
@@ -171,6 +172,94 @@ describe('SqlJsEngine', () => {
     const reopened = await engineOver(store).open(path, 3, createNotes);
     opened.push(reopened);
     expect((await reopened.query('SELECT text FROM notes ORDER BY id')).map((row) => row.text)).toEqual(texts);
+  });
+
+  describe('two tabs, each with its own copy of one file and one lock between them', () => {
+    const insertAll = (db: SqliteDatabase, tab: string, from: number, count: number) =>
+      Promise.all(Array.from({ length: count }, (_, n) => db.insert('INSERT INTO notes (text) VALUES (?)', [`${tab}${from + n}`])));
+
+    it.each([
+      ['in turns', false],
+      ['at once', true],
+    ])('keeps every row both write %s', async (_case, isAtOnce) => {
+      const store = new NodeFileStore();
+      const locks = new InProcessLocks();
+      const first = await openNotes(new SqlJsEngine(store, () => initSqlJs(), locks));
+      const second = await openNotes(new SqlJsEngine(store, () => initSqlJs(), locks));
+      if (isAtOnce) {
+        await Promise.all([insertAll(first, 'a', 0, 20), insertAll(second, 'b', 0, 20)]);
+      } else {
+        for (let turn = 0; turn < 4; turn++) {
+          await insertAll(first, 'a', turn * 5, 5);
+          await insertAll(second, 'b', turn * 5, 5);
+        }
+      }
+      await first.update('DELETE FROM notes WHERE text = ?', ['b0']);
+      await second.update('DELETE FROM notes WHERE text = ?', ['a0']);
+      const expected = [...Array.from({ length: 19 }, (_, n) => `a${n + 1}`), ...Array.from({ length: 19 }, (_, n) => `b${n + 1}`)].sort();
+      expect((await notesOnDisk()).sort()).toEqual(expected);
+      expect((await first.query('SELECT text FROM notes')).map((row) => String(row.text)).sort()).toEqual(expected);
+      expect(await second.query('SELECT COUNT(DISTINCT id) AS ids FROM notes')).toEqual([{ ids: 38 }]);
+    });
+
+    it('creates the file once when both open it at the same time', async () => {
+      const store = new ScriptedStore();
+      const locks = new InProcessLocks();
+      let creations = 0;
+      const create = async (db: SqliteDatabase) => {
+        creations++;
+        await createNotes(db);
+      };
+      const [first, second] = await Promise.all([
+        openNotes(new SqlJsEngine(store, () => initSqlJs(), locks), create),
+        openNotes(new SqlJsEngine(store, () => initSqlJs(), locks), create),
+      ]);
+      await first.insert('INSERT INTO notes (text) VALUES (?)', ['bir']);
+      await second.insert('INSERT INTO notes (text) VALUES (?)', ['iki']);
+      expect(creations).toBe(1);
+      expect(await first.query('SELECT text FROM notes ORDER BY id')).toEqual([{ text: 'bir' }, { text: 'iki' }]);
+    });
+  });
+
+  describe('upgrade of an older file', () => {
+    const addColumn = async (db: SqliteDatabase) => db.execute('ALTER TABLE notes ADD COLUMN tag TEXT');
+
+    async function fileOfVersion(version: number): Promise<void> {
+      const db = await engineOver().open(path, version, async (created) => {
+        await createNotes(created);
+        await created.insert('INSERT INTO notes (text) VALUES (?)', ['eski']);
+      });
+      await db.close();
+    }
+
+    it('runs the step with the old and new version and keeps the rows', async () => {
+      await fileOfVersion(1);
+      const steps: number[][] = [];
+      const db = await engineOver().open(path, 3, createNotes, async (upgraded, from, to) => {
+        steps.push([from, to]);
+        await addColumn(upgraded);
+      });
+      opened.push(db);
+      expect(steps).toEqual([[1, 3]]);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      expect(await db.query('SELECT text, tag FROM notes')).toEqual([{ text: 'eski', tag: null }]);
+    });
+
+    const failingStep = async (db: SqliteDatabase) => {
+      await addColumn(db);
+      throw new Error('yükseltme başarısız');
+    };
+
+    it.each([
+      { refused: 'a failing step', appVersion: 3, onUpgrade: failingStep, error: 'yükseltme başarısız' },
+      { refused: 'no step given', appVersion: 3, onUpgrade: undefined, error: /yükseltilemiyor/ },
+      { refused: 'a file newer than the app', appVersion: 1, onUpgrade: undefined, error: /en çok 1/ },
+    ])('refuses $refused and leaves the file as it was', async ({ appVersion, onUpgrade, error }) => {
+      await fileOfVersion(2);
+      const before = await readFile(path);
+      await expect(engineOver().open(path, appVersion, createNotes, onUpgrade)).rejects.toThrow(error);
+      expect(await readFile(path)).toEqual(before);
+    });
   });
 
   it('refuses calls after close', async () => {

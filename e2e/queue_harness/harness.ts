@@ -1,0 +1,111 @@
+/**
+ * A page that runs the app's request pipeline and offline queue on the
+ * browser's own adapters (fetch, navigator.onLine, the JSON Web Worker,
+ * sql.js over IndexedDB, Web Locks, the preference store in IndexedDB), with
+ * no screens around them, so end-to-end tests can queue, replay and kill at
+ * a pace the screens would not allow. The server's base URLs come from the
+ * query string: `?api=<base URL>,<base URL>,…`.
+ *
+ * With `drive=1` the page runs one start of the app by itself, so a test can
+ * kill the browser without talking to it: it signs in `driver`, queues
+ * `count` chat messages "<tag>-<n>" from `first` on while the link is
+ * reported down, then reports the link up and replays. It tells the test's
+ * server what happened (`POST /signal`): `ready`, `ack` with `post` once a
+ * message is queued, `done` with `pending`, the requests still queued.
+ */
+import { DEFAULT_CONFIG, setConfig } from '../../src/config';
+import { createFakePlatform } from '../../src/platform/fakes/fake_platform';
+import { installPlatform } from '../../src/platform/platform';
+import { BrowserDirectories } from '../../src/platform/web/browser_directories';
+import { createBrowserSqliteEngine } from '../../src/platform/web/browser_sqlite_engine';
+import { FetchWebClient } from '../../src/platform/web/fetch_web_client';
+import { IndexedDbPreferenceDisk } from '../../src/platform/web/indexeddb_preference_disk';
+import { JsonWorkerThread } from '../../src/platform/web/json_worker_thread';
+import type { ConnectivityProbe, LinkKind } from '../../src/platform/connectivity_probe';
+import { NavigatorConnectivityProbe } from '../../src/platform/web/navigator_connectivity';
+import { WebLocks } from '../../src/platform/web/web_locks';
+import { ApiService, type JsonObject } from '../../src/services/api_service';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { warmUpOfflineQueue } from '../../src/services/offline_queue_warm_up';
+import { storeSignedInDriver } from '../../src/services/signed_in_driver';
+
+export interface QueueHarness {
+  /** Signs a driver in, as a login would have stored him. */
+  signIn(userId: number): Promise<void>;
+  /** A chat message through the pipeline: sent, or queued when the browser is offline. */
+  sendMessage(text: string): Promise<JsonObject>;
+  /** A read whose 200 starts the replay, then waits until the replay has ended. */
+  replay(): Promise<void>;
+  /** How many requests are queued. */
+  pendingCount(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    queueHarness: QueueHarness;
+    queueHarnessReady: Promise<void>;
+  }
+}
+
+/** The browser's own link state, or, for a self-driving page, the link the page reports. */
+class SwitchableConnectivity implements ConnectivityProbe {
+  reported: LinkKind[] | null = null;
+  private readonly browser = new NavigatorConnectivityProbe();
+
+  async checkConnectivity(): Promise<LinkKind[]> {
+    return this.reported ?? this.browser.checkConnectivity();
+  }
+}
+
+const parameters = new URLSearchParams(location.search);
+const connectivity = new SwitchableConnectivity();
+const locks = new WebLocks();
+installPlatform(
+  createFakePlatform({
+    preferenceDisk: new IndexedDbPreferenceDisk(),
+    webClient: new FetchWebClient(),
+    connectivity,
+    workerThread: new JsonWorkerThread(),
+    directories: new BrowserDirectories(),
+    sqlite: createBrowserSqliteEngine(locks),
+    locks,
+  }),
+);
+const api = parameters.get('api') ?? '';
+setConfig({ ...DEFAULT_CONFIG, baseUrls: api.split(',') });
+
+window.queueHarness = {
+  signIn: (userId) =>
+    storeSignedInDriver({ id: userId, full_name: 'Deneme Şoför', username: 'deneme', role: 'driver' }),
+  sendMessage: (text) => ApiService.sendMessage(text),
+  replay: async () => {
+    await ApiService.getTrips();
+    await ApiService.waitForIdle();
+  },
+  pendingCount: async () => (await DatabaseHelper._instance.getPendingRequests()).length,
+};
+// As the app does once its first screen is up.
+window.queueHarnessReady = warmUpOfflineQueue();
+
+const signal = (kind: string, values: Record<string, string> = {}) =>
+  fetch(`/signal?${new URLSearchParams({ lane: parameters.get('tag') ?? '', kind, ...values })}`, { method: 'POST' });
+
+async function driveOneStart(): Promise<void> {
+  const tag = parameters.get('tag') ?? '';
+  const first = Number(parameters.get('first'));
+  const count = Number(parameters.get('count'));
+  await window.queueHarnessReady;
+  await window.queueHarness.signIn(Number(parameters.get('driver')));
+  await signal('ready');
+  connectivity.reported = ['none'];
+  for (let post = first; post < first + count; post++) {
+    const reply = await window.queueHarness.sendMessage(`${tag}-${post}`);
+    if (reply.offline === true) await signal('ack', { post: String(post) });
+  }
+  connectivity.reported = ['wifi'];
+  await window.queueHarness.replay();
+  await signal('done', { pending: String(await window.queueHarness.pendingCount()) });
+}
+
+if (parameters.get('drive') === '1')
+  driveOneStart().catch((error: unknown) => signal('failed', { error: String(error) }));
