@@ -73,8 +73,8 @@ export class MapViewScreenState extends ScreenState<MapViewScreenProps> {
 
   /** The start-up sequence: permission, position, position stream, address, route, markers, then the map. */
   async _initMap(): Promise<void> {
-    const location = platform().location;
     try {
+      const location = platform().location;
       let permission = await location.checkPermission();
       if (!this.mounted) return;
       if (permission === 'denied') {
