@@ -49,15 +49,25 @@ export async function setMapsAnswer(
   expect(response.ok()).toBe(true);
 }
 
-/** The office assigns the driver a new operation; keys left out get the server's defaults (pending, an hour from now). */
+/** The office assigns a new operation to a driver; the server's record of it. */
 export async function assignOperation(
   request: APIRequestContext,
   userId: number,
-  trip: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
+  trip: Record<string, unknown> = {},
+): Promise<{ id: number } & Record<string, unknown>> {
   const response = await request.post('/control/office/assign', { data: { user_id: userId, trip } });
   expect(response.ok()).toBe(true);
-  return ((await response.json()) as { trip: Record<string, unknown> }).trip;
+  return ((await response.json()) as { trip: { id: number } & Record<string, unknown> }).trip;
+}
+
+/** The office sends a push message to a driver's reported token; how many open streams got it. */
+export async function sendOfficePush(
+  request: APIRequestContext,
+  push: { user_id: number; notification?: { title?: string; body?: string }; data?: Record<string, string> },
+): Promise<number> {
+  const response = await request.post('/control/office/push', { data: push });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { delivered: number }).delivered;
 }
 
 /** One request in the stand-in server's log of received requests. */
@@ -166,6 +176,11 @@ export function storeSignedInDriver(page: Page, userId: number): Promise<void> {
   return storePreference(page, 'user_id', { type: 'int', value: userId });
 }
 
+/** The background service's foreground notification as the worker last set it. */
+export function foregroundNotification(page: Page): Promise<{ title: string; content: string } | null> {
+  return page.evaluate(() => window.__tarnoDiagnostics.foregroundNotification());
+}
+
 /** The notifications the app has shown in this page, oldest first. */
 export async function shownNotifications(
   page: Page,
@@ -223,11 +238,15 @@ declare global {
       notifications(): ReadonlyArray<{ id: number; title: string; body: string; channelId: string }>;
       debugLines(): readonly string[];
       log(): ReadonlyArray<{ message: string; name: string }>;
+      foregroundNotification(): { title: string; content: string } | null;
+      syncWorkerClock(): Promise<void>;
       /** What the map view made last was asked to show. */
       map(): MapRecord | null;
     };
   }
 }
+
+const WORKER_SYNC_MS = 1_000;
 
 /**
  * The app's timers on a paused virtual clock, moved by the test. Parts of the
@@ -235,6 +254,9 @@ declare global {
  * worker, the network), so time moves in small steps and, after each, waits
  * until the page's requests have been answered (the push stream, which stays
  * open, is left out); a wait may only be asked for after an earlier step.
+ * Playwright's clock does not reach the background worker's Web Worker, so
+ * after each step the worker's clock is moved to the page's time too (its
+ * requests count among the page's); both clocks move together.
  */
 export class VirtualClock {
   private readonly pending = new Set<object>();
@@ -265,6 +287,22 @@ export class VirtualClock {
     return clock;
   }
 
+  /** Virtual milliseconds moved so far, and at the last move of the worker's clock. */
+  private moved = 0;
+  private movedAtWorkerSync = 0;
+
+  /**
+   * Moves the background worker's clock to the page's time once a second of
+   * virtual time has passed since the last move (its timers are minutes
+   * apart, and a move per short step would slow every test); nothing to do
+   * before the app is up.
+   */
+  private async syncWorker(): Promise<void> {
+    if (this.moved - this.movedAtWorkerSync < WORKER_SYNC_MS) return;
+    this.movedAtWorkerSync = this.moved;
+    await this.page.evaluate(() => window.__tarnoDiagnostics?.syncWorkerClock());
+  }
+
   /** Waits until every request the page made so far has been answered. */
   async settle(): Promise<void> {
     await expect.poll(() => this.pending.size, { timeout: 10_000 }).toBe(0);
@@ -273,7 +311,10 @@ export class VirtualClock {
   /** Moves virtual time on by `ms`, in steps, letting the network answer after each. */
   async advance(ms: number, stepMs = 500): Promise<void> {
     for (let done = 0; done < ms; done += stepMs) {
-      await this.page.clock.runFor(Math.min(stepMs, ms - done));
+      const step = Math.min(stepMs, ms - done);
+      await this.page.clock.runFor(step);
+      this.moved += step;
+      await this.syncWorker();
       await this.settle();
     }
   }

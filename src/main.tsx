@@ -38,9 +38,12 @@ async function preparePlatform(): Promise<void> {
 }
 
 /**
- * Read-only views of the two diagnostic outlets and of the notifications
- * shown, for the browser's developer console and the end-to-end tests.
- * Nothing secret reaches these outlets.
+ * Read-only views of the two diagnostic outlets, of the notifications shown
+ * and of the foreground notification, for the browser's developer console
+ * and the end-to-end tests. Nothing secret reaches these outlets.
+ * `syncWorkerClock` moves the background worker's clock to the page's time:
+ * the tests put the page on a virtual clock that does not reach the worker,
+ * and call it after each step so that both clocks move together.
  */
 function exposeDiagnostics(): void {
   Object.assign(window, {
@@ -48,6 +51,8 @@ function exposeDiagnostics(): void {
       notifications: () => platform().notifier.history(),
       debugLines: () => DebugConsole.lines(),
       log: () => DiagnosticLog.entries().map(({ message, name }) => ({ message, name })),
+      foregroundNotification: () => platform().background.foregroundNotification(),
+      syncWorkerClock: () => platform().background.runWorkerClockTo(Date.now()),
       map: () => platform().mapCanvas.lastMap(),
     },
   });

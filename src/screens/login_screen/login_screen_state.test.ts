@@ -3,7 +3,9 @@ import { DiagnosticLog, resetDiagnostics } from '../../platform/diagnostics';
 import { LoginScreenState, type LoginServices } from './login_screen_state';
 
 /** Services that record every call in order; the login answers when the test says. */
-function recordingServices(options: { failing?: 'initializeNotifications' | 'updateTokenOnServer' } = {}) {
+function recordingServices(
+  options: { failing?: 'initializeNotifications' | 'updateTokenOnServer' | 'startLocationTracking' } = {},
+) {
   const calls: string[] = [];
   let answer!: (reply: Record<string, unknown>) => void;
   const services: LoginServices = {
@@ -18,6 +20,10 @@ function recordingServices(options: { failing?: 'initializeNotifications' | 'upd
     updateTokenOnServer: async () => {
       calls.push('updateTokenOnServer');
       if (options.failing === 'updateTokenOnServer') throw new Error('token yok');
+    },
+    startLocationTracking: async () => {
+      calls.push('startLocationTracking');
+      if (options.failing === 'startLocationTracking') throw new Error('konum yok');
     },
     showSnackBar: (text) => calls.push(`snack(${text})`),
     openWelcomeScreen: () => calls.push('openWelcomeScreen'),
@@ -50,13 +56,18 @@ describe('LoginScreenState._handleLogin', () => {
     expect(calls).toEqual(['login("ahmet ","")', 'snack(Kullanıcı adı veya şifre hatalı)']);
   });
 
-  it('on success prepares notifications, then the token, then opens the welcome screen', async () => {
+  it('on success prepares notifications, then the token, then starts tracking, then opens the welcome screen', async () => {
     const { services, calls, answer } = recordingServices();
     const state = openScreen(services);
     const done = state._handleLogin();
     answer({ success: true, user: { id: 1 } });
     await done;
-    expect(calls.slice(1)).toEqual(['initializeNotifications(true)', 'updateTokenOnServer', 'openWelcomeScreen']);
+    expect(calls.slice(1)).toEqual([
+      'initializeNotifications(true)',
+      'updateTokenOnServer',
+      'startLocationTracking',
+      'openWelcomeScreen',
+    ]);
   });
 
   it.each([
@@ -73,19 +84,42 @@ describe('LoginScreenState._handleLogin', () => {
     expect(calls.slice(1)).toEqual([`snack(${text})`]);
   });
 
-  it.each(['initializeNotifications', 'updateTokenOnServer'] as const)(
-    'a failing %s is logged and the signed-in driver still goes on',
-    async (failing) => {
+  it.each([
+    { failing: 'initializeNotifications', skipped: ['updateTokenOnServer'] },
+    { failing: 'updateTokenOnServer', skipped: [] },
+    { failing: 'startLocationTracking', skipped: [] },
+  ] as const)(
+    'a failing $failing is logged and the signed-in driver still goes on, with tracking started all the same',
+    async ({ failing, skipped }) => {
       resetDiagnostics();
       const { services, calls, answer } = recordingServices({ failing });
       const state = openScreen(services);
       const done = state._handleLogin();
       answer({ success: true });
       await done;
-      expect(calls[calls.length - 1]).toBe('openWelcomeScreen');
+      const expected = [
+        'initializeNotifications(true)',
+        'updateTokenOnServer',
+        'startLocationTracking',
+        'openWelcomeScreen',
+      ];
+      expect(calls.slice(1)).toEqual(expected.filter((call) => !(skipped as readonly string[]).includes(call)));
       expect(DiagnosticLog.entries().map((entry) => entry.name)).toContain('LoginScreen');
     },
   );
+
+  it('opens the welcome screen while the start of tracking still waits (a permission prompt the driver has not answered)', async () => {
+    const { services, calls, answer } = recordingServices();
+    services.startLocationTracking = () => {
+      calls.push('startLocationTracking');
+      return new Promise(() => {});
+    };
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    answer({ success: true });
+    await done;
+    expect(calls.slice(-2)).toEqual(['startLocationTracking', 'openWelcomeScreen']);
+  });
 
   it('closing the screen during the request leaves no message and no navigation', async () => {
     const { services, calls, answer } = recordingServices();

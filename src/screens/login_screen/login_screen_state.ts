@@ -1,6 +1,7 @@
 import { DiagnosticLog } from '../../platform/diagnostics';
 import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
+import { LocationService } from '../../services/location_service';
 import { NotificationService } from '../../services/notification_service';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -9,6 +10,7 @@ export interface LoginServices {
   login(username: string, password: string): Promise<Record<string, unknown>>;
   initializeNotifications(startBackgroundService: boolean): Promise<void>;
   updateTokenOnServer(): Promise<void>;
+  startLocationTracking(): Promise<void>;
   showSnackBar: (text: string) => void;
   /** Replaces the login screen with the welcome screen; it leaves the back stack. */
   openWelcomeScreen: () => void;
@@ -19,6 +21,7 @@ export function defaultLoginServices(ui: Pick<LoginServices, 'showSnackBar' | 'o
     login: (username, password) => ApiService.login(username, password),
     initializeNotifications: (start) => NotificationService.initialize(start),
     updateTokenOnServer: () => FcmService.updateTokenOnServer(),
+    startLocationTracking: () => LocationService.instance.startLocationTracking(),
     ...ui,
   };
 }
@@ -66,6 +69,11 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
       } catch (error) {
         DiagnosticLog.log('Giriş sonrası bildirim hazırlığı başarısız', 'LoginScreen', error);
       }
+      // As at start-up for a remembered driver, his position is reported from now on. Not awaited: the
+      // permission prompt it may bring up must not hold the driver on the login screen until answered.
+      this.services.startLocationTracking().catch((error: unknown) => {
+        DiagnosticLog.log('Giriş sonrası konum takibi başlatılamadı', 'LoginScreen', error);
+      });
       openWelcomeScreen();
       return;
     }
