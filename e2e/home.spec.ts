@@ -129,10 +129,12 @@ test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactl
   };
   const withNewOperation = (await storedSinceHome()).length;
   const bellCount = bottomBar(page).getByRole('tab', { name: /Bildirimler/ }).getByTestId('badge-count');
-  for (let waited = 0; waited < 100_000 && !(await bellCount.isVisible()); waited += 5_000) {
+  // The bell may already show an earlier tick's count; the new operation is in it by the next tick.
+  const shownNow = async () => ((await bellCount.isVisible()) ? Number(await bellCount.textContent()) : 0);
+  for (let waited = 0; waited < 100_000 && (await shownNow()) < withNewOperation; waited += 5_000) {
     await clock.advance(5_000);
   }
-  const shownCount = Number(await bellCount.textContent());
+  const shownCount = await shownNow();
   expect(shownCount).toBeGreaterThanOrEqual(withNewOperation);
   expect(shownCount).toBeLessThanOrEqual((await storedSinceHome()).length);
   expect(await raised()).toHaveLength(1);

@@ -49,6 +49,27 @@ export async function setMapsAnswer(
   expect(response.ok()).toBe(true);
 }
 
+/** The id of a seeded driver, by user name. */
+export function driverId(
+  seeded: { drivers: Array<{ id: number; username: string }> },
+  username = DEMO_USERNAME,
+): number {
+  const driver = seeded.drivers.find((candidate) => candidate.username === username);
+  if (!driver) throw new Error(`no driver ${username} seeded`);
+  return driver.id;
+}
+
+/** The office adds a remote notification for the driver. */
+export async function officeAddsNotification(
+  request: APIRequestContext,
+  userId: number,
+  title: string,
+  message: string,
+): Promise<void> {
+  const response = await request.post('/control/office/notification', { data: { user_id: userId, title, message } });
+  expect(response.ok()).toBe(true);
+}
+
 /** The office assigns a new operation to a driver; the server's record of it. */
 export async function assignOperation(
   request: APIRequestContext,

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppErrorBoundary } from './app_error_boundary';
 import { loadConfig } from './config';
 import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
 import { installRoutes, pageFor } from './pages';
@@ -13,8 +14,9 @@ import { TarnoAppState } from './startup_sequence';
 import { handleBackButton } from './ui/back_button';
 import { DialogHost } from './ui/dialog';
 import { runWhenIdle } from './ui/idle_time';
-import { NavigatorHost } from './ui/navigator';
-import { SnackBarHost } from './ui/snack_bar';
+import { appNavigator, NavigatorHost } from './ui/navigator';
+import { dropNoticesOfReplacedPages } from './ui/notices_follow_pages';
+import { SnackBarHost, snackBars } from './ui/snack_bar';
 import './ui/theme.css';
 
 /**
@@ -98,11 +100,14 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
 export function main(): void {
   installRoutes(appRoutes);
   document.title = 'TarnoSOFT Şoför';
+  dropNoticesOfReplacedPages(appNavigator, snackBars);
   const state = new TarnoAppState(appStartupSteps());
   const platformReady = preparePlatform();
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
-      <TarnoApp state={state} platformReady={platformReady} />
+      <AppErrorBoundary>
+        <TarnoApp state={state} platformReady={platformReady} />
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }

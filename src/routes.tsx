@@ -13,8 +13,10 @@ export const appRoutes: RouteTable = {
   HomeScreen: () => <HomeScreen />,
   operation_detail: ({ trip }) => <OperationDetailScreen trip={trip} />,
   map_view: ({ address, title }) => <MapViewScreen address={address} title={title} />,
-  Arşiv: ({ initialTrips }) => <OperationsScreen title="Arşiv" isArchive initialTrips={initialTrips} />,
-  'Günlük Plan': ({ initialTrips }) => (
-    <OperationsScreen title="Günlük Plan" isArchive={false} initialTrips={initialTrips} />
+  Arşiv: ({ initialTrips, onTripsLoaded }) => (
+    <OperationsScreen title="Arşiv" isArchive initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
+  ),
+  'Günlük Plan': ({ initialTrips, onTripsLoaded }) => (
+    <OperationsScreen title="Günlük Plan" isArchive={false} initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
   ),
 };

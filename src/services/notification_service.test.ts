@@ -116,6 +116,22 @@ describe('local notification list', () => {
     expect(notifier.shown[0].id).toBe(987);
   });
 
+  it('tells its listeners after each entry is written, and a failing listener does not fail the save', async () => {
+    const heard: number[] = [];
+    const stopHearing = NotificationService.onNotificationStored(() => heard.push(storedEntries().length));
+    const stopFailing = NotificationService.onNotificationStored(() => {
+      throw new Error('dinleyici bozuk');
+    });
+    await NotificationService.addNotification('Yeni Mesaj', 'a', 1);
+    await NotificationService.addNotification('Yeni Mesaj', 'b', 2);
+    expect(heard).toEqual([1, 2]);
+    stopHearing();
+    stopFailing();
+    await NotificationService.addNotification('Yeni Mesaj', 'c', 3);
+    expect(heard).toEqual([1, 2]);
+    expect(storedEntries()).toHaveLength(3);
+  });
+
   it('stores nothing when the notifier refuses, and passes its error on', async () => {
     const refusal = new Error('izin yok');
     notifier.failures.failOn('show', refusal);
@@ -305,8 +321,22 @@ describe('trip change detector', () => {
   it('stores the first list it sees and announces nothing', async () => {
     await NotificationService.checkAndNotify(base);
     expect(notifier.shown).toHaveLength(0);
-    expect(JSON.parse(stored('last_known_trips') as string)).toEqual(base);
+    // Only what the detector reads of each record is kept.
+    expect(JSON.parse(stored('last_known_trips') as string)).toEqual(base.map(({ id, status }) => ({ id, status })));
     expect(disk.data.has('notified_trip_events')).toBe(false);
+  });
+
+  it('reads a snapshot stored in the older form, whole trip records, like the id-and-status form', async () => {
+    await seedDisk({ last_known_trips: JSON.stringify(base) });
+    await NotificationService.checkAndNotify([...base.slice(0, 2), { ...base[2], status: 'cancelled' }]);
+    expect(shownSummary()).toEqual([
+      { id: 3, title: 'Operasyon Güncellendi', body: '#3 nolu operasyonun durumu CANCELLED olarak güncellendi.' },
+    ]);
+    expect(JSON.parse(stored('last_known_trips') as string)).toEqual([
+      { id: 1, status: 'pending' },
+      { id: 2, status: 'ongoing' },
+      { id: 3, status: 'cancelled' },
+    ]);
   });
 
   it('announces a new operation once, with its id and the passenger fallback', async () => {
@@ -450,27 +480,48 @@ describe('trip change detector', () => {
     expect(writes()).toBe(0);
   });
 
-  it('records nothing of a run that failed part-way, raises it again next time, and keeps running later calls', async () => {
-    await seedDisk({ last_known_trips: JSON.stringify([{ id: 5, status: 'pending' }]) });
-    const writes = watchWrites();
-    const broken = [{ id: 8, status: 'pending' }, { id: 5, status: 3 }];
-    await expect(NotificationService.checkAndNotify(broken)).rejects.toThrow(TypeError);
-    expect(notifier.shown.map((n) => n.id)).toEqual([8]);
-    // Only the local list was written (by addNotification); the detector's keys were not.
-    expect(writes()).toBe(1);
-    expect(disk.data.has('notified_trip_events')).toBe(false);
-
-    await NotificationService.checkAndNotify([{ id: 8, status: 'pending' }, { id: 5, status: 'pending' }]);
-    expect(notifier.shown.map((n) => n.id)).toEqual([8, 8]);
-    expect(stored('notified_trip_events')).toEqual(['new_8']);
+  it.each([
+    { what: 'a status that is not text', bad: { id: 5, status: 3 }, snapshotAfter: [{ id: 5, status: 'pending' }] },
+    { what: 'an id the notifier refuses (above 2³¹−1)', bad: { id: 2_147_483_648, status: 'pending' }, snapshotAfter: [] },
+    { what: 'a record that is not an object', bad: 'bozuk', snapshotAfter: [] },
+  ])('skips $what, announces the rest once, and logs the skip once per run', async ({ bad, snapshotAfter }) => {
+    await seedDisk({ last_known_trips: JSON.stringify([{ id: 5, status: 'pending', passenger_name: 'Eski biçim' }]) });
+    const list = [{ id: 8, status: 'pending' }, bad, { id: 9, status: 'pending' }];
+    for (let run = 1; run <= 3; run++) {
+      await expect(NotificationService.checkAndNotify(list)).resolves.toBeUndefined();
+      expect(notifier.shown.map((n) => n.id)).toEqual([8, 9]);
+      expect(DiagnosticLog.entries().filter((entry) => entry.message.startsWith('Operasyon kayıtları atlandı'))).toHaveLength(run);
+    }
+    expect(stored('notified_trip_events')).toEqual(['new_8', 'new_9']);
+    // The skipped record keeps what the older snapshot knew of it, or is left out.
+    expect(JSON.parse(stored('last_known_trips') as string)).toEqual([
+      { id: 8, status: 'pending' },
+      ...snapshotAfter,
+      { id: 9, status: 'pending' },
+    ]);
   });
 
-  it('writes nothing when a notification cannot be shown', async () => {
+  it('a status that is text again after a skipped run is compared with the status known before', async () => {
+    await seedDisk({ last_known_trips: JSON.stringify([{ id: 5, status: 'pending' }]) });
+    await NotificationService.checkAndNotify([{ id: 5, status: 3 }, { id: 8, status: 'pending' }]);
+    await NotificationService.checkAndNotify([{ id: 5, status: 'ongoing' }, { id: 8, status: 'pending' }]);
+    expect(shownSummary().map((n) => n.body)).toEqual([
+      '#8 nolu yeni operasyon size atandı. Yolcu: Belirtilmedi',
+      '#5 nolu operasyonun durumu ONGOING olarak güncellendi.',
+    ]);
+  });
+
+  it('a notification that cannot be shown is skipped and writes nothing, so it is tried again next run', async () => {
     await NotificationService.checkAndNotify(base);
     notifier.failures.failOn('show');
     const writes = watchWrites();
-    await expect(NotificationService.checkAndNotify([...base, { id: 7 }])).rejects.toThrow();
+    await NotificationService.checkAndNotify([...base, { id: 7 }]);
     expect(writes()).toBe(0);
+    expect(DiagnosticLog.entries().map((entry) => entry.message)).toContain('Operasyon kayıtları atlandı: #7');
+
+    notifier.failures.recover('show');
+    await NotificationService.checkAndNotify([...base, { id: 7 }]);
+    expect(notifier.shown.map((n) => n.id)).toEqual([7]);
   });
 });
 

@@ -4,10 +4,14 @@ import { LoginScreenState, type LoginServices } from './login_screen_state';
 
 /** Services that record every call in order; the login answers when the test says. */
 function recordingServices(
-  options: { failing?: 'initializeNotifications' | 'updateTokenOnServer' | 'startLocationTracking' } = {},
+  options: {
+    failing?: 'initializeNotifications' | 'updateTokenOnServer' | 'startLocationTracking';
+    isTokenSlow?: boolean;
+  } = {},
 ) {
   const calls: string[] = [];
   let answer!: (reply: Record<string, unknown>) => void;
+  let finishTokenUpload = () => {};
   const services: LoginServices = {
     login: (username, password) => {
       calls.push(`login(${JSON.stringify(username)},${JSON.stringify(password)})`);
@@ -19,6 +23,7 @@ function recordingServices(
     },
     updateTokenOnServer: async () => {
       calls.push('updateTokenOnServer');
+      if (options.isTokenSlow) await new Promise<void>((resolve) => (finishTokenUpload = resolve));
       if (options.failing === 'updateTokenOnServer') throw new Error('token yok');
     },
     startLocationTracking: async () => {
@@ -28,7 +33,12 @@ function recordingServices(
     showSnackBar: (text) => calls.push(`snack(${text})`),
     openWelcomeScreen: () => calls.push('openWelcomeScreen'),
   };
-  return { services, calls, answer: (reply: Record<string, unknown>) => answer(reply) };
+  return {
+    services,
+    calls,
+    answer: (reply: Record<string, unknown>) => answer(reply),
+    finishTokenUpload: () => finishTokenUpload(),
+  };
 }
 
 function openScreen(services: LoginServices): LoginScreenState {
@@ -107,6 +117,35 @@ describe('LoginScreenState._handleLogin', () => {
       expect(DiagnosticLog.entries().map((entry) => entry.name)).toContain('LoginScreen');
     },
   );
+
+  it('taps during a slow token upload are ignored: one login, one welcome screen', async () => {
+    const { services, calls, answer, finishTokenUpload } = recordingServices({ isTokenSlow: true });
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    answer({ success: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['login("","")', 'initializeNotifications(true)', 'updateTokenOnServer']);
+    expect(state._isLoading).toBe(false);
+
+    await state._handleLogin();
+    await state._handleLogin();
+    finishTokenUpload();
+    await done;
+    expect(calls.filter((call) => call.startsWith('login'))).toHaveLength(1);
+    expect(calls.filter((call) => call === 'openWelcomeScreen')).toHaveLength(1);
+  });
+
+  it('closing the screen during the token upload opens no welcome screen', async () => {
+    const { services, calls, answer, finishTokenUpload } = recordingServices({ isTokenSlow: true });
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    answer({ success: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state.detach();
+    finishTokenUpload();
+    await done;
+    expect(calls).not.toContain('openWelcomeScreen');
+  });
 
   it('opens the welcome screen while the start of tracking still waits (a permission prompt the driver has not answered)', async () => {
     const { services, calls, answer } = recordingServices();

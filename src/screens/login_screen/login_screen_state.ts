@@ -31,6 +31,8 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
   _usernameController = '';
   _passwordController = '';
   _isLoading = false;
+  /** True from a tap until its sign-in has ended; further taps meanwhile are ignored. */
+  private _isSigningIn = false;
 
   constructor(private readonly services: LoginServices) {
     super({});
@@ -48,9 +50,23 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
     });
   }
 
-  /** The login button: the fields go to the server exactly as typed, neither trimmed nor checked. */
+  /**
+   * The login button: the fields go to the server exactly as typed, neither
+   * trimmed nor checked. The button looks active again once the server has
+   * answered, but a tap while the sign-in is still finishing (notification
+   * set-up, token upload) is ignored, so one sign-in opens one welcome screen.
+   */
   async _handleLogin(): Promise<void> {
-    if (this._isLoading) return;
+    if (this._isSigningIn) return;
+    this._isSigningIn = true;
+    try {
+      await this._signIn();
+    } finally {
+      this._isSigningIn = false;
+    }
+  }
+
+  private async _signIn(): Promise<void> {
     const { showSnackBar, openWelcomeScreen } = this.services;
     this.setState(() => {
       this._isLoading = true;
@@ -74,7 +90,8 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
       this.services.startLocationTracking().catch((error: unknown) => {
         DiagnosticLog.log('Giriş sonrası konum takibi başlatılamadı', 'LoginScreen', error);
       });
-      openWelcomeScreen();
+      // The screen may have closed during the waits: then nothing is opened from it.
+      if (this.mounted) openWelcomeScreen();
       return;
     }
     showSnackBar(typeof result.message === 'string' ? result.message : 'Giriş başarısız');
