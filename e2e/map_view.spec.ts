@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { MapRecord } from '../src/platform/map_canvas';
+import { expectNoAccessibilityViolations } from './accessibility';
 import {
   assignOperation,
   receivedRequests,
@@ -135,6 +136,7 @@ test('the pick-up map: loading, then both markers, the route, distance and durat
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(panelTop);
   }
   await page.screenshot({ path: 'e2e/artifacts/map-view-map.png' });
+  await expectNoAccessibilityViolations(page, 'map');
 });
 
 test('navigation mode follows the positions 500 ms after they pause, and going off frames the route again', async ({
@@ -202,6 +204,7 @@ test.describe('error states', () => {
     await waitForPageTransitions(page);
     await page.screenshot({ path: 'e2e/artifacts/map-view-error.png' });
     expect(await receivedRequests(request, 'geocode')).toEqual([]);
+    await expectNoAccessibilityViolations(page, 'map, error');
     await mapPage(page).getByRole('button', { name: 'Geri Dön' }).click();
     await expect(mapPage(page)).toHaveCount(0);
     await expect(detail.getByRole('heading', { name: 'Operasyon Detayı' })).toBeVisible();

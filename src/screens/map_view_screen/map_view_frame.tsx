@@ -41,9 +41,11 @@ export function MapLoadingBody() {
 /** The error state: a large red error icon, the message, and "Geri Dön", which closes the page. */
 export function MapErrorBody({ message, onBack }: { message: string; onBack: () => void }) {
   return (
-    <main className="map-view-screen__centred" role="alert">
+    <main className="map-view-screen__centred">
       <Icon name="error" size={80} color="#F44336" />
-      <p className="map-view-screen__error-text">{message}</p>
+      <p className="map-view-screen__error-text" role="alert">
+        {message}
+      </p>
       <button type="button" className="map-view-screen__back" onClick={onBack}>
         Geri Dön
       </button>
