@@ -188,7 +188,7 @@ test('a card opens the detail with every section, and the detail opens the map',
 
   await detail.getByRole('button', { name: 'Varış noktasını haritada aç' }).click();
   await expect(page.getByRole('heading', { name: 'Varış Noktası' })).toBeVisible();
-  await expect(page.getByTestId('map-address')).toHaveText(String(trip.dropoff_location));
+  await expect(page.locator('.map-view-screen').getByText('Rota hazırlanıyor...')).toBeVisible();
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/map-view-first.png' });
   await page.getByRole('button', { name: 'Geri' }).last().click();

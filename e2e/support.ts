@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type APIResponse, type Locator, type Page } from '@playwright/test';
+import type { MapRecord } from '../src/platform/map_canvas';
 
 /** Shared steps of the end-to-end tests: the stand-in server's control API and the app's own state. */
 
@@ -78,6 +79,22 @@ export async function receivedRequests(
   expect(response.ok()).toBe(true);
   const reply = (await response.json()) as { requests: never[] };
   return reply.requests;
+}
+
+/**
+ * Makes the maps stand-in answer otherwise: Geocoding with "OK" and no
+ * results or an HTTP 500, Directions with ZERO_RESULTS, a polyline cut off
+ * inside a value, or a reply held back `delayMs` (9 s unless given). With an
+ * `address`, for every request for it; without, for the next request only.
+ */
+export async function setMapsAnswer(
+  request: APIRequestContext,
+  answer:
+    | { service: 'geocode'; answer: 'ok_no_results' | 'http_500'; address?: string }
+    | { service: 'directions'; answer: 'zero_results' | 'truncated_polyline' | 'slow'; address?: string; delayMs?: number },
+): Promise<void> {
+  const response = await controlCall(request, 'POST', '/maps', answer);
+  expect(response.ok()).toBe(true);
 }
 
 /** The id of a seeded driver, by user name. */
@@ -280,6 +297,8 @@ declare global {
       log(): ReadonlyArray<{ message: string; name: string }>;
       foregroundNotification(): { title: string; content: string } | null;
       syncWorkerClock(): Promise<void>;
+      /** What the map view made last was asked to show. */
+      map(): MapRecord | null;
     };
   }
 }
@@ -375,6 +394,23 @@ export class VirtualClock {
     return this.advanceUntil(() => locator.isVisible(), options);
   }
 }
+/**
+ * Opens the app on a paused virtual clock, signs the demo driver in through
+ * the login screen and waits until the welcome page has given way to the
+ * home screen. Returns the clock.
+ */
+export async function signInOnVirtualClock(page: Page): Promise<VirtualClock> {
+  const clock = await VirtualClock.install(page);
+  await page.goto('/');
+  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await signInAsDemoDriver(page);
+  await clock.advanceUntilVisible(page.getByRole('navigation').getByText('Ana Sayfa'));
+  await clock.advance(1_000);
+  // The welcome screen's cross-fade runs in real time; it is over when the welcome page has left.
+  await expect(page.getByText('Sistem verileri yükleniyor...')).toHaveCount(0);
+  return clock;
+}
+
 /**
  * Waits until no page transition is playing (the navigator's view transition
  * and every finite animation), so a screenshot shows the page at rest.

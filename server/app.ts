@@ -8,6 +8,7 @@ import { endpointName } from './endpoints';
 import { applyFault, describeFault, FaultBook, type Fault } from './faults';
 import { isLoopbackHostname, jsonReply, queryOf, requestHostname, requestPort, type AppEnv } from './http';
 import { LoginLimiter } from './login_limiter';
+import { MapsAnswerBook } from './maps_answers';
 import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
@@ -73,6 +74,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const uploadsDir = join(deps.dataDir, 'uploads');
   const mapsApiKey = deps.mapsApiKey ?? '';
   const faults = new FaultBook();
+  const mapsAnswers = new MapsAnswerBook();
   const hub = new PushHub();
   const memory = new RequestMemory(store, clock);
   const limiter = new LoginLimiter(clock);
@@ -138,9 +140,22 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.use('/maps/api/*', intake);
 
   app.route('/api', apiRoutes({ store, clock, uploadsDir, limiter }));
-  app.route('/maps/api', mapsRoutes({ mapsApiKey }));
+  app.route('/maps/api', mapsRoutes({ mapsApiKey, answers: mapsAnswers, clock }));
   app.route('/dev/push', pushRoutes({ hub, clock }));
-  app.route('/control', controlRoutes({ store, clock, faults, hub, uploadsDir, limiter, demoPassword: deps.demoPassword, officePassword: deps.officePassword }));
+  app.route(
+    '/control',
+    controlRoutes({
+      store,
+      clock,
+      faults,
+      mapsAnswers,
+      hub,
+      uploadsDir,
+      limiter,
+      demoPassword: deps.demoPassword,
+      officePassword: deps.officePassword,
+    }),
+  );
   app.route('/office/api', officeRoutes({ store, clock, hub, sessions, limiter, uploadsDir, isOwnHost }));
   app.get('/office', (c) => c.redirect('/office/', 301));
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));

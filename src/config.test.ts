@@ -8,6 +8,11 @@ describe('runtime settings', () => {
     expect(parsed).toEqual({ baseUrls: ['https://a.example/api', '', ''], mapsApiKey: DEFAULT_CONFIG.mapsApiKey, mapsHost: 'https://maps.example' });
   });
 
+  it('takes the optional map style, which is absent unless given', () => {
+    expect(parseConfig({}).mapStyleUrl).toBeUndefined();
+    expect(parseConfig({ mapStyleUrl: 'https://tiles.example/style.json' }).mapStyleUrl).toBe('https://tiles.example/style.json');
+  });
+
   it.each([
     { raw: [], error: /nesnesi/ },
     { raw: null, error: /nesnesi/ },
@@ -15,6 +20,7 @@ describe('runtime settings', () => {
     { raw: { baseUrls: ['a', 'b', 'c', 'd'] }, error: /baseUrls/ },
     { raw: { baseUrls: [1] }, error: /baseUrls/ },
     { raw: { mapsApiKey: 5 }, error: /mapsApiKey/ },
+    { raw: { mapStyleUrl: ['https://tiles.example/style.json'] }, error: /mapStyleUrl/ },
   ])('refuses $raw', ({ raw, error }) => {
     expect(() => parseConfig(raw)).toThrow(error);
   });

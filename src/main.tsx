@@ -55,6 +55,7 @@ function exposeDiagnostics(): void {
       log: () => DiagnosticLog.entries().map(({ message, name }) => ({ message, name })),
       foregroundNotification: () => platform().background.foregroundNotification(),
       syncWorkerClock: () => platform().background.runWorkerClockTo(Date.now()),
+      map: () => platform().mapCanvas.lastMap(),
     },
   });
 }

@@ -7,6 +7,7 @@ import { FaultBook, parseFault } from '../faults';
 import { isPlainObject, readId } from '../fields';
 import { jsonReply, type AppContext, type AppEnv } from '../http';
 import type { LoginLimiter } from '../login_limiter';
+import { parseMapsAnswer, type MapsAnswerBook } from '../maps_answers';
 import {
   assignTrip,
   findDriver,
@@ -33,6 +34,7 @@ export interface ControlDeps {
   store: Store;
   clock: Clock;
   faults: FaultBook;
+  mapsAnswers: MapsAnswerBook;
   hub: PushHub;
   uploadsDir: string;
   /** The seeded drivers' password; without it the server cannot seed. */
@@ -130,7 +132,7 @@ function parsedRecord(text: string): unknown {
 }
 
 export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
-  const { store, clock, faults, hub } = deps;
+  const { store, clock, faults, mapsAnswers, hub } = deps;
   const control = new Hono<AppEnv>();
 
   control.post('/reset', async (c) => {
@@ -149,6 +151,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     }
     faults.clear();
     deps.limiter.clear();
+    mapsAnswers.clear();
     const drivers = await seedFixture(store, fixture as FixtureName, {
       now: clock.now(),
       demoPassword: deps.demoPassword,
@@ -170,6 +173,20 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
 
   control.delete('/faults', (c) => {
     faults.clear();
+    return jsonReply(c, { success: true });
+  });
+
+  control.post('/maps', async (c) => {
+    const answer = parseMapsAnswer(await jsonBody(c));
+    if (typeof answer === 'string') return refuse(c, 400, answer);
+    mapsAnswers.add(answer);
+    return jsonReply(c, { success: true, answer });
+  });
+
+  control.get('/maps', (c) => jsonReply(c, { success: true, answers: mapsAnswers.list() }));
+
+  control.delete('/maps', (c) => {
+    mapsAnswers.clear();
     return jsonReply(c, { success: true });
   });
 
