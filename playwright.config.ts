@@ -53,6 +53,8 @@ export default defineConfig({
       STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
       DATA_DIR: process.env.E2E_DATA_DIR ?? 'test-results/server-data',
       DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? '',
+      OFFICE_PASSWORD: process.env.E2E_OFFICE_PASSWORD ?? '',
+      CONTROL_TOKEN: process.env.E2E_CONTROL_TOKEN ?? '',
     },
   },
 });

@@ -47,9 +47,15 @@ function isFixedColour(data: ContrastData, target: string): boolean {
  */
 export async function expectNoAccessibilityViolations(page: Page, screen: string): Promise<void> {
   let isFinished = false;
-  const analysis = new AxeBuilder({ page }).analyze().finally(() => {
-    isFinished = true;
-  });
+  // Legacy mode runs axe in the page itself. Otherwise axe finishes in a blank
+  // page of its own, and the virtual clock, which moves every page of the
+  // context, can reach that page as it closes and fail the test.
+  const analysis = new AxeBuilder({ page })
+    .setLegacyMode()
+    .analyze()
+    .finally(() => {
+      isFinished = true;
+    });
   while (!isFinished) {
     await page.clock.runFor(20);
     await Promise.race([analysis.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 20))]);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { receivedRequests, resetServer, shownNotifications, signInAsDriver, VirtualClock } from './support';
+import { receivedRequests, resetServer, serverState, shownNotifications, signInAsDriver, VirtualClock } from './support';
 
 /**
  * Two drivers on one phone: the first signs in and polls, logs out, and the
@@ -11,9 +11,7 @@ const bottomBar = (page: Page) => page.getByRole('navigation');
 const statValue = (page: Page, title: string) => page.getByTestId(`stat-${title}`).locator('.stat-card__value');
 
 async function driverTrips(request: APIRequestContext, driverId: number): Promise<Array<{ status?: unknown }>> {
-  const state = (await (await request.get('/control/state')).json()) as {
-    trips: Array<{ driver_id: number; record: { status?: unknown } }>;
-  };
+  const state = await serverState<{ trips: Array<{ driver_id: number; record: { status?: unknown } }> }>(request);
   return state.trips.filter((trip) => trip.driver_id === driverId).map((trip) => trip.record);
 }
 

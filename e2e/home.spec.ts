@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { receivedRequests, resetServer, shownNotifications, signInAsDemoDriver, VirtualClock } from './support';
+import { officeAction, receivedRequests, resetServer, serverState, shownNotifications, signInAsDemoDriver, VirtualClock } from './support';
 
 /**
  * The home screen against the stand-in server, on a paused virtual clock.
@@ -35,10 +35,7 @@ interface ServerTrip {
 }
 
 async function demoDriverTrips(request: APIRequestContext): Promise<ServerTrip['record'][]> {
-  const state = (await (await request.get('/control/state')).json()) as {
-    users: Array<{ id: number; username: string }>;
-    trips: ServerTrip[];
-  };
+  const state = await serverState<{ users: Array<{ id: number; username: string }>; trips: ServerTrip[] }>(request);
   const demo = state.users.find((user) => user.username === 'demo');
   if (!demo) throw new Error('no demo driver seeded');
   return state.trips.filter((trip) => trip.driver_id === demo.id).map((trip) => trip.record);
@@ -108,10 +105,7 @@ test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactl
 }) => {
   const userId = await demoDriverId(request);
   await signIn(page);
-  const assigned = await request.post('/control/office/assign', {
-    data: { user_id: userId, trip: { passenger_name: 'Zeynep Kaya', status: 'pending' } },
-  });
-  expect(assigned.ok()).toBe(true);
+  await officeAction(request, 'assign', { user_id: userId, trip: { passenger_name: 'Zeynep Kaya', status: 'pending' } });
 
   const raised = async () =>
     (await shownNotifications(page)).filter((shown) => shown.title === 'Yeni Operasyon Atandı' && shown.body.includes('Zeynep Kaya'));
@@ -129,10 +123,12 @@ test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactl
   };
   const withNewOperation = (await storedSinceHome()).length;
   const bellCount = bottomBar(page).getByRole('tab', { name: /Bildirimler/ }).getByTestId('badge-count');
-  for (let waited = 0; waited < 100_000 && !(await bellCount.isVisible()); waited += 5_000) {
+  // The bell may already show an earlier tick's count; the new operation is in it by the next tick.
+  const shownNow = async () => ((await bellCount.isVisible()) ? Number(await bellCount.textContent()) : 0);
+  for (let waited = 0; waited < 100_000 && (await shownNow()) < withNewOperation; waited += 5_000) {
     await clock.advance(5_000);
   }
-  const shownCount = Number(await bellCount.textContent());
+  const shownCount = await shownNow();
   expect(shownCount).toBeGreaterThanOrEqual(withNewOperation);
   expect(shownCount).toBeLessThanOrEqual((await storedSinceHome()).length);
   expect(await raised()).toHaveLength(1);

@@ -10,7 +10,7 @@ import {
   storeSignedInDriver,
   VirtualClock,
 } from './support';
-import { passwordDigest } from '../server/request_body';
+import { HIDDEN_PASSWORD } from '../server/request_body';
 
 const START = new Date('2026-03-05T08:00:00');
 
@@ -147,13 +147,15 @@ for (const typed of [
     await openLoginScreen(page);
     await page.getByLabel('Kullanıcı Adı').fill(typed.username);
     await page.getByLabel('Şifre').fill(typed.password);
+    const sent = page.waitForRequest((request) => request.url().endsWith('/login.php') && request.method() === 'POST');
     await loginButton(page).click();
 
+    expect((await sent).postDataJSON()).toMatchObject({ username: typed.username, password: typed.password });
     await expect(snackBar(page)).toBeVisible();
     const logins = await receivedRequests(request, 'login.php');
     expect(logins).toHaveLength(1);
-    // The stand-in keeps a received password only as its digest.
-    expect(logins[0].body).toMatchObject({ username: typed.username, password: passwordDigest(typed.password) });
+    // The stand-in never keeps a received password.
+    expect(logins[0].body).toMatchObject({ username: typed.username, password: HIDDEN_PASSWORD });
   });
 }
 

@@ -1,7 +1,9 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
+  officeAction,
   receivedRequests,
   resetServer,
+  serverState,
   shownNotifications,
   signInAsDemoDriver,
   waitForPageTransitions,
@@ -14,9 +16,7 @@ type Trip = Record<string, unknown>;
 
 /** The demo driver's operations as the stand-in server holds them, by id. */
 async function storedTrips(request: APIRequestContext): Promise<Map<unknown, Trip>> {
-  const response = await request.get('/control/state');
-  expect(response.ok()).toBe(true);
-  const state = (await response.json()) as { trips: Array<Trip & { record?: Trip }> };
+  const state = await serverState<{ trips: Array<Trip & { record?: Trip }> }>(request);
   return new Map(state.trips.map((row) => [(row.record ?? row).id, row.record ?? row]));
 }
 
@@ -144,7 +144,7 @@ test('a refused status change shows the server message and leaves the card as it
   const screen = await openTripsTab(page);
   const target = card(screen, passenger);
   // The office cancels the operation while the driver looks at the old list.
-  expect((await request.post('/control/office/status', { data: { trip_id: 105, status: 'cancelled' } })).ok()).toBe(true);
+  await officeAction(request, 'status', { trip_id: 105, status: 'cancelled' });
 
   await target.getByRole('button', { name: 'OPERASYONU BAŞLAT' }).click();
   await expect(page.getByTestId('snack-bar')).toHaveText('Bu operasyon iptal edilmiş, durumu değiştirilemez.');
@@ -188,7 +188,7 @@ test('a card opens the detail with every section, and the detail opens the map',
 
   await detail.getByRole('button', { name: 'Varış noktasını haritada aç' }).click();
   await expect(page.getByRole('heading', { name: 'Varış Noktası' })).toBeVisible();
-  await expect(page.getByTestId('map-address')).toHaveText(String(trip.dropoff_location));
+  await expect(page.locator('.map-view-screen').getByText('Rota hazırlanıyor...')).toBeVisible();
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/map-view-first.png' });
   await page.getByRole('button', { name: 'Geri' }).last().click();

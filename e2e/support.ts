@@ -1,4 +1,5 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse, type Locator, type Page } from '@playwright/test';
+import type { MapRecord } from '../src/platform/map_canvas';
 
 /** Shared steps of the end-to-end tests: the stand-in server's control API and the app's own state. */
 
@@ -10,15 +11,63 @@ export function demoPassword(): string {
   return password;
 }
 
+export const OFFICE_USERNAME = 'ofis';
+
+export function officePassword(): string {
+  const password = process.env.E2E_OFFICE_PASSWORD;
+  if (!password) throw new Error('E2E_OFFICE_PASSWORD is not set: run the tests with `npm run test:e2e`');
+  return password;
+}
+
+/**
+ * One call of the stand-in server's control API, with the run's control
+ * token. Every control call of the tests goes through here; the token is
+ * never put on the page, whose own requests must not carry it.
+ */
+export function controlCall(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  data?: unknown,
+): Promise<APIResponse> {
+  const token = process.env.E2E_CONTROL_TOKEN;
+  if (!token) throw new Error('E2E_CONTROL_TOKEN is not set: run the tests with `npm run test:e2e`');
+  return request.fetch(`/control${path}`, { method, headers: { 'X-Control-Token': token }, ...(data === undefined ? {} : { data }) });
+}
+
 /** Wipes the stand-in server and seeds a fixture ("demo", "empty", "malformed", "many"). */
 export async function resetServer(
   request: APIRequestContext,
   fixture: 'demo' | 'empty' | 'malformed' | 'many' = 'demo',
   count?: number,
 ): Promise<{ drivers: Array<{ id: number; username: string }> }> {
-  const response = await request.post('/control/reset', { data: { fixture, count } });
+  const response = await controlCall(request, 'POST', '/reset', { fixture, count });
   expect(response.ok()).toBe(true);
   return response.json();
+}
+
+/** What the stand-in server stores, as most tests read it: its operations and the chat messages it has acted on. */
+export interface ServerState {
+  trips: Array<{ driver_id: number; record: { id: number; status?: unknown } }>;
+  messages: Array<{ id: number; driver_id: number; message: string }>;
+}
+
+/** The stand-in server's whole data (`/control/state`): users, trips, positions, alarms, messages, … */
+export async function serverState<T = ServerState>(request: APIRequestContext): Promise<T> {
+  const response = await controlCall(request, 'GET', '/state');
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** Acts as the office: `assign`, `status`, `message`, `notification` or `push` (see server/README.md). */
+export async function officeAction(
+  request: APIRequestContext,
+  action: 'assign' | 'status' | 'message' | 'notification' | 'push',
+  data: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const response = await controlCall(request, 'POST', `/office/${action}`, data);
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
 }
 
 /** Every request the server received for one endpoint (e.g. "update_trip_status.php"), oldest first. */
@@ -26,10 +75,68 @@ export async function receivedRequests(
   request: APIRequestContext,
   endpoint: string,
 ): Promise<Array<{ endpoint: string; method: string; port: number; query: Record<string, string>; body: unknown }>> {
-  const response = await request.get(`/control/received?endpoint=${encodeURIComponent(endpoint)}`);
+  const response = await controlCall(request, 'GET', `/received?endpoint=${encodeURIComponent(endpoint)}`);
   expect(response.ok()).toBe(true);
   const reply = (await response.json()) as { requests: never[] };
   return reply.requests;
+}
+
+/**
+ * Makes the maps stand-in answer otherwise: Geocoding with "OK" and no
+ * results or an HTTP 500, Directions with ZERO_RESULTS, a polyline cut off
+ * inside a value, or a reply held back `delayMs` (9 s unless given). With an
+ * `address`, for every request for it; without, for the next request only.
+ */
+export async function setMapsAnswer(
+  request: APIRequestContext,
+  answer:
+    | { service: 'geocode'; answer: 'ok_no_results' | 'http_500'; address?: string }
+    | { service: 'directions'; answer: 'zero_results' | 'truncated_polyline' | 'slow'; address?: string; delayMs?: number },
+): Promise<void> {
+  const response = await controlCall(request, 'POST', '/maps', answer);
+  expect(response.ok()).toBe(true);
+}
+
+/** The id of a seeded driver, by user name. */
+export function driverId(
+  seeded: { drivers: Array<{ id: number; username: string }> },
+  username = DEMO_USERNAME,
+): number {
+  const driver = seeded.drivers.find((candidate) => candidate.username === username);
+  if (!driver) throw new Error(`no driver ${username} seeded`);
+  return driver.id;
+}
+
+/** The office adds a remote notification for the driver. */
+export async function officeAddsNotification(
+  request: APIRequestContext,
+  userId: number,
+  title: string,
+  message: string,
+): Promise<void> {
+  const response = await controlCall(request, 'POST', '/office/notification', { user_id: userId, title, message });
+  expect(response.ok()).toBe(true);
+}
+
+/** The office assigns a new operation to a driver; the server's record of it. */
+export async function assignOperation(
+  request: APIRequestContext,
+  userId: number,
+  trip: Record<string, unknown> = {},
+): Promise<{ id: number } & Record<string, unknown>> {
+  const response = await controlCall(request, 'POST', '/office/assign', { user_id: userId, trip });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { trip: { id: number } & Record<string, unknown> }).trip;
+}
+
+/** The office sends a push message to a driver's reported token; how many open streams got it. */
+export async function sendOfficePush(
+  request: APIRequestContext,
+  push: { user_id: number; notification?: { title?: string; body?: string }; data?: Record<string, string> },
+): Promise<number> {
+  const response = await controlCall(request, 'POST', '/office/push', push);
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { delivered: number }).delivered;
 }
 
 /** One request in the stand-in server's log of received requests. */
@@ -50,17 +157,7 @@ export async function receivedLog(
   request: APIRequestContext,
   endpoint: string,
 ): Promise<{ requests: LoggedRequest[]; repeats: number }> {
-  const response = await request.get(`/control/received?endpoint=${encodeURIComponent(endpoint)}`);
-  expect(response.ok()).toBe(true);
-  return response.json();
-}
-
-/** What the stand-in server stores: its operations and the chat messages it has acted on. */
-export async function serverState(request: APIRequestContext): Promise<{
-  trips: Array<{ driver_id: number; record: { id: number; status?: unknown } }>;
-  messages: Array<{ id: number; driver_id: number; message: string }>;
-}> {
-  const response = await request.get('/control/state');
+  const response = await controlCall(request, 'GET', `/received?endpoint=${encodeURIComponent(endpoint)}`);
   expect(response.ok()).toBe(true);
   return response.json();
 }
@@ -79,7 +176,7 @@ export type OfficeMessage =
 
 /** The office writes to a driver through the control API; the message waits unread on the server. */
 export async function sendOfficeMessage(request: APIRequestContext, userId: number, message: OfficeMessage): Promise<void> {
-  const response = await request.post('/control/office/message', { data: { user_id: userId, ...message } });
+  const response = await controlCall(request, 'POST', '/office/message', { user_id: userId, ...message });
   expect(response.ok()).toBe(true);
 }
 
@@ -96,7 +193,7 @@ export interface DriverMessage {
 
 /** What the driver sent to the office, oldest first. */
 export async function driverMessages(request: APIRequestContext, userId: number): Promise<DriverMessage[]> {
-  const response = await request.get(`/control/office/inbox?user_id=${userId}`);
+  const response = await controlCall(request, 'GET', `/office/inbox?user_id=${userId}`);
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { messages: DriverMessage[] }).messages;
 }
@@ -138,6 +235,11 @@ export function storeSignedInDriver(page: Page, userId: number): Promise<void> {
   return storePreference(page, 'user_id', { type: 'int', value: userId });
 }
 
+/** The background service's foreground notification as the worker last set it. */
+export function foregroundNotification(page: Page): Promise<{ title: string; content: string } | null> {
+  return page.evaluate(() => window.__tarnoDiagnostics.foregroundNotification());
+}
+
 /** The notifications the app has shown in this page, oldest first. */
 export async function shownNotifications(
   page: Page,
@@ -171,12 +273,12 @@ export interface ServerFault {
 }
 
 export async function addFault(request: APIRequestContext, fault: ServerFault): Promise<void> {
-  const response = await request.post('/control/faults', { data: fault });
+  const response = await controlCall(request, 'POST', '/faults', fault);
   expect(response.ok()).toBe(true);
 }
 
 export async function clearFaults(request: APIRequestContext): Promise<void> {
-  const response = await request.delete('/control/faults');
+  const response = await controlCall(request, 'DELETE', '/faults');
   expect(response.ok()).toBe(true);
 }
 
@@ -184,9 +286,7 @@ export async function clearFaults(request: APIRequestContext): Promise<void> {
 export async function storedSosAlarms(
   request: APIRequestContext,
 ): Promise<Array<{ driverId: number; latitude: number | null; longitude: number | null; message: string }>> {
-  const response = await request.get('/control/state');
-  expect(response.ok()).toBe(true);
-  return ((await response.json()) as { sos_alarms: never[] }).sos_alarms;
+  return (await serverState<{ sos_alarms: never[] }>(request)).sos_alarms;
 }
 
 declare global {
@@ -195,9 +295,15 @@ declare global {
       notifications(): ReadonlyArray<{ id: number; title: string; body: string; channelId: string }>;
       debugLines(): readonly string[];
       log(): ReadonlyArray<{ message: string; name: string }>;
+      foregroundNotification(): { title: string; content: string } | null;
+      syncWorkerClock(): Promise<void>;
+      /** What the map view made last was asked to show. */
+      map(): MapRecord | null;
     };
   }
 }
+
+const WORKER_SYNC_MS = 1_000;
 
 /**
  * The app's timers on a paused virtual clock, moved by the test. Parts of the
@@ -205,6 +311,9 @@ declare global {
  * worker, the network), so time moves in small steps and, after each, waits
  * until the page's requests have been answered (the push stream, which stays
  * open, is left out); a wait may only be asked for after an earlier step.
+ * Playwright's clock does not reach the background worker's Web Worker, so
+ * after each step the worker's clock is moved to the page's time too (its
+ * requests count among the page's); both clocks move together.
  */
 export class VirtualClock {
   private readonly pending = new Set<object>();
@@ -235,6 +344,22 @@ export class VirtualClock {
     return clock;
   }
 
+  /** Virtual milliseconds moved so far, and at the last move of the worker's clock. */
+  private moved = 0;
+  private movedAtWorkerSync = 0;
+
+  /**
+   * Moves the background worker's clock to the page's time once a second of
+   * virtual time has passed since the last move (its timers are minutes
+   * apart, and a move per short step would slow every test); nothing to do
+   * before the app is up.
+   */
+  private async syncWorker(): Promise<void> {
+    if (this.moved - this.movedAtWorkerSync < WORKER_SYNC_MS) return;
+    this.movedAtWorkerSync = this.moved;
+    await this.page.evaluate(() => window.__tarnoDiagnostics?.syncWorkerClock());
+  }
+
   /** Waits until every request the page made so far has been answered. */
   async settle(): Promise<void> {
     await expect.poll(() => this.pending.size, { timeout: 10_000 }).toBe(0);
@@ -243,7 +368,10 @@ export class VirtualClock {
   /** Moves virtual time on by `ms`, in steps, letting the network answer after each. */
   async advance(ms: number, stepMs = 500): Promise<void> {
     for (let done = 0; done < ms; done += stepMs) {
-      await this.page.clock.runFor(Math.min(stepMs, ms - done));
+      const step = Math.min(stepMs, ms - done);
+      await this.page.clock.runFor(step);
+      this.moved += step;
+      await this.syncWorker();
       await this.settle();
     }
   }
@@ -266,6 +394,23 @@ export class VirtualClock {
     return this.advanceUntil(() => locator.isVisible(), options);
   }
 }
+/**
+ * Opens the app on a paused virtual clock, signs the demo driver in through
+ * the login screen and waits until the welcome page has given way to the
+ * home screen. Returns the clock.
+ */
+export async function signInOnVirtualClock(page: Page): Promise<VirtualClock> {
+  const clock = await VirtualClock.install(page);
+  await page.goto('/');
+  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await signInAsDemoDriver(page);
+  await clock.advanceUntilVisible(page.getByRole('navigation').getByText('Ana Sayfa'));
+  await clock.advance(1_000);
+  // The welcome screen's cross-fade runs in real time; it is over when the welcome page has left.
+  await expect(page.getByText('Sistem verileri yükleniyor...')).toHaveCount(0);
+  return clock;
+}
+
 /**
  * Waits until no page transition is playing (the navigator's view transition
  * and every finite animation), so a screenshot shows the page at rest.

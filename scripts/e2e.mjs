@@ -40,6 +40,8 @@ const env = {
   E2E_DATA_DIR: dataDir,
   E2E_STATIC_DIR: join(dataDir, 'dist'),
   E2E_DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? randomBytes(9).toString('base64url'),
+  E2E_OFFICE_PASSWORD: process.env.E2E_OFFICE_PASSWORD ?? randomBytes(9).toString('base64url'),
+  E2E_CONTROL_TOKEN: process.env.E2E_CONTROL_TOKEN ?? randomBytes(18).toString('base64url'),
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
 };
 
@@ -49,7 +51,9 @@ function run(command, args) {
 }
 
 // Each run builds into its own folder, so runs side by side never serve each other's half-written build.
+// The office console is built into the same folder after the app (dist/office/).
 let status = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.E2E_STATIC_DIR, '--emptyOutDir']);
+if (status === 0) status = run('npx', ['vite', 'build', '--mode', 'office', '--logLevel', 'warn', '--outDir', env.E2E_STATIC_DIR]);
 if (status === 0) status = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
 rmSync(dataDir, { recursive: true, force: true });
 process.exit(status);

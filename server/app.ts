@@ -1,18 +1,24 @@
 import { join } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { bodyLimits, MAX_MEDIA_BODY_BYTES } from './body_limits';
 import type { Clock } from './clock';
 import type { Store } from './database';
 import { endpointName } from './endpoints';
 import { applyFault, describeFault, FaultBook, type Fault } from './faults';
 import { isLoopbackHostname, jsonReply, queryOf, requestHostname, requestPort, type AppEnv } from './http';
+import { LoginLimiter } from './login_limiter';
+import { MapsAnswerBook } from './maps_answers';
+import { OfficeSessions } from './office_sessions';
+import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
+import { describeBody, readRequestBody, withoutPasswords } from './request_body';
+import { controlLock } from './request_guards';
 import { RequestMemory, type Handled } from './request_memory';
-import { describeBody, readRequestBody } from './request_body';
 import { apiRoutes } from './routes/api';
 import { controlRoutes } from './routes/control';
 import { mapsRoutes } from './routes/maps';
+import { officeRoutes } from './routes/office';
 import { pushRoutes } from './routes/push';
 import { staticRoutes } from './routes/static';
 
@@ -23,6 +29,12 @@ export interface AppDeps {
   dataDir: string;
   /** The seeded drivers' password; without it /control/reset refuses to seed. */
   demoPassword?: string;
+  /** The seeded office account's password; without it that account cannot sign in. */
+  officePassword?: string;
+  /** The secret every /control/ call must carry in X-Control-Token. */
+  controlToken: string;
+  /** The address the server is bound to (default 127.0.0.1): the Host names it answers the control API and the office under. */
+  bindHost?: string;
   /** The maps key requests must carry; empty accepts any. */
   mapsApiKey?: string;
   /** Origins allowed besides the loopback ones, exactly as the browser sends them. */
@@ -34,7 +46,7 @@ export interface AppDeps {
 }
 
 /** The largest request body: a chat photo or voice note with room to spare. */
-export const MAX_BODY_BYTES = 25 * 1024 * 1024;
+export const MAX_BODY_BYTES = MAX_MEDIA_BODY_BYTES;
 
 /**
  * A listed origin, one on a loopback host, or one on the host the request
@@ -62,20 +74,28 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const uploadsDir = join(deps.dataDir, 'uploads');
   const mapsApiKey = deps.mapsApiKey ?? '';
   const faults = new FaultBook();
+  const mapsAnswers = new MapsAnswerBook();
   const hub = new PushHub();
   const memory = new RequestMemory(store, clock);
+  const limiter = new LoginLimiter(clock);
+  const sessions = new OfficeSessions(clock);
+  const isOwnHost = hostCheck(ownHostnames(deps.bindHost ?? '127.0.0.1'), deps.ports);
   const app = new Hono<AppEnv>();
 
-  app.use(
-    '*',
-    cors({
-      origin: (origin, c) =>
-        isAllowedOrigin(origin, deps.corsOrigins ?? [], requestHostname(c.req.header('host'))) ? origin : null,
-      allowHeaders: ['Content-Type', 'Accept', 'X-Request-Id'],
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      maxAge: 600,
-    }),
-  );
+  // Cross-origin reads are for the drivers' app (and its files); the control
+  // API and the office console answer no other origin, so they get no CORS.
+  const appCors: MiddlewareHandler<AppEnv> = cors({
+    origin: (origin, c) =>
+      isAllowedOrigin(origin, deps.corsOrigins ?? [], requestHostname(c.req.header('host'))) ? origin : null,
+    allowHeaders: ['Content-Type', 'Accept', 'X-Request-Id'],
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  });
+  const corsOutsideTheOffice: MiddlewareHandler<AppEnv> = (c, next) =>
+    /^\/(control|office)(\/|$)/.test(c.req.path) ? next() : appCors(c, next);
+  app.use('*', corsOutsideTheOffice);
+  app.use('*', bodyLimits());
+  app.use('/control/*', controlLock({ token: deps.controlToken, isOwnHost }));
 
   // Requests to the API and the maps stand-ins: read the body once; a repeat
   // of a request already acted on is logged and answered from the id memory;
@@ -96,7 +116,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
         endpoint,
         method: c.req.method,
         port,
-        query: queryOf(c),
+        query: withoutPasswords(queryOf(c)) as Record<string, string>,
         body: describeBody(body),
         fault: fault === undefined ? null : describeFault(fault),
         at: clock.now().toISOString(),
@@ -116,20 +136,28 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     return memory.handle(requestId, act, () => log(undefined, true));
   };
 
-  app.use(
-    '/api/*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => jsonReply(c, { success: false, message: 'İstek çok büyük.' }, 413),
-    }),
-  );
   app.use('/api/*', intake);
   app.use('/maps/api/*', intake);
 
-  app.route('/api', apiRoutes({ store, clock, uploadsDir }));
-  app.route('/maps/api', mapsRoutes({ mapsApiKey }));
+  app.route('/api', apiRoutes({ store, clock, uploadsDir, limiter }));
+  app.route('/maps/api', mapsRoutes({ mapsApiKey, answers: mapsAnswers, clock }));
   app.route('/dev/push', pushRoutes({ hub, clock }));
-  app.route('/control', controlRoutes({ store, clock, faults, hub, uploadsDir, demoPassword: deps.demoPassword }));
+  app.route(
+    '/control',
+    controlRoutes({
+      store,
+      clock,
+      faults,
+      mapsAnswers,
+      hub,
+      uploadsDir,
+      limiter,
+      demoPassword: deps.demoPassword,
+      officePassword: deps.officePassword,
+    }),
+  );
+  app.route('/office/api', officeRoutes({ store, clock, hub, sessions, limiter, uploadsDir, isOwnHost }));
+  app.get('/office', (c) => c.redirect('/office/', 301));
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));
 
   app.notFound((c) => jsonReply(c, { success: false, message: 'Bulunamadı.' }, 404));

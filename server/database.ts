@@ -15,7 +15,8 @@ CREATE TABLE IF NOT EXISTS users (
   full_name TEXT NOT NULL,
   role TEXT NOT NULL,
   fcm_token TEXT,
-  fcm_token_at TEXT
+  fcm_token_at TEXT,
+  is_disabled INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS trips (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -51,7 +52,8 @@ CREATE TABLE IF NOT EXISTS sos_alarms (
   longitude REAL,
   message TEXT NOT NULL,
   port INTEGER NOT NULL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  acknowledged_at TEXT
 );
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -99,13 +101,23 @@ CREATE TABLE IF NOT EXISTS request_answers (
   body TEXT NOT NULL,
   at_ms INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS office_reads (
+  driver_id INTEGER PRIMARY KEY,
+  last_read_id INTEGER NOT NULL
+);
 CREATE INDEX IF NOT EXISTS trips_by_driver ON trips (driver_id, seq);
 CREATE INDEX IF NOT EXISTS messages_by_driver ON messages (driver_id, created_at, id);
 CREATE INDEX IF NOT EXISTS received_by_endpoint ON received_requests (endpoint, id);
 `;
 
 /** Columns added after a data folder may have been made: added to an older file at start. */
-const LATER_COLUMNS = [{ table: 'messages', column: 'file_type', type: 'TEXT' }] as const;
+const LATER_COLUMNS = [
+  { table: 'messages', column: 'file_type', type: 'TEXT' },
+  { table: 'users', column: 'is_disabled', type: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'sos_alarms', column: 'acknowledged_at', type: 'TEXT' },
+  { table: 'received_requests', column: 'request_id', type: 'TEXT' },
+  { table: 'received_requests', column: 'is_repeat', type: 'INTEGER NOT NULL DEFAULT 0' },
+] as const;
 
 function addMissingColumns(db: BetterSqlite3.Database): void {
   for (const { table, column, type } of LATER_COLUMNS) {
@@ -124,14 +136,17 @@ const TABLES = [
   'notifications',
   'pushes',
   'received_requests',
+  'office_reads',
   'request_answers',
 ];
 
-/** Columns added after the first release of this schema, for data folders made before them. */
-const ADDED_COLUMNS = [
-  { table: 'received_requests', column: 'request_id', definition: 'TEXT' },
-  { table: 'received_requests', column: 'is_repeat', definition: 'INTEGER NOT NULL DEFAULT 0' },
-];
+
+/** The read-back log keeps this many of the newest requests. */
+export const MAX_RECEIVED_REQUESTS = 10_000;
+
+/** What a change to the store touched; the office console's live view listens for these. */
+export type StoreChange = 'users' | 'trips' | 'positions' | 'sos_alarms' | 'messages' | 'notifications';
+export type StoreListener = (change: StoreChange) => void;
 
 export interface User {
   id: number;
@@ -141,6 +156,7 @@ export interface User {
   role: string;
   fcm_token: string | null;
   fcm_token_at: string | null;
+  is_disabled: number;
 }
 
 export interface NewUser {
@@ -180,6 +196,7 @@ export interface Position {
 }
 
 export interface SosAlarm {
+  id?: number;
   driverId: number;
   /** Null, with the longitude, for an alarm sent without a position. */
   latitude: number | null;
@@ -187,6 +204,7 @@ export interface SosAlarm {
   message: string;
   port: number;
   receivedAt: string;
+  acknowledgedAt?: string | null;
 }
 
 export interface MessageRow {
@@ -267,17 +285,17 @@ function recordTripId(record: string): number | null {
 
 export class Store {
   private readonly db: BetterSqlite3.Database;
+  private readonly listeners = new Set<StoreListener>();
 
   constructor(file: string) {
     this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    // Freed pages are overwritten, so a deleted row leaves nothing readable in the file.
+    this.db.pragma('secure_delete = ON');
     this.db.exec(SCHEMA);
     addMissingColumns(this.db);
     this.allowSosAlarmsWithoutPosition();
-    for (const { table, column, definition } of ADDED_COLUMNS) {
-      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-      if (!columns.some((existing) => existing.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
   }
 
   /** A data file made before alarms could come without a position has NOT NULL coordinates; rebuild that table. */
@@ -295,6 +313,16 @@ export class Store {
     });
   }
 
+  /** Calls `listener` after every change to the data; returns the function that stops it. */
+  onChange(listener: StoreListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(change: StoreChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
+
   close(): void {
     this.db.close();
   }
@@ -310,6 +338,7 @@ export class Store {
       for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
       this.db.prepare('DELETE FROM sqlite_sequence').run();
     });
+    for (const change of ['users', 'trips', 'positions', 'sos_alarms', 'messages', 'notifications'] as const) this.changed(change);
   }
 
   isEmpty(): boolean {
@@ -322,7 +351,18 @@ export class Store {
     const result = this.db
       .prepare('INSERT INTO users (username, password_hash, full_name, role) VALUES (?, ?, ?, ?)')
       .run(user.username, user.passwordHash, user.fullName, user.role);
+    this.changed('users');
     return Number(result.lastInsertRowid);
+  }
+
+  setPasswordHash(userId: number, passwordHash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  }
+
+  /** A disabled account cannot sign in, and the API answers for it as for an unknown driver. */
+  setDisabled(userId: number, isDisabled: boolean): void {
+    this.db.prepare('UPDATE users SET is_disabled = ? WHERE id = ?').run(isDisabled ? 1 : 0, userId);
+    this.changed('users');
   }
 
   userByName(username: string): User | undefined {
@@ -361,6 +401,7 @@ export class Store {
     const result = this.db
       .prepare('INSERT INTO trips (trip_id, driver_id, record) VALUES (?, ?, ?)')
       .run(recordTripId(record), driverId, record);
+    this.changed('trips');
     return Number(result.lastInsertRowid);
   }
 
@@ -385,6 +426,7 @@ export class Store {
   /** Sets the record's `status` in place; SQLite keeps the rest of the JSON text as it was. */
   setTripStatus(tripId: number, status: string): void {
     this.db.prepare("UPDATE trips SET record = json_set(record, '$.status', ?) WHERE trip_id = ?").run(status, tripId);
+    this.changed('trips');
   }
 
   addStatusChange(change: StatusChange): void {
@@ -445,6 +487,7 @@ export class Store {
         position.port,
         position.receivedAt,
       );
+    this.changed('positions');
   }
 
   positions(): Position[] {
@@ -472,25 +515,37 @@ export class Store {
     this.db
       .prepare('INSERT INTO sos_alarms (driver_id, latitude, longitude, message, port, received_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(alarm.driverId, alarm.latitude, alarm.longitude, alarm.message, alarm.port, alarm.receivedAt);
+    this.changed('sos_alarms');
   }
 
   sosAlarms(): SosAlarm[] {
     const rows = this.db.prepare('SELECT * FROM sos_alarms ORDER BY id').all() as {
+      id: number;
       driver_id: number;
       latitude: number | null;
       longitude: number | null;
       message: string;
       port: number;
       received_at: string;
+      acknowledged_at: string | null;
     }[];
     return rows.map((row) => ({
+      id: row.id,
       driverId: row.driver_id,
       latitude: row.latitude,
       longitude: row.longitude,
       message: row.message,
       port: row.port,
       receivedAt: row.received_at,
+      acknowledgedAt: row.acknowledged_at,
     }));
+  }
+
+  /** Marks an alarm seen by the office; false when there is no open alarm with that id. */
+  acknowledgeSosAlarm(id: number, at: string): boolean {
+    const result = this.db.prepare('UPDATE sos_alarms SET acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL').run(at, id);
+    if (result.changes > 0) this.changed('sos_alarms');
+    return result.changes > 0;
   }
 
   // Chat
@@ -512,6 +567,7 @@ export class Store {
         message.createdAt,
         message.isRead ? 1 : 0,
       );
+    this.changed('messages');
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(result.lastInsertRowid) as MessageRow;
   }
 
@@ -541,7 +597,28 @@ export class Store {
   }
 
   markOfficeMessagesRead(driverId: number): void {
-    this.db.prepare('UPDATE messages SET is_read = 1 WHERE driver_id = ? AND receiver_id IS NOT NULL').run(driverId);
+    const result = this.db.prepare('UPDATE messages SET is_read = 1 WHERE driver_id = ? AND receiver_id IS NOT NULL AND is_read = 0').run(driverId);
+    if (result.changes > 0) this.changed('messages');
+  }
+
+  /** The driver's messages the office has not read yet, per driver id. */
+  unreadByOffice(): Map<number, number> {
+    const rows = this.db
+      .prepare(
+        `SELECT m.driver_id AS driver_id, COUNT(*) AS n FROM messages m LEFT JOIN office_reads r ON r.driver_id = m.driver_id
+         WHERE m.receiver_id IS NULL AND m.id > COALESCE(r.last_read_id, 0) GROUP BY m.driver_id`,
+      )
+      .all() as { driver_id: number; n: number }[];
+    return new Map(rows.map((row) => [row.driver_id, row.n]));
+  }
+
+  /** The office has read the driver's conversation up to its newest message. */
+  markReadByOffice(driverId: number): void {
+    const top = this.db.prepare('SELECT MAX(id) AS top FROM messages WHERE driver_id = ?').get(driverId) as { top: number | null };
+    if (top.top === null) return;
+    this.db
+      .prepare('INSERT INTO office_reads (driver_id, last_read_id) VALUES (?, ?) ON CONFLICT (driver_id) DO UPDATE SET last_read_id = excluded.last_read_id')
+      .run(driverId, top.top);
   }
 
   // Remote notifications
@@ -550,6 +627,7 @@ export class Store {
     const result = this.db
       .prepare('INSERT INTO notifications (driver_id, title, message, created_at) VALUES (?, ?, ?, ?)')
       .run(driverId, title, message, createdAt);
+    this.changed('notifications');
     return this.db.prepare('SELECT * FROM notifications WHERE id = ?').get(result.lastInsertRowid) as NotificationRow;
   }
 
@@ -591,8 +669,9 @@ export class Store {
 
   // What the API received
 
+  /** Adds a request to the read-back log, dropping the oldest beyond the newest MAX_RECEIVED_REQUESTS. */
   addReceived(request: ReceivedRequest): void {
-    this.db
+    const result = this.db
       .prepare(
         'INSERT INTO received_requests (endpoint, method, port, query, body, fault, at, request_id, is_repeat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
@@ -607,6 +686,7 @@ export class Store {
         request.requestId,
         request.repeat ? 1 : 0,
       );
+    this.db.prepare('DELETE FROM received_requests WHERE id <= ?').run(Number(result.lastInsertRowid) - MAX_RECEIVED_REQUESTS);
   }
 
   /** Every request received, oldest first; only those of one endpoint when given. */

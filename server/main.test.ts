@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,6 +117,32 @@ describe('server/main.ts', () => {
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
   });
+
+  it('seeds an office account that signs in, and keeps the control token it made in the data folder', async () => {
+    const port = await freePortTriple();
+    const first = start({ PORT: String(port), DEMO_PASSWORD: 'sürücü-şifre', OFFICE_PASSWORD: 'ofis-şifre' });
+    await first.waitFor('mirror 2:');
+    const token = readFileSync(join(dataDir, 'control-token.txt'), 'utf8').trim();
+    expect(token.length).toBeGreaterThanOrEqual(32);
+    const office = await fetch(`http://127.0.0.1:${port}/office/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'ofis', password: 'ofis-şifre' }),
+    });
+    expect(office.status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${port}/control/faults`)).status).toBe(403);
+    expect((await fetch(`http://127.0.0.1:${port}/control/faults`, { headers: { 'X-Control-Token': token } })).status).toBe(200);
+    expect(first.output()).not.toContain(token);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+
+    const second = start({ PORT: String(port) });
+    await second.waitFor('mirror 2:');
+    expect((await fetch(`http://127.0.0.1:${port}/control/faults`, { headers: { 'X-Control-Token': token } })).status).toBe(200);
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+    // Two real starts (tsx, three scrypt hashes): on a loaded machine they take longer than one unit test's usual limit.
+  }, 60_000);
 
   it.each(['0', '65534', 'sekiz'])('refuses PORT=%s', async (value) => {
     const server = start({ PORT: value, DEMO_PASSWORD: 'x' });

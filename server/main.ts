@@ -1,6 +1,7 @@
 // The stand-in operations server: `npx tsx server/main.ts`.
 // Settings come from the environment; see server/README.md for each one.
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,8 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { systemClock } from './clock';
 import { Store } from './database';
-import { seedFixture } from './seed';
+import { hashPassword } from './passwords';
+import { OFFICE, seedFixture } from './seed';
 
 // The office keeps Turkish local time; operations and messages are dated in it.
 process.env.TZ ??= 'Europe/Istanbul';
@@ -24,6 +26,7 @@ if (!Number.isInteger(port) || port < 1 || port > 65533) fail(`PORT must be an i
 const host = env.HOST ?? '127.0.0.1';
 const dataDir = resolve(env.DATA_DIR ?? fileURLToPath(new URL('./data', import.meta.url)));
 const demoPassword = env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD;
+const officePassword = env.OFFICE_PASSWORD === '' ? undefined : env.OFFICE_PASSWORD;
 const staticDir = env.STATIC_DIR === undefined || env.STATIC_DIR === '' ? undefined : resolve(env.STATIC_DIR);
 const corsOrigins = (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
 const ports = [port, port + 1, port + 2];
@@ -33,6 +36,17 @@ if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
 }
 
 mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+
+/** The control token: CONTROL_TOKEN, else the one kept in the data folder, made there on first start. */
+function controlToken(): string {
+  if (env.CONTROL_TOKEN !== undefined && env.CONTROL_TOKEN !== '') return env.CONTROL_TOKEN;
+  const file = join(dataDir, 'control-token.txt');
+  if (!existsSync(file)) writeFileSync(file, `${randomBytes(24).toString('base64url')}\n`, { mode: 0o600 });
+  const token = readFileSync(file, 'utf8').trim();
+  if (token === '') fail(`${file} is empty; delete it to have a new token made`);
+  return token;
+}
+
 const store = new Store(join(dataDir, 'stand-in.sqlite'));
 
 if (store.isEmpty()) {
@@ -43,8 +57,14 @@ if (store.isEmpty()) {
         'Refusing to seed: set DEMO_PASSWORD and start again (npm start makes one for you).',
     );
   }
-  const drivers = await seedFixture(store, 'demo', { now: systemClock.now(), demoPassword, uploadsDir: join(dataDir, 'uploads') });
+  const drivers = await seedFixture(store, 'demo', { now: systemClock.now(), demoPassword, officePassword, uploadsDir: join(dataDir, 'uploads') });
   console.log(`[server] seeded the demo data: drivers ${drivers.map((driver) => `${driver.username} (#${driver.id})`).join(', ')}`);
+} else if (officePassword !== undefined) {
+  // Data seeded before the office could sign in: give its account the password now.
+  const office = store.userByName(OFFICE.username);
+  if (office !== undefined && office.role === 'office' && office.password_hash === null) {
+    store.setPasswordHash(office.id, await hashPassword(officePassword));
+  }
 }
 
 const app = createApp({
@@ -52,6 +72,9 @@ const app = createApp({
   clock: systemClock,
   dataDir,
   demoPassword,
+  officePassword,
+  controlToken: controlToken(),
+  bindHost: host,
   mapsApiKey: env.MAPS_API_KEY ?? '',
   corsOrigins,
   staticDir,

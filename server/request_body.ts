@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 /**
  * A request body read once, before any handler runs, so that the log of
  * received requests and the handler see the same thing.
@@ -46,35 +45,57 @@ export function bodyFields(body: RequestBody): Record<string, unknown> | undefin
   return undefined;
 }
 
-/** The body as the log of received requests shows it: decoded JSON, or form fields with each file's name and size. */
+/** What the read-back log keeps of one body at most, as JSON text. */
+export const MAX_LOGGED_BODY_CHARS = 8_000;
+
+/** How the read-back log shows a password it received: never the password, nor anything made from it. */
+export const HIDDEN_PASSWORD = '(not kept)';
+
+/** Keys whose values the read-back log never keeps: a received password in any spelling. */
+export function isPasswordKey(key: string): boolean {
+  return /pass(word)?|şifre|sifre|parola/i.test(key);
+}
+
+/** A value with every password member, at any depth, replaced by HIDDEN_PASSWORD. */
+export function withoutPasswords(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutPasswords);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, member]) => [key, isPasswordKey(key) ? HIDDEN_PASSWORD : withoutPasswords(member)]),
+  );
+}
+
+/** Text that could not be decoded is kept only when it does not even name a password. */
+function unreadableSample(text: string): string {
+  return isPasswordKey(text) ? '(unreadable, naming a password: not kept)' : text;
+}
+
+/**
+ * The body as the read-back log shows it: decoded JSON, or form fields with
+ * each file's name and size; passwords hidden, and at most
+ * MAX_LOGGED_BODY_CHARS of it (a longer one is kept as `{truncated, size}`).
+ */
 export function describeBody(body: RequestBody): unknown {
+  const described = describeWhole(body);
+  const text = JSON.stringify(described) ?? 'null';
+  if (text.length <= MAX_LOGGED_BODY_CHARS) return described;
+  return { truncated: text.slice(0, MAX_LOGGED_BODY_CHARS), size: text.length };
+}
+
+function describeWhole(body: RequestBody): unknown {
   switch (body.kind) {
     case 'none':
       return null;
     case 'json':
-      return withoutPassword(body.value);
+      return withoutPasswords(body.value);
     case 'form': {
-      const described: Record<string, unknown> = { ...body.fields };
-      for (const [key, file] of Object.entries(body.files)) described[key] = { file_name: file.name, size: file.size, type: file.type };
+      const described: Record<string, unknown> = { ...(withoutPasswords(body.fields) as Record<string, unknown>) };
+      for (const [key, file] of Object.entries(body.files)) {
+        described[key] = isPasswordKey(key) ? HIDDEN_PASSWORD : { file_name: file.name, size: file.size, type: file.type };
+      }
       return described;
     }
     case 'unreadable':
-      return { unreadable: body.text };
+      return { unreadable: unreadableSample(body.text) };
   }
-}
-
-/**
- * The read-back log never keeps a password in the clear: a `password` text is
- * kept as its SHA-256 digest, which still lets a test check what was typed.
- */
-function withoutPassword(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-  const record = value as Record<string, unknown>;
-  if (typeof record.password !== 'string') return value;
-  return { ...record, password: passwordDigest(record.password) };
-}
-
-/** "sha256:" and the hex digest of the UTF-8 text: how the read-back log shows a password. */
-export function passwordDigest(password: string): string {
-  return `sha256:${createHash('sha256').update(password, 'utf8').digest('hex')}`;
 }

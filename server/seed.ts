@@ -28,6 +28,8 @@ export interface SeedOptions {
   now: Date;
   /** The password of both seeded drivers. */
   demoPassword: string;
+  /** The office account's password; without one the office account cannot sign in. */
+  officePassword?: string;
   uploadsDir: string;
   /** Number of operations of the `many` fixture. */
   count?: number;
@@ -42,7 +44,7 @@ type TripRecord = Record<string, unknown>;
 
 const DEMO_DRIVER = { username: 'demo', fullName: 'Ahmet Yılmaz' };
 const SECOND_DRIVER = { username: 'mehmet', fullName: 'Mehmet Demir' };
-const OFFICE = { username: 'ofis', fullName: 'Operasyon Merkezi' };
+export const OFFICE = { username: 'ofis', fullName: 'Operasyon Merkezi' };
 
 const PASSENGERS: readonly [string, string][] = [
   ['Ayşe Kaya', '+90 532 418 27 63'],
@@ -275,10 +277,14 @@ interface SeededPeople {
   second: number;
 }
 
-async function seedPeople(store: Store, demoPassword: string): Promise<SeededPeople> {
-  const [demoHash, secondHash] = await Promise.all([hashPassword(demoPassword), hashPassword(demoPassword)]);
+async function seedPeople(store: Store, demoPassword: string, officePassword: string | undefined): Promise<SeededPeople> {
+  const [demoHash, secondHash, officeHash] = await Promise.all([
+    hashPassword(demoPassword),
+    hashPassword(demoPassword),
+    officePassword === undefined || officePassword === '' ? null : hashPassword(officePassword),
+  ]);
   return {
-    office: store.addUser({ username: OFFICE.username, passwordHash: null, fullName: OFFICE.fullName, role: 'office' }),
+    office: store.addUser({ username: OFFICE.username, passwordHash: officeHash, fullName: OFFICE.fullName, role: 'office' }),
     demo: store.addUser({ username: DEMO_DRIVER.username, passwordHash: demoHash, fullName: DEMO_DRIVER.fullName, role: 'driver' }),
     second: store.addUser({ username: SECOND_DRIVER.username, passwordHash: secondHash, fullName: SECOND_DRIVER.fullName, role: 'driver' }),
   };
@@ -297,7 +303,7 @@ export async function seedFixture(store: Store, fixture: FixtureName, options: S
   const { now, uploadsDir } = options;
   store.wipe();
   clearUploads(uploadsDir);
-  const people = await seedPeople(store, options.demoPassword);
+  const people = await seedPeople(store, options.demoPassword, options.officePassword);
   store.transaction(() => {
     switch (fixture) {
       case 'demo':

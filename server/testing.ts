@@ -2,7 +2,7 @@
 // on three real 127.0.0.1 ports with its own SQLite file in a temporary folder.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +95,45 @@ async function toReply(response: Response): Promise<Reply> {
   return { status: response.status, headers: response.headers, text, json };
 }
 
+export interface RawRequest {
+  method: string;
+  path: string;
+  /** Sent exactly as given: a test may set Host, Origin, Sec-Fetch-Site. */
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** The client address to send from (any 127.x.y.z works on loopback). */
+  localAddress?: string;
+}
+
+export interface RawReply extends Omit<Reply, 'headers'> {
+  headers: IncomingHttpHeaders;
+}
+
+/** One request over node:http, which (unlike fetch) sends any Host header a test gives it. */
+export function rawRequest(port: number, options: RawRequest): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      { host: '127.0.0.1', port, method: options.method, path: options.path, headers: options.headers, localAddress: options.localAddress },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, text, json });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
+
 export interface TestServer {
   /** http://127.0.0.1:<main port> */
   base: string;
@@ -104,11 +143,15 @@ export interface TestServer {
   store: Store;
   dataDir: string;
   password: string;
+  /** The office account's password. */
+  officePassword: string;
+  /** The secret the control API asks for; `control` sends it. */
+  controlToken: string;
   /** The drivers of the fixture the server was reset to. */
   drivers: SeededDriver[];
   get(path: string, port?: number): Promise<Reply>;
   post(path: string, body: unknown, port?: number): Promise<Reply>;
-  /** A control API call with a JSON body. */
+  /** A control API call with a JSON body and the control token. */
   control(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Reply>;
   reset(fixture: FixtureName, count?: number): Promise<SeededDriver[]>;
   close(): Promise<void>;
@@ -119,6 +162,11 @@ export interface TestServerOptions extends Partial<Pick<AppDeps, 'mapsApiKey' | 
   fixture?: FixtureName;
   /** The clock's start; by default 5 March 2025, 10:00 local time. */
   now?: Date;
+}
+
+/** The header that opens the control API. */
+export function controlHeaders(token: string): Record<string, string> {
+  return { 'X-Control-Token': token };
 }
 
 function listen(app: ReturnType<typeof createApp>): Promise<Server> {
@@ -132,12 +180,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const store = new Store(join(dataDir, 'test.sqlite'));
   const clock = new ManualClock(options.now ?? new Date(2025, 2, 5, 10, 0, 0));
   const password = 'demoPassword' in options ? (options.demoPassword ?? '') : randomBytes(9).toString('base64url');
+  const officePassword = randomBytes(9).toString('base64url');
+  const controlToken = randomBytes(18).toString('base64url');
   let ports: number[] = [];
   const app = createApp({
     store,
     clock,
     dataDir,
     demoPassword: password,
+    officePassword,
+    controlToken,
     mapsApiKey: options.mapsApiKey,
     corsOrigins: options.corsOrigins,
     staticDir: options.staticDir,
@@ -155,6 +207,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store,
     dataDir,
     password,
+    officePassword,
+    controlToken,
     drivers: [],
     get: async (path, port) => toReply(await fetch(at(path, port))),
     post: async (path, body, port) =>
@@ -169,7 +223,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       toReply(
         await fetch(at(`/control${path}`), {
           method,
-          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+          headers: { ...controlHeaders(controlToken), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
           body: body === undefined ? undefined : JSON.stringify(body),
         }),
       ),

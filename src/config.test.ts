@@ -12,6 +12,11 @@ describe('runtime settings', () => {
     });
   });
 
+  it('takes the optional map style, which is absent unless given', () => {
+    expect(parseConfig({}).mapStyleUrl).toBeUndefined();
+    expect(parseConfig({ mapStyleUrl: 'https://tiles.example/style.json' }).mapStyleUrl).toBe('https://tiles.example/style.json');
+  });
+
   it.each([
     { raw: [], error: /nesnesi/ },
     { raw: null, error: /nesnesi/ },
@@ -19,6 +24,7 @@ describe('runtime settings', () => {
     { raw: { baseUrls: ['a', 'b', 'c', 'd'] }, error: /baseUrls/ },
     { raw: { baseUrls: [1] }, error: /baseUrls/ },
     { raw: { mapsApiKey: 5 }, error: /mapsApiKey/ },
+    { raw: { mapStyleUrl: ['https://tiles.example/style.json'] }, error: /mapStyleUrl/ },
   ])('refuses $raw', ({ raw, error }) => {
     expect(() => parseConfig(raw)).toThrow(error);
   });

@@ -4,12 +4,16 @@
  * web-service key and host. They are read at start-up from `config.json`
  * beside index.html, so one build can be pointed at any server; anything the
  * file leaves out keeps its build-time default (the stand-in server).
- * An empty base URL is not configured and is skipped.
+ * An empty base URL is not configured and is skipped. `mapStyleUrl`, when
+ * given, names the browser map's tile style (any MapLibre style: vector or
+ * raster tiles of the company's choice); without it the map draws on a plain
+ * built-in background that needs no network and no key.
  */
 export interface AppConfig {
   baseUrls: string[];
   mapsApiKey: string;
   mapsHost: string;
+  mapStyleUrl?: string;
 }
 
 const STAND_IN = 'http://127.0.0.1:8787';
@@ -22,6 +26,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   ],
   mapsApiKey: import.meta.env?.VITE_MAPS_API_KEY ?? '',
   mapsHost: import.meta.env?.VITE_MAPS_HOST ?? STAND_IN,
+  ...(import.meta.env?.VITE_MAP_STYLE_URL ? { mapStyleUrl: import.meta.env.VITE_MAP_STYLE_URL } : {}),
 };
 
 let current: AppConfig = DEFAULT_CONFIG;
@@ -64,7 +69,7 @@ export function parseConfig(raw: unknown, defaults: AppConfig = DEFAULT_CONFIG):
     }
     result.baseUrls = [0, 1, 2].map((i) => (urls[i] as string | undefined) ?? '');
   }
-  for (const key of ['mapsApiKey', 'mapsHost'] as const) {
+  for (const key of ['mapsApiKey', 'mapsHost', 'mapStyleUrl'] as const) {
     if (key in file) {
       if (typeof file[key] !== 'string') throw new Error(`config.json: ${key} bir metin olmalı`);
       result[key] = file[key];

@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { startIdleWork } from './idle_work';
+import { AppErrorBoundary } from './app_error_boundary';
 import { UpdateNotice } from './app_update/update_notice';
 import { loadConfig } from './config';
+import { startIdleWork } from './idle_work';
 import { initializeDateFormatting } from './platform/date_format';
 import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
 import { installRoutes, pageFor } from './pages';
@@ -18,8 +19,9 @@ import { handleBackButton } from './ui/back_button';
 import { BrowserBack } from './ui/browser_back';
 import { DialogHost } from './ui/dialog';
 import { runWhenIdle } from './ui/idle_time';
-import { NavigatorHost } from './ui/navigator';
-import { SnackBarHost } from './ui/snack_bar';
+import { appNavigator, NavigatorHost } from './ui/navigator';
+import { dropNoticesOfReplacedPages } from './ui/notices_follow_pages';
+import { SnackBarHost, snackBars } from './ui/snack_bar';
 import './ui/theme.css';
 
 /**
@@ -51,9 +53,12 @@ async function preparePlatform(): Promise<void> {
 }
 
 /**
- * Read-only views of the two diagnostic outlets and of the notifications
- * shown, for the browser's developer console and the end-to-end tests.
- * Nothing secret reaches these outlets.
+ * Read-only views of the two diagnostic outlets, of the notifications shown
+ * and of the foreground notification, for the browser's developer console
+ * and the end-to-end tests. Nothing secret reaches these outlets.
+ * `syncWorkerClock` moves the background worker's clock to the page's time:
+ * the tests put the page on a virtual clock that does not reach the worker,
+ * and call it after each step so that both clocks move together.
  */
 function exposeDiagnostics(): void {
   Object.assign(window, {
@@ -61,6 +66,9 @@ function exposeDiagnostics(): void {
       notifications: () => platform().notifier.history(),
       debugLines: () => DebugConsole.lines(),
       log: () => DiagnosticLog.entries().map(({ message, name }) => ({ message, name })),
+      foregroundNotification: () => platform().background.foregroundNotification(),
+      syncWorkerClock: () => platform().background.runWorkerClockTo(Date.now()),
+      map: () => platform().mapCanvas.lastMap(),
     },
   });
 }
@@ -109,11 +117,14 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
 export function main(): void {
   installRoutes(appRoutes);
   document.title = 'TarnoSOFT Şoför';
+  dropNoticesOfReplacedPages(appNavigator, snackBars);
   const state = new TarnoAppState(appStartupSteps());
   const platformReady = preparePlatform();
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
-      <TarnoApp state={state} platformReady={platformReady} />
+      <AppErrorBoundary>
+        <TarnoApp state={state} platformReady={platformReady} />
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }

@@ -16,8 +16,14 @@ export interface PageInputs {
   HomeScreen: NoInputs;
   operation_detail: { trip: TripRecord };
   map_view: { address: string; title: string };
-  Arşiv: { initialTrips: readonly TripRecord[] };
-  'Günlük Plan': { initialTrips: readonly TripRecord[] };
+  Arşiv: OperationsPageInputs;
+  'Günlük Plan': OperationsPageInputs;
+}
+
+/** The archive and the daily plan: the home screen's list, and where the lists they read go. */
+export interface OperationsPageInputs {
+  initialTrips: readonly TripRecord[];
+  onTripsLoaded?: (trips: readonly TripRecord[]) => void;
 }
 
 export type PageKey = keyof PageInputs;

@@ -20,9 +20,11 @@ export const appRoutes: RouteTable = {
   HomeScreen: () => <home.Screen />,
   operation_detail: ({ trip }) => <OperationDetailScreen trip={trip} />,
   map_view: ({ address, title }) => <MapViewScreen address={address} title={title} />,
-  Arşiv: ({ initialTrips }) => <operations.Screen title="Arşiv" isArchive initialTrips={initialTrips} />,
-  'Günlük Plan': ({ initialTrips }) => (
-    <operations.Screen title="Günlük Plan" isArchive={false} initialTrips={initialTrips} />
+  Arşiv: ({ initialTrips, onTripsLoaded }) => (
+    <operations.Screen title="Arşiv" isArchive initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
+  ),
+  'Günlük Plan': ({ initialTrips, onTripsLoaded }) => (
+    <operations.Screen title="Günlük Plan" isArchive={false} initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
   ),
 };
 

@@ -7,4 +7,5 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL_3?: string;
   readonly VITE_MAPS_API_KEY?: string;
   readonly VITE_MAPS_HOST?: string;
+  readonly VITE_MAP_STYLE_URL?: string;
 }

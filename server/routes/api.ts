@@ -3,6 +3,7 @@ import { localDateTime, type Clock } from '../clock';
 import type { MessageRow, Store, User } from '../database';
 import { isLatitude, isLongitude, isPlainObject, readId, readNumber, readText } from '../fields';
 import { jsonReply, jsonTextReply, queryOf, requestPort, type AppContext, type AppEnv } from '../http';
+import { TOO_MANY_LOGINS, type LoginLimiter } from '../login_limiter';
 import { verifyPassword } from '../passwords';
 import { bodyFields } from '../request_body';
 import { decideStatusChange } from '../trip_status';
@@ -23,6 +24,7 @@ export interface ApiDeps {
   store: Store;
   clock: Clock;
   uploadsDir: string;
+  limiter: LoginLimiter;
 }
 
 const TEXTS = {
@@ -32,6 +34,7 @@ const TEXTS = {
   loginFields: 'Geçersiz istek: kullanıcı adı ve şifre metin olmalı.',
   emptyLogin: 'Kullanıcı adı ve şifre gereklidir.',
   wrongLogin: 'Kullanıcı adı veya şifre hatalı',
+  disabledLogin: 'Hesabınız devre dışı bırakıldı. Lütfen ofisle görüşün.',
   loginOk: 'Giriş başarılı',
 } as const;
 
@@ -43,7 +46,7 @@ function findDriver(c: AppContext, store: Store, value: unknown): DriverResult {
   }
   const id = readId(value);
   const user = id === undefined ? undefined : store.userById(id);
-  if (user === undefined || user.role !== 'driver') {
+  if (user === undefined || user.role !== 'driver' || user.is_disabled === 1) {
     return { refusal: jsonReply(c, { success: false, message: TEXTS.unknownDriver }) };
   }
   return { driver: user };
@@ -57,7 +60,8 @@ function badRequest(c: AppContext, message: string): Response {
   return jsonReply(c, { success: false, message }, 400);
 }
 
-function messageRecord(row: MessageRow): Record<string, unknown> {
+/** A chat message as the app reads it. */
+export function messageRecord(row: MessageRow): Record<string, unknown> {
   return {
     id: row.id,
     sender_id: row.sender_id,
@@ -78,7 +82,7 @@ function previewOf(row: MessageRow): string {
 }
 
 export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
-  const { store, clock, uploadsDir } = deps;
+  const { store, clock, uploadsDir, limiter } = deps;
   const api = new Hono<AppEnv>();
 
   api.post('/login.php', async (c) => {
@@ -88,11 +92,16 @@ export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
     const password = readText(fields.password);
     if (username === undefined || password === undefined) return badRequest(c, TEXTS.loginFields);
     if (username.trim() === '' || password === '') return jsonReply(c, { success: false, message: TEXTS.emptyLogin });
+    const address = c.env.incoming.socket.remoteAddress ?? '';
+    if (!limiter.isAllowed(username, address)) return jsonReply(c, { success: false, message: TOO_MANY_LOGINS }, 429);
     const user = store.userByName(username.trim());
     const hash = user !== undefined && user.role === 'driver' ? user.password_hash : null;
     if (user === undefined || !(await verifyPassword(password, hash))) {
+      limiter.recordFailure(username, address);
       return jsonReply(c, { success: false, message: TEXTS.wrongLogin });
     }
+    limiter.recordSuccess(username, address);
+    if (user.is_disabled === 1) return jsonReply(c, { success: false, message: TEXTS.disabledLogin });
     return jsonReply(c, {
       success: true,
       message: TEXTS.loginOk,

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { passwordDigest } from '../request_body';
-import { driverId, startTestServer, type TestServer } from '../testing';
+import { HIDDEN_PASSWORD } from '../request_body';
+import { controlHeaders, driverId, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 let demo: number;
@@ -316,7 +316,11 @@ describe('office actions', () => {
   });
 
   it('answers 400 to a control body that is not JSON', async () => {
-    const response = await fetch(`${server.base}/control/office/message`, { method: 'POST', body: '{broken' });
+    const response = await fetch(`${server.base}/control/office/message`, {
+      method: 'POST',
+      headers: { ...controlHeaders(server.controlToken), 'Content-Type': 'application/json' },
+      body: '{broken',
+    });
     expect(response.status).toBe(400);
   });
 });
@@ -338,10 +342,10 @@ describe('GET /control/received', () => {
     expect(messages.requests).toEqual([expect.objectContaining({ method: 'GET', query: { mode: 'unread_count', user_id: String(demo) }, body: null })]);
   });
 
-  it('keeps a password only as its SHA-256 digest', async () => {
+  it('never keeps a received password', async () => {
     await server.post('/api/login.php', { username: 'demo ', password: ' gizli ' });
     const reply = (await server.control('GET', '/received?endpoint=login.php')).json as { requests: Array<{ body: unknown }> };
-    expect(reply.requests.map((request) => request.body)).toEqual([{ username: 'demo ', password: passwordDigest(' gizli ') }]);
+    expect(reply.requests.map((request) => request.body)).toEqual([{ username: 'demo ', password: HIDDEN_PASSWORD }]);
     expect(JSON.stringify(reply)).not.toContain('gizli');
   });
 

@@ -1,31 +1,47 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { localDateTime, type Clock } from '../clock';
-import type { MessageRow, Store, User } from '../database';
+import type { MessageRow, Store } from '../database';
 import { FaultBook, parseFault } from '../faults';
 import { isPlainObject, readId } from '../fields';
-import { isLoopbackAddress, jsonReply, type AppContext, type AppEnv } from '../http';
+import { jsonReply, type AppContext, type AppEnv } from '../http';
+import type { LoginLimiter } from '../login_limiter';
+import { parseMapsAnswer, type MapsAnswerBook } from '../maps_answers';
+import {
+  assignTrip,
+  findDriver,
+  isRefusal,
+  rotatePushToken,
+  sendOfficeMessage,
+  sendPush,
+  setTripStatusAsOffice,
+  type PushPayload,
+} from '../office_actions';
 import type { PushHub } from '../push_hub';
 import { samplePhoto, sampleVoice } from '../sample_media';
 import { FIXTURE_NAMES, MAX_MANY_COUNT, seedFixture, type FixtureName } from '../seed';
 import { chooseExtension, findUpload, saveUpload, type MediaType } from '../uploads';
 
 /**
- * The control API for tests and the office side (JSON in and out, loopback
- * clients only): reset to a fixture, inject faults, act as the office, and
- * read back what the server received. Routes are listed in server/README.md.
+ * The control API for tests (JSON in and out; app.ts locks every /control/
+ * route with the control token): reset to a fixture, inject faults, act as
+ * the office, and read back what the server received. Routes are listed in
+ * server/README.md.
  */
 
 export interface ControlDeps {
   store: Store;
   clock: Clock;
   faults: FaultBook;
+  mapsAnswers: MapsAnswerBook;
   hub: PushHub;
   uploadsDir: string;
   /** The seeded drivers' password; without it the server cannot seed. */
   demoPassword?: string;
+  /** The office account's password; without it the seeded office cannot sign in. */
+  officePassword?: string;
+  limiter: LoginLimiter;
 }
 
 function refuse(c: AppContext, status: ContentfulStatusCode, message: string): Response {
@@ -43,19 +59,8 @@ async function jsonBody(c: AppContext): Promise<Record<string, unknown> | undefi
   }
 }
 
-function findDriver(store: Store, value: unknown): User | undefined {
-  const id = readId(value);
-  const user = id === undefined ? undefined : store.userById(id);
-  return user?.role === 'driver' ? user : undefined;
-}
-
 function isTextMap(value: unknown): value is Record<string, string> {
   return isPlainObject(value) && Object.values(value).every((member) => typeof member === 'string');
-}
-
-interface PushPayload {
-  notification?: { title?: string; body?: string };
-  data: Record<string, string>;
 }
 
 /** Reads a push message from the control API, or gives the reason it is refused. */
@@ -72,6 +77,10 @@ function parsePushPayload(body: Record<string, unknown>): PushPayload | string {
     notification: { ...(title === undefined ? {} : { title }), ...(text === undefined ? {} : { body: text }) },
     data: data ?? {},
   };
+}
+
+function refuseWith(c: AppContext, refused: { refusal: { status: ContentfulStatusCode; message: string } }): Response {
+  return refuse(c, refused.refusal.status, refused.refusal.message);
 }
 
 type OfficeMessage =
@@ -123,13 +132,8 @@ function parsedRecord(text: string): unknown {
 }
 
 export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
-  const { store, clock, faults, hub } = deps;
+  const { store, clock, faults, mapsAnswers, hub } = deps;
   const control = new Hono<AppEnv>();
-
-  control.use('*', async (c: AppContext, next) => {
-    if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress)) return refuse(c, 403, 'the control API answers loopback clients only');
-    await next();
-  });
 
   control.post('/reset', async (c) => {
     const body = await jsonBody(c);
@@ -146,9 +150,12 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
       return refuse(c, 409, 'DEMO_PASSWORD is not set, so the server cannot seed the drivers');
     }
     faults.clear();
+    deps.limiter.clear();
+    mapsAnswers.clear();
     const drivers = await seedFixture(store, fixture as FixtureName, {
       now: clock.now(),
       demoPassword: deps.demoPassword,
+      officePassword: deps.officePassword,
       uploadsDir: deps.uploadsDir,
       count,
     });
@@ -169,6 +176,20 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     return jsonReply(c, { success: true });
   });
 
+  control.post('/maps', async (c) => {
+    const answer = parseMapsAnswer(await jsonBody(c));
+    if (typeof answer === 'string') return refuse(c, 400, answer);
+    mapsAnswers.add(answer);
+    return jsonReply(c, { success: true, answer });
+  });
+
+  control.get('/maps', (c) => jsonReply(c, { success: true, answers: mapsAnswers.list() }));
+
+  control.delete('/maps', (c) => {
+    mapsAnswers.clear();
+    return jsonReply(c, { success: true });
+  });
+
   control.post('/office/assign', async (c) => {
     const body = await jsonBody(c);
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
@@ -176,13 +197,8 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
     const fields = body.trip ?? {};
     if (!isPlainObject(fields)) return refuse(c, 400, 'trip must be an object of trip record keys');
-    const id = store.nextTripId();
-    const departure = localDateTime(new Date(clock.now().getTime() + 3600_000));
     // Absent keys get an operation's usual start: pending, an hour from now. The id is always the server's.
-    const record = { id, status: 'pending', departure_at: departure, ...fields };
-    record.id = id;
-    store.addTrip(driver.id, JSON.stringify(record));
-    return jsonReply(c, { success: true, trip: record });
+    return jsonReply(c, { success: true, trip: assignTrip(store, clock, driver, fields) });
   });
 
   control.post('/office/status', async (c) => {
@@ -191,24 +207,9 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     const tripId = readId(body.trip_id);
     const status = body.status;
     if (tripId === undefined || typeof status !== 'string' || status === '') return refuse(c, 400, 'trip_id and status are required');
-    const trip = store.tripById(tripId);
-    if (trip === undefined) return refuse(c, 404, 'no trip with that trip_id');
-    const before = parsedRecord(trip.record);
-    const fromStatus = isPlainObject(before) && typeof before.status === 'string' ? before.status : null;
-    store.transaction(() => {
-      store.setTripStatus(tripId, status);
-      store.addStatusChange({
-        tripId,
-        driverId: trip.driver_id,
-        fromStatus,
-        toStatus: status,
-        isAccepted: true,
-        source: 'office',
-        message: 'set by the office',
-        at: localDateTime(clock.now()),
-      });
-    });
-    return jsonReply(c, { success: true, trip: parsedRecord(store.tripById(tripId)?.record ?? 'null') });
+    const changed = setTripStatusAsOffice(store, clock, tripId, status);
+    if (isRefusal(changed)) return refuseWith(c, changed);
+    return jsonReply(c, { success: true, trip: changed.trip });
   });
 
   control.post('/office/message', async (c) => {
@@ -218,8 +219,6 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
     const content = parseOfficeMessage(body);
     if (typeof content === 'string') return refuse(c, 400, content);
-    const office = store.officeUser();
-    if (office === undefined) return refuse(c, 409, 'there is no office account; reset the server first');
     const stored =
       content.messageType === 'text'
         ? null
@@ -227,18 +226,14 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
             path: saveUpload(deps.uploadsDir, content.file.bytes, chooseExtension(content.file.bytes, '', content.messageType)),
             type: content.file.type,
           };
-    const row = store.addMessage({
-      driverId: driver.id,
-      senderId: office.id,
-      receiverId: driver.id,
+    const sent = sendOfficeMessage(store, clock, driver, {
       message: content.message,
       messageType: content.messageType,
       filePath: stored?.path ?? null,
       fileType: stored?.type ?? null,
-      createdAt: localDateTime(clock.now()),
-      isRead: false,
     });
-    return jsonReply(c, { success: true, chat_message: row });
+    if (isRefusal(sent)) return refuseWith(c, sent);
+    return jsonReply(c, { success: true, chat_message: sent.chat_message });
   });
 
   control.get('/office/inbox', (c) => {
@@ -283,17 +278,14 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     }
     const payload = parsePushPayload(body);
     if (typeof payload === 'string') return refuse(c, 400, payload);
-    const delivered = hub.send(token, { event: 'message', data: JSON.stringify(payload) });
-    store.addPush({ token, userId, payload, delivered, at: clock.now().toISOString() });
+    const delivered = sendPush(store, hub, clock, token, userId, payload);
     return jsonReply(c, { success: true, token, delivered });
   });
 
   control.post('/push/rotate', async (c) => {
     const body = await jsonBody(c);
     if (body === undefined || typeof body.token !== 'string' || body.token === '') return refuse(c, 400, 'token must be a non-empty text');
-    const token = `dev-${randomBytes(16).toString('hex')}`;
-    const delivered = hub.rotate(body.token, token);
-    return jsonReply(c, { success: true, token, delivered });
+    return jsonReply(c, { success: true, ...rotatePushToken(hub, body.token) });
   });
 
   control.get('/received', (c) => {

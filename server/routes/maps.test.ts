@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { haversineMetres } from '../geo';
 import { PLACES } from '../places';
 import { decodePolylineForTest, startTestServer, type TestServer } from '../testing';
@@ -113,5 +113,93 @@ describe('with a maps key configured', () => {
       expect(denied).toEqual({ error_message: 'The provided API key is invalid.', [list]: [], status: 'REQUEST_DENIED' });
     }
     expect((await keyed.get(`${path}&key=${KEY}`)).json).toMatchObject({ status: 'OK' });
+  });
+});
+
+describe('answers set through the control API', () => {
+  const kadikoy = `${PLACES.kadikoy.lat},${PLACES.kadikoy.lng}`;
+  const taksim = `${PLACES.taksim.lat},${PLACES.taksim.lng}`;
+  const routeTo = (destination: string) => `origin=${taksim}&destination=${destination}&key=k&language=tr`;
+  const besiktas = `${PLACES.besiktas.lat},${PLACES.besiktas.lng}`;
+
+  async function answer(body: unknown): Promise<void> {
+    expect((await server.control('POST', '/maps', body)).status).toBe(200);
+  }
+
+  async function geocodeReply(address: string): Promise<{ status: number; json: unknown }> {
+    const reply = await server.get(`/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=k`);
+    return { status: reply.status, json: reply.json };
+  }
+
+  afterEach(async () => {
+    await server.control('DELETE', '/maps');
+  });
+
+  it('answers an address with OK and no results, every time, and other addresses as usual', async () => {
+    await answer({ service: 'geocode', answer: 'ok_no_results', address: 'Kadıköy İskelesi' });
+    for (const spelling of ['Kadıköy İskelesi', 'KADIKÖY İSKELESİ']) {
+      expect(await geocodeReply(spelling)).toEqual({ status: 200, json: { results: [], status: 'OK' } });
+    }
+    expect(((await geocodeReply('Taksim Meydanı')).json as { status: string }).status).toBe('OK');
+  });
+
+  it('answers the next Geocoding request with an HTTP 500, and the one after as usual', async () => {
+    await answer({ service: 'geocode', answer: 'http_500' });
+    expect((await geocodeReply('Taksim Meydanı')).status).toBe(500);
+    expect(await geocodeReply('Taksim Meydanı')).toMatchObject({ status: 200, json: { status: 'OK' } });
+  });
+
+  it('answers routes to an address with ZERO_RESULTS and routes elsewhere as usual', async () => {
+    await answer({ service: 'directions', answer: 'zero_results', address: 'Kadıköy İskelesi' });
+    expect(await directions(routeTo(kadikoy))).toEqual({ geocoded_waypoints: [], routes: [], status: 'ZERO_RESULTS' });
+    expect(await directions(routeTo(kadikoy))).toMatchObject({ status: 'ZERO_RESULTS' });
+    expect(await directions(routeTo(besiktas))).toMatchObject({ status: 'OK' });
+  });
+
+  it('cuts the next route polyline inside a value, keeping distance and duration', async () => {
+    await answer({ service: 'directions', answer: 'truncated_polyline' });
+    const cut = (await directions(routeTo(kadikoy))) as { routes: Array<{ overview_polyline: { points: string }; legs: unknown[] }> };
+    const whole = (await directions(routeTo(kadikoy))) as typeof cut;
+    const cutPoints = cut.routes[0].overview_polyline.points;
+    expect(whole.routes[0].overview_polyline.points.startsWith(cutPoints)).toBe(true);
+    expect(cutPoints.length).toBeLessThan(whole.routes[0].overview_polyline.points.length);
+    // The last chunk still says another one follows.
+    expect(cutPoints.charCodeAt(cutPoints.length - 1) - 63).toBeGreaterThanOrEqual(0x20);
+    expect(cut.routes[0].legs).toEqual(whole.routes[0].legs);
+  });
+
+  it('holds a slow route back on the server clock for 9 s unless told otherwise', async () => {
+    await answer({ service: 'directions', answer: 'slow' });
+    let isAnswered = false;
+    const pending = directions(routeTo(kadikoy)).then((reply) => {
+      isAnswered = true;
+      return reply;
+    });
+    await server.clock.whenPending();
+    server.clock.advance(8999);
+    expect(server.clock.pendingTimers).toBe(1);
+    expect(isAnswered).toBe(false);
+    server.clock.advance(1);
+    expect(await pending).toMatchObject({ status: 'OK' });
+  });
+
+  it('forgets every answer at a reset', async () => {
+    await answer({ service: 'geocode', answer: 'ok_no_results', address: 'Kadıköy İskelesi' });
+    await server.reset('empty');
+    expect(((await geocodeReply('Kadıköy İskelesi')).json as { results: unknown[] }).results).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown service', { service: 'places', answer: 'zero_results' }],
+    ['a Directions answer for Geocoding', { service: 'geocode', answer: 'zero_results' }],
+    ['a Geocoding answer for Directions', { service: 'directions', answer: 'http_500' }],
+    ['an address outside the demo places for Directions', { service: 'directions', answer: 'slow', address: 'Kızılay' }],
+    ['an empty address', { service: 'geocode', answer: 'http_500', address: ' ' }],
+    ['a negative delay', { service: 'directions', answer: 'slow', delayMs: -5 }],
+    ['no object', [1, 2]],
+  ])('refuses %s', async (_case, body) => {
+    const reply = await server.control('POST', '/maps', body);
+    expect(reply.status).toBe(400);
+    expect(((await server.control('GET', '/maps')).json as { answers: unknown[] }).answers).toEqual([]);
   });
 });

@@ -1,18 +1,23 @@
 import { Hono } from 'hono';
+import type { Clock } from '../clock';
 import { distanceText, drivingSeconds, durationText, pathMetres, roadPath } from '../geo';
 import { jsonReply, type AppContext, type AppEnv } from '../http';
+import { truncatedPolyline, type MapsAnswerBook } from '../maps_answers';
 import { findPlace } from '../places';
 import { encodePolyline, type LatLng } from '../polyline';
 
 /**
  * Stand-ins for Google's Geocoding and Directions web services, with their
  * reply shapes, for the demo addresses. With a key configured, a request
- * carrying another key is denied as Google denies it.
+ * carrying another key is denied as Google denies it. The control API can
+ * set other answers (`MapsAnswerBook`).
  */
 
 export interface MapsDeps {
   /** The key requests must carry; empty means any key (or none) is accepted. */
   mapsApiKey: string;
+  answers: MapsAnswerBook;
+  clock: Clock;
 }
 
 const COORDINATES = /^\s*([-+]?\d+(?:\.\d+)?)\s*,\s*([-+]?\d+(?:\.\d+)?)\s*$/;
@@ -40,6 +45,11 @@ export function mapsRoutes(deps: MapsDeps): Hono<AppEnv> {
     if (denied !== undefined) return denied;
     const address = c.req.query('address');
     if (address === undefined || address.trim() === '') return jsonReply(c, { results: [], status: 'INVALID_REQUEST' });
+    const answer = deps.answers.geocode(address);
+    if (answer === 'http_500') {
+      return jsonReply(c, { error_message: 'Sunucu hatası (yapay)', results: [], status: 'UNKNOWN_ERROR' }, 500);
+    }
+    if (answer === 'ok_no_results') return jsonReply(c, { results: [], status: 'OK' });
     const place = findPlace(address);
     if (place === undefined) return jsonReply(c, { results: [], status: 'ZERO_RESULTS' });
     return jsonReply(c, {
@@ -54,12 +64,15 @@ export function mapsRoutes(deps: MapsDeps): Hono<AppEnv> {
     });
   });
 
-  maps.get('/directions/json', (c) => {
+  maps.get('/directions/json', async (c) => {
     const denied = denial(c, deps.mapsApiKey, 'routes');
     if (denied !== undefined) return denied;
     const origin = parseLatLng(c.req.query('origin'));
     const destination = parseLatLng(c.req.query('destination'));
     if (origin === undefined || destination === undefined) return jsonReply(c, { routes: [], status: 'INVALID_REQUEST' });
+    const answer = deps.answers.directions(destination);
+    if (answer?.answer === 'zero_results') return jsonReply(c, { geocoded_waypoints: [], routes: [], status: 'ZERO_RESULTS' });
+    if (answer?.answer === 'slow') await deps.clock.sleep(answer.delayMs);
     const path = roadPath(origin, destination);
     const metres = Math.round(pathMetres(path));
     const seconds = drivingSeconds(metres);
@@ -79,7 +92,9 @@ export function mapsRoutes(deps: MapsDeps): Hono<AppEnv> {
               steps: [],
             },
           ],
-          overview_polyline: { points: encodePolyline(path) },
+          overview_polyline: {
+            points: answer?.answer === 'truncated_polyline' ? truncatedPolyline(encodePolyline(path)) : encodePolyline(path),
+          },
           summary: 'Demo güzergâhı',
           warnings: [],
         },

@@ -20,11 +20,20 @@ export interface BackgroundServiceHost {
   configure(config: BackgroundServiceConfig): Promise<boolean>;
   start(): Promise<boolean>;
   isRunning(): Promise<boolean>;
+  /** Asks the worker to stop itself (logout); a later `start` starts a new one. */
+  stop(): Promise<void>;
   on(event: string, listener: EventListener): () => void;
   /** Does not wait for the worker and does not fail when no worker runs. */
   invoke(event: string, payload?: EventPayload): void;
   /** The foreground notification as the worker last set it. */
   foregroundNotification(): { title: string; content: string } | null;
+  /**
+   * Moves the worker's clock to `time` (milliseconds since the epoch) and
+   * fires its timers due by then; resolves once the worker has done so, at
+   * once when no worker runs. For a page whose own clock is virtual (the
+   * end-to-end tests); until the first call the worker keeps real time.
+   */
+  runWorkerClockTo(time: number): Promise<void>;
 }
 
 /** The worker side's handle on its service. */

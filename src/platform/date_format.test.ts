@@ -93,13 +93,26 @@ describe('formatDate', () => {
     await first;
   });
 
-  it('refuses month names before the locale data is loaded, but formats clock times', async () => {
+  it('writes month names in figures before the locale data is loaded, and in Turkish after', async () => {
     vi.resetModules();
     const fresh = await import('./date_format');
     const at = new Date(2025, 2, 5, 14, 30);
-    expect(() => fresh.formatDate(at, 'dd MMMM yyyy, HH:mm')).toThrow(/initializeDateFormatting/);
+    expect(fresh.formatDate(at, 'dd MMMM yyyy, HH:mm')).toBe('05.03.2025 14:30');
     expect(fresh.formatDate(at, 'HH:mm')).toBe('14:30');
     await fresh.initializeDateFormatting();
     expect(fresh.formatDate(at, 'dd MMMM yyyy, HH:mm')).toBe('05 Mart 2025, 14:30');
+  });
+
+  it('a failed load of the locale data leaves dates in figures instead of failing the drawing', async () => {
+    vi.resetModules();
+    vi.doMock('date-fns/locale/tr', () => {
+      throw new Error('chunk yüklenemedi');
+    });
+    const fresh = await import('./date_format');
+    await expect(fresh.initializeDateFormatting()).rejects.toThrow();
+    const at = new Date(2025, 1, 1, 9, 5);
+    expect(fresh.formatDate(at, 'dd MMMM yyyy, HH:mm')).toBe('01.02.2025 09:05');
+    expect(fresh.formatDate(at, 'dd.MM.yyyy HH:mm')).toBe('01.02.2025 09:05');
+    vi.doUnmock('date-fns/locale/tr');
   });
 });

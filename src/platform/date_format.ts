@@ -23,12 +23,20 @@ export function initializeDateFormatting(): Promise<void> {
   return loading;
 }
 
-/** Formats `date` in local time; month names are Turkish ("05 Mart 2025, 14:30"). */
+/** What a pattern with month names becomes while the Turkish data is missing: the same date in figures. */
+const NUMERIC_FORM: Partial<Record<DatePattern, DatePattern>> = {
+  'dd MMMM yyyy, HH:mm': 'dd.MM.yyyy HH:mm',
+};
+
+/**
+ * Formats `date` in local time; month names are Turkish ("05 Mart 2025,
+ * 14:30"). Without the Turkish data (not loaded yet, or its load failed) a
+ * pattern with month names is written in figures ("05.03.2025 14:30"), so
+ * that drawing a screen never fails over a date.
+ */
 export function formatDate(date: Date, pattern: DatePattern): string {
-  if (!turkish && pattern.includes('MMMM')) {
-    throw new Error('Tarih biçimi verisi yüklenmedi: önce initializeDateFormatting() çağrılmalı');
-  }
-  return format(date, pattern, turkish ? { locale: turkish } : undefined);
+  if (!turkish) return format(date, NUMERIC_FORM[pattern] ?? pattern);
+  return format(date, pattern, { locale: turkish });
 }
 
 // Extended ISO 8601: a date, optionally a time after "T" or a space (hours,

@@ -54,7 +54,12 @@ export interface RequestOptions {
 }
 
 export interface UnreadMessageData {
-  unread_count: unknown;
+  /**
+   * The server's count (0 when it gave null or the read failed). Absent when
+   * the reply held no `unread_count` member at all, as the pipeline's
+   * throttled default does: that is no count, not a 0.
+   */
+  unread_count?: unknown;
   last_message: unknown;
 }
 
@@ -381,7 +386,11 @@ export class ApiService {
     ]);
   }
 
-  /** The unread count and the last message; any failure falls back silently to 0 and null. */
+  /**
+   * The unread count and the last message; any failure falls back silently to
+   * 0 and null. A successful reply without an `unread_count` member (the
+   * throttled default) gives no count, so that callers keep what they showed.
+   */
   static async getUnreadMessageData(): Promise<UnreadMessageData> {
     try {
       const response = await ApiService._makeRequest('get_messages.php?mode=unread_count', {
@@ -390,6 +399,7 @@ export class ApiService {
       });
       const reply = await ApiService._parseReply(response);
       if (reply.success === true) {
+        if (!Object.hasOwn(reply, 'unread_count')) return { last_message: reply.last_message ?? null };
         const data: UnreadMessageData = {
           unread_count: reply.unread_count ?? 0,
           last_message: reply.last_message ?? null,
@@ -403,9 +413,13 @@ export class ApiService {
     return { unread_count: 0, last_message: null };
   }
 
-  /** The unread count; raises when the server's value is not a JSON integer (a text, or 3.0). */
-  static async getUnreadMessageCount(): Promise<number> {
+  /**
+   * The unread count, or null when the reply held no count (the throttled
+   * default); raises when the server's value is not a JSON integer (a text, or 3.0).
+   */
+  static async getUnreadMessageCount(): Promise<number | null> {
     const data = await ApiService.getUnreadMessageData();
+    if (!Object.hasOwn(data, 'unread_count')) return null;
     const count = data.unread_count;
     if (typeof count !== 'number' || !Number.isSafeInteger(count) || isIntegralDouble(data, 'unread_count')) {
       throw new TypeError(`unread_count bir tam sayı değil: ${JSON.stringify(count)}`);

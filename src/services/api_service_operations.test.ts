@@ -341,7 +341,8 @@ describe('login', () => {
 describe('unread messages', () => {
   it.each([
     ['success false', { success: false, unread_count: 4, last_message: 'x' }, { unread_count: 0, last_message: null }],
-    ['no count and no last message', { success: true }, { unread_count: 0, last_message: null }],
+    ['no count member, which is no count rather than 0', { success: true }, { last_message: null }],
+    ['a real 0', { success: true, unread_count: 0, last_message: null }, { unread_count: 0, last_message: null }],
     ['a null count', { success: true, unread_count: null, last_message: 'x' }, { unread_count: 0, last_message: 'x' }],
     ['a last message object', { success: true, unread_count: 2, last_message: { id: 9 } }, { unread_count: 2, last_message: { id: 9 } }],
   ])('reduces an answer with %s', async (_what, reply, expected) => {
@@ -349,12 +350,16 @@ describe('unread messages', () => {
     expect(await ApiService.getUnreadMessageData()).toEqual(expected);
   });
 
-  it('falls back on the default throttled body, which has no count', async () => {
+  it('tells the default throttled body, which has no count member, from a real 0', async () => {
     servers[0].answer(() => ({ status: 404, body: { success: false } }));
     await ApiService.getUnreadMessageData();
     await advance(1_000);
-    expect(await ApiService.getUnreadMessageData()).toEqual({ unread_count: 0, last_message: null });
+    const throttled = await ApiService.getUnreadMessageData();
+    expect(throttled).toEqual({ last_message: null });
+    expect(Object.hasOwn(throttled, 'unread_count')).toBe(false);
     expect(apiLog()).toContain('[ApiService] Throttled, returning cache: get_messages.php?mode=unread_count');
+    await advance(1_000);
+    expect(await ApiService.getUnreadMessageCount()).toBeNull();
   });
 
   it.each([

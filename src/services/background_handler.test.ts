@@ -2,12 +2,15 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugConsole, resetDiagnostics } from '../platform/diagnostics';
+import { waitUntil } from './test_support/fake_clock';
 import { FakeServiceInstance } from '../platform/fakes/fake_service_instance';
 import { MemoryPreferenceDisk } from '../platform/memory_preference_disk';
 import { TypedPreferenceStore } from '../platform/typed_preference_store';
 import { FetchWebClient } from '../platform/web/fetch_web_client';
 import { WebClientError, type WebClient, type WebRequest, type WebResponse } from '../platform/web_client';
-import { onIosBackground, onStart, systemClock, TRIP_POLL_INTERVAL_MS } from './background_handler';
+import { systemClock } from '../platform/worker_clock';
+import { onIosBackground, onStart, TRIP_POLL_INTERVAL_MS } from './background_handler';
+import { MemoryBacklogDisk, PositionBacklog } from './position_backlog';
 
 interface Received {
   method: string;
@@ -18,7 +21,9 @@ interface Received {
 
 /** The production server's stand-in: answers each path with what the test chose. */
 const received: Received[] = [];
-const answers = new Map<string, { status: number; body: string }>();
+/** An answer: a status and body, or a connection dropped without one. */
+type Answer = { status: number; body: string } | { drop: true };
+const answers = new Map<string, Answer>();
 let server: Server;
 let baseUrl: string;
 
@@ -35,6 +40,10 @@ beforeAll(async () => {
       });
       const path = (request.url ?? '').split('?')[0];
       const answer = answers.get(path) ?? { status: 404, body: '' };
+      if ('drop' in answer) {
+        request.socket.destroy();
+        return;
+      }
       response.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
       response.end(answer.body);
     });
@@ -64,9 +73,24 @@ class TrackedWebClient implements WebClient {
     await Promise.all(this.exchanges);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+
+  /**
+   * Waits until the worker has nothing under way: every exchange answered and
+   * no new one started after that. Its other steps (store, backlog) are
+   * promise chains that end within one turn of the event loop.
+   */
+  async idle(): Promise<void> {
+    let seen: number;
+    do {
+      seen = this.requests.length;
+      await this.settle();
+    } while (this.requests.length !== seen);
+  }
 }
 
 let disk: MemoryPreferenceDisk;
+/** The worker's own store, kept across the worker restarts of one test. */
+let backlogDisk: MemoryBacklogDisk;
 let screens: TypedPreferenceStore;
 let webClient: TrackedWebClient;
 
@@ -77,15 +101,25 @@ beforeEach(() => {
   answers.clear();
   resetDiagnostics();
   disk = new MemoryPreferenceDisk();
+  backlogDisk = new MemoryBacklogDisk();
   screens = new TypedPreferenceStore(disk);
   webClient = new TrackedWebClient(new FetchWebClient());
 });
 
 afterEach(() => vi.useRealTimers());
 
-async function startWorker(kind: 'android' | 'ios' = 'android', client: WebClient = webClient): Promise<FakeServiceInstance> {
+async function startWorker(
+  kind: 'android' | 'ios' = 'android',
+  client: WebClient = webClient,
+): Promise<FakeServiceInstance> {
   const service = new FakeServiceInstance(kind);
-  await onStart(service, { webClient: client, preferences: new TypedPreferenceStore(disk), baseUrl, clock: systemClock });
+  await onStart(service, {
+    webClient: client,
+    preferences: new TypedPreferenceStore(disk),
+    baseUrl,
+    clock: systemClock,
+    backlog: new PositionBacklog(backlogDisk),
+  });
   return service;
 }
 
@@ -96,12 +130,13 @@ async function tick(): Promise<void> {
 
 async function postPosition(service: FakeServiceInstance, payload: Record<string, unknown>): Promise<void> {
   service.emit('updateLocation', payload);
-  await vi.advanceTimersByTimeAsync(0);
-  await webClient.settle();
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  await webClient.idle();
 }
 
 const position = { latitude: 41.0082, longitude: 28.9784, timestamp: '2025-03-05T14:05:09.000' };
-const checkEvents = (service: FakeServiceInstance) => service.sent.filter((entry) => entry.event === 'checkNotifications');
+const checkEvents = (service: FakeServiceInstance) =>
+  service.sent.filter((entry) => entry.event === 'checkNotifications');
 
 describe('trip poll', () => {
   beforeEach(() => screens.setInt('user_id', 7));
@@ -125,7 +160,12 @@ describe('trip poll', () => {
   });
 
   it.each([
-    ['success with trips', 200, '{"success":true,"trips":[{"id":1,"status":"pending"}]}', [{ trips: [{ id: 1, status: 'pending' }] }]],
+    [
+      'success with trips',
+      200,
+      '{"success":true,"trips":[{"id":1,"status":"pending"}]}',
+      [{ trips: [{ id: 1, status: 'pending' }] }],
+    ],
     ['success without trips', 200, '{"success":true}', [{ trips: null }]],
     ['success false', 200, '{"success":false,"trips":[{"id":1}]}', []],
     ['success as a text', 200, '{"success":"true","trips":[]}', []],
@@ -152,7 +192,8 @@ describe('trip poll', () => {
 
   it('logs a time-out as the check error and polls again at the next tick', async () => {
     const timingOut: WebClient = {
-      send: (request) => Promise.reject(new WebClientError('Zaman aşımı: 15000 ms içinde yanıt gelmedi', 'timeout', request.url)),
+      send: (request) =>
+        Promise.reject(new WebClientError('Zaman aşımı: 15000 ms içinde yanıt gelmedi', 'timeout', request.url)),
     };
     const service = await startWorker('android', timingOut);
     await vi.advanceTimersByTimeAsync(TRIP_POLL_INTERVAL_MS * 2);
@@ -195,26 +236,100 @@ describe('position post', () => {
     const service = await startWorker();
     await postPosition(service, position);
     expect(DebugConsole.lines()).toEqual(['[Background] OK: 200']);
-    expect(service.foregroundNotifications).toEqual([{ title: 'Tarno ZUZU Aktif', content: 'Konum güncellendi: 14:05:09' }]);
+    expect(service.foregroundNotifications).toEqual([
+      { title: 'Tarno ZUZU Aktif', content: 'Konum güncellendi: 14:05:09' },
+    ]);
   });
 
-  it('logs a 500 and leaves the foreground notification as it was', async () => {
-    answers.set('/api/update_location.php', { status: 500, body: 'hata' });
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const at = (second: number) => ({
+    ...position,
+    timestamp: `2025-03-05T14:05:${String(second).padStart(2, '0')}.000Z`,
+  });
+  const postedTimes = () => received.map((request) => JSON.parse(request.body).timestamp);
+  const requestIds = () => received.map((request) => request.headers['x-request-id']);
+
+  it.each<{ answer: Answer; line: string | RegExp; isKept: boolean }>([
+    { answer: { status: 500, body: 'hata' }, line: '[Background] Error: 500', isKept: true },
+    { answer: { status: 503, body: '' }, line: '[Background] Error: 503', isKept: true },
+    { answer: { status: 408, body: '' }, line: '[Background] Error: 408', isKept: true },
+    { answer: { status: 429, body: '' }, line: '[Background] Error: 429', isKept: true },
+    { answer: { drop: true }, line: /^\[Background\] Error: \S/, isKept: true },
+    { answer: { status: 400, body: '{"success":false}' }, line: '[Background] Error: 400', isKept: false },
+    { answer: { status: 404, body: '' }, line: '[Background] Error: 404', isKept: false },
+  ])('a post answered $answer logs "$line"; kept for later: $isKept', async ({ answer, line, isKept }) => {
+    answers.set('/api/update_location.php', answer);
     const service = await startWorker();
-    await postPosition(service, position);
-    expect(DebugConsole.lines()).toEqual(['[Background] OK: 500']);
+    await postPosition(service, at(1));
+    expect(DebugConsole.lines()).toHaveLength(1);
+    expect(DebugConsole.lines()[0]).toMatch(line);
     expect(service.foregroundNotifications).toEqual([]);
+
+    answers.set('/api/update_location.php', { status: 200, body: '{"success":true}' });
+    await postPosition(service, at(2));
+    const expectedTimes = isKept ? [at(1), at(1), at(2)] : [at(1), at(2)];
+    expect(postedTimes()).toEqual(expectedTimes.map((fix) => fix.timestamp));
+    const ids = requestIds();
+    for (const id of ids) expect(id).toMatch(UUID);
+    expect(new Set(ids).size).toBe(2);
+    if (isKept) expect(ids[1]).toBe(ids[0]);
+    expect(DebugConsole.lines().slice(1)).toEqual(
+      isKept ? ['[Background] OK: 200', '[Background] OK: 200'] : ['[Background] OK: 200'],
+    );
   });
 
-  it('logs a failed post without retrying it', async () => {
-    const send = vi.fn((request: WebRequest) =>
-      Promise.reject(new WebClientError('Bağlantı kurulamadı: ECONNREFUSED', 'transport', request.url)),
-    );
-    const service = await startWorker('android', { send });
-    await postPosition(service, position);
-    expect(DebugConsole.lines()).toEqual(['[Background] Error: Bağlantı kurulamadı: ECONNREFUSED']);
-    expect(send).toHaveBeenCalledTimes(1);
-    expect(service.foregroundNotifications).toEqual([]);
+  it('sends the positions of a dead zone later, oldest first, each with its own fix time and request id, the newest last', async () => {
+    answers.set('/api/update_location.php', { drop: true });
+    const service = await startWorker();
+    for (const second of [1, 11, 21]) await postPosition(service, at(second));
+    // Each new position tries the oldest again, with the same request id; the others wait behind it.
+    expect(postedTimes()).toEqual([at(1), at(1), at(1)].map((fix) => fix.timestamp));
+    const [firstId] = requestIds();
+    expect(new Set(requestIds())).toEqual(new Set([firstId]));
+
+    answers.set('/api/update_location.php', { status: 200, body: '{"success":true}' });
+    received.length = 0;
+    await postPosition(service, at(31));
+    expect(postedTimes()).toEqual([1, 11, 21, 31].map((second) => at(second).timestamp));
+    expect(requestIds()[0]).toBe(firstId);
+    expect(new Set(requestIds()).size).toBe(4);
+    expect(received.every((request) => JSON.parse(request.body).user_id === 7)).toBe(true);
+    expect(await new PositionBacklog(backlogDisk).size()).toBe(0);
+    expect(service.foregroundNotifications).toHaveLength(4);
+  });
+
+  it('stops only once a position handed over just before is stored, and the next run sends it under its own driver', async () => {
+    answers.set('/api/update_location.php', { status: 503, body: '' });
+    const storedAtStop: number[] = [];
+    const service = await startWorker();
+    service.stopSelf = () => storedAtStop.push(backlogDisk.records.size);
+    service.emit('updateLocation', at(1));
+    service.emit('stopService');
+    await waitUntil(() => storedAtStop.length > 0, 'the worker stopped itself');
+    expect(storedAtStop).toEqual([1]);
+    await webClient.idle();
+
+    // The driver signs out; the next run of the worker has nobody signed in, and still sends the kept position.
+    await screens.clear();
+    answers.set('/api/update_location.php', { status: 200, body: '{"success":true}' });
+    received.length = 0;
+    await startWorker();
+    await waitUntil(() => received.length === 1, 'the kept position was sent');
+    await webClient.idle();
+    expect(JSON.parse(received[0].body)).toEqual({ ...at(1), user_id: 7 });
+    expect(backlogDisk.records.size).toBe(0);
+  });
+
+  it('tries the kept positions again at the next trip poll', async () => {
+    answers.set('/api/update_location.php', { status: 500, body: '' });
+    answers.set('/api/get_driver_trips.php', { status: 200, body: '{"success":true,"trips":[]}' });
+    const service = await startWorker();
+    await postPosition(service, at(1));
+    answers.set('/api/update_location.php', { status: 200, body: '{"success":true}' });
+    await tick();
+    await webClient.idle();
+    expect(received.filter((request) => request.url === '/api/update_location.php')).toHaveLength(2);
+    expect(service.foregroundNotifications).toHaveLength(1);
   });
 
   it('posts but never touches the foreground notification on an iOS instance', async () => {
@@ -276,7 +391,7 @@ describe('service events', () => {
     service.emit('setAsForeground');
     expect(service.modes).toEqual(['background', 'foreground']);
     service.emit('stopService');
-    expect(service.isStopped).toBe(true);
+    await vi.waitFor(() => expect(service.isStopped).toBe(true));
   });
 
   it('subscribes no mode switches on an iOS instance, but still stops', async () => {
@@ -284,7 +399,7 @@ describe('service events', () => {
     expect(service.listenerCount('setAsForeground')).toBe(0);
     expect(service.listenerCount('setAsBackground')).toBe(0);
     service.emit('stopService');
-    expect(service.isStopped).toBe(true);
+    await vi.waitFor(() => expect(service.isStopped).toBe(true));
   });
 
   it('reports success for an iOS background fetch', async () => {

@@ -2,25 +2,24 @@ import type { EventPayload, ServiceInstance } from '../platform/background_servi
 import { formatDate, initializeDateFormatting } from '../platform/date_format';
 import { DebugConsole, DiagnosticLog, errorText } from '../platform/diagnostics';
 import type { PreferenceStore } from '../platform/preference_store';
+import { randomUuid } from '../platform/random_uuid';
 import type { WebClient } from '../platform/web_client';
+import type { WorkerClock } from '../platform/worker_clock';
+import type { PendingPosition, PositionBacklog } from './position_backlog';
 import { PreferenceKeys } from './preference_keys';
 
 /**
  * The background worker: runs in its own context beside the screens, polls the
  * driver's trips every 120 seconds for the user-interface side's change
  * detector and posts every position that location tracking hands it. It
- * calls the production server directly: no failover, retries, cache or queue.
+ * calls the production server directly: no failover, retries, cache or
+ * request queue. Positions it could not deliver wait in its own backlog and
+ * go out, oldest first, as soon as a post gets through again.
  */
 
 export const TRIP_POLL_INTERVAL_MS = 120_000;
 const TRIP_POLL_TIMEOUT_MS = 15_000;
 const POSITION_POST_TIMEOUT_MS = 10_000;
-
-/** The worker's time: what "now" is and a periodic timer. */
-export interface WorkerClock {
-  now(): Date;
-  setInterval(tick: () => void, intervalMs: number): void;
-}
 
 /** The worker context's adapters, built by its entry module (or a test). */
 export interface WorkerDependencies {
@@ -30,20 +29,15 @@ export interface WorkerDependencies {
   /** The production base URL, ending in `/api`. */
   baseUrl: string;
   clock: WorkerClock;
+  /** Positions not yet delivered; kept apart from the preferences, which logout clears. */
+  backlog: PositionBacklog;
 }
-
-/** The context's own clock and timers. */
-export const systemClock: WorkerClock = {
-  now: () => new Date(),
-  setInterval: (tick, intervalMs) => {
-    setInterval(tick, intervalMs);
-  },
-};
 
 /**
  * The worker's entry point. Subscribes the service's events and starts the
- * trip poll, whose first tick comes one interval after the start. Nothing is
- * ever unsubscribed while the worker lives.
+ * trip poll, whose first tick comes one interval after the start; positions
+ * left over from an earlier run are sent at once. Nothing is ever
+ * unsubscribed while the worker lives.
  */
 export async function onStart(service: ServiceInstance, dependencies: WorkerDependencies): Promise<void> {
   try {
@@ -52,17 +46,19 @@ export async function onStart(service: ServiceInstance, dependencies: WorkerDepe
     // The worker's only format, HH:mm:ss, needs no locale data.
     DiagnosticLog.log('Tarih biçimi verisi yüklenemedi', 'BackgroundHandler', error);
   }
+  const positions = new PositionSender(service, dependencies);
   if (service.kind === 'android') {
     service.on('setAsForeground', () => service.setAsForegroundService());
     service.on('setAsBackground', () => service.setAsBackgroundService());
   }
-  service.on('stopService', () => service.stopSelf());
-  service.on('updateLocation', (payload) => {
-    void postPosition(service, dependencies, payload);
-  });
+  // A position handed over just before the stop is stored first, so it is sent on the next run.
+  service.on('stopService', () => void positions.stored().then(() => service.stopSelf()));
+  service.on('updateLocation', (payload) => positions.take(payload));
   dependencies.clock.setInterval(() => {
     void pollTrips(service, dependencies);
+    void positions.sendWaiting();
   }, TRIP_POLL_INTERVAL_MS);
+  void positions.sendWaiting();
 }
 
 /** The iOS background-fetch entry point: reports success and does nothing. */
@@ -104,28 +100,114 @@ async function pollTrips(service: ServiceInstance, dependencies: WorkerDependenc
   }
 }
 
-/** One `updateLocation` event: post the position as sent, with the driver id added last. */
-async function postPosition(service: ServiceInstance, dependencies: WorkerDependencies, payload: EventPayload): Promise<void> {
-  if (!payload) return;
-  try {
-    const driverId = await currentDriverId(dependencies.preferences);
-    if (driverId === undefined) return;
-    const response = await dependencies.webClient.send({
-      method: 'POST',
-      url: `${endpointBase(dependencies)}/update_location.php`,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...payload, user_id: driverId }),
-      timeoutMs: POSITION_POST_TIMEOUT_MS,
+type PostOutcome = 'delivered' | 'refused' | 'failed';
+
+/**
+ * Statuses after which the same post may well succeed later: the server's
+ * own failures, a time-out it reported, a request to slow down. Any other
+ * answer refuses this post for good, and keeping it would hold up every
+ * position behind it.
+ */
+function isWorthRetrying(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/**
+ * The worker's position posts. Each position, with the driver id it was
+ * taken under and a request id of its own, goes into the backlog first and
+ * is then sent from there, one post at a time, oldest first, so the server
+ * receives a dead zone's positions in the order they were taken, each with
+ * its own fix time, and the newest last. A post that fails (no network, a
+ * time-out, a server error) stays at the head and is sent again, with the
+ * same `X-Request-Id`, at the next position, the next tick or the next start.
+ */
+class PositionSender {
+  private sending: Promise<void> | null = null;
+  private storing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly service: ServiceInstance,
+    private readonly dependencies: WorkerDependencies,
+  ) {}
+
+  /** One `updateLocation` event. Without a payload or a signed-in driver nothing happens. */
+  take(payload: EventPayload): void {
+    if (!payload) return;
+    const stored = this.storing.then(() => this.store(payload));
+    this.storing = stored;
+    void stored.then(() => this.sendWaiting());
+  }
+
+  /** Resolves once every position taken so far is in the backlog. */
+  stored(): Promise<void> {
+    return this.storing;
+  }
+
+  /** Sends what waits, unless a round is already under way (it picks up new entries as it goes). */
+  sendWaiting(): Promise<void> {
+    this.sending ??= this.sendInOrder().finally(() => {
+      this.sending = null;
     });
-    DebugConsole.print(`[Background] OK: ${response.status}`);
-    if (service.kind === 'android' && response.status === 200) {
-      service.setForegroundNotificationInfo({
+    return this.sending;
+  }
+
+  private async store(payload: Record<string, unknown>): Promise<void> {
+    try {
+      const driverId = await currentDriverId(this.dependencies.preferences);
+      if (driverId === undefined) return;
+      await this.dependencies.backlog.add({
+        requestId: randomUuid(),
+        body: JSON.stringify({ ...payload, user_id: driverId }),
+      });
+    } catch (error) {
+      DebugConsole.print(`[Background] Error: ${errorText(error)}`);
+    }
+  }
+
+  private async sendInOrder(): Promise<void> {
+    const { backlog } = this.dependencies;
+    try {
+      for (;;) {
+        const next = await backlog.oldest();
+        if (!next) return;
+        const outcome = await this.post(next.position);
+        if (outcome === 'failed') return;
+        await backlog.remove(next.key);
+      }
+    } catch (error) {
+      // Nothing awaits a round; what is left waits for the next one.
+      DebugConsole.print(`[Background] Error: ${errorText(error)}`);
+    }
+  }
+
+  private async post(position: PendingPosition): Promise<PostOutcome> {
+    const { webClient, clock } = this.dependencies;
+    let status: number;
+    try {
+      const response = await webClient.send({
+        method: 'POST',
+        url: `${endpointBase(this.dependencies)}/update_location.php`,
+        headers: { 'Content-Type': 'application/json', 'X-Request-Id': position.requestId },
+        body: position.body,
+        timeoutMs: POSITION_POST_TIMEOUT_MS,
+      });
+      status = response.status;
+    } catch (error) {
+      DebugConsole.print(`[Background] Error: ${errorText(error)}`);
+      return 'failed';
+    }
+    if (status !== 200) {
+      DebugConsole.print(`[Background] Error: ${status}`);
+      return isWorthRetrying(status) ? 'failed' : 'refused';
+    }
+    DebugConsole.print(`[Background] OK: ${status}`);
+    if (this.service.kind === 'android') {
+      this.service.setForegroundNotificationInfo({
         title: 'Tarno ZUZU Aktif',
-        content: `Konum güncellendi: ${formatDate(dependencies.clock.now(), 'HH:mm:ss')}`,
+        content: `Konum güncellendi: ${formatDate(clock.now(), 'HH:mm:ss')}`,
       });
     }
-  } catch (error) {
-    DebugConsole.print(`[Background] Error: ${errorText(error)}`);
+    return 'delivered';
   }
 }
 

@@ -64,7 +64,7 @@ function createScope() {
 }
 
 it('reads the base URL from the app root config.json and runs the worker over the shared disk', async () => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   const scope = createScope();
   vi.stubGlobal('self', scope);
   await import('./background_worker_entry');
@@ -74,12 +74,27 @@ it('reads the base URL from the app root config.json and runs the worker over th
   await shared.disk!.write('user_id', { type: 'int', value: 5 });
 
   scope.receive({ event: 'updateLocation', payload: { latitude: 40, longitude: 29, timestamp: 't' } });
-  await vi.waitFor(() => expect(scope.posted).toContainEqual(expect.objectContaining({ control: 'setForegroundNotificationInfo' })));
+  await vi.waitFor(() =>
+    expect(scope.posted).toContainEqual(expect.objectContaining({ control: 'setForegroundNotificationInfo' })),
+  );
   expect(received[1]).toBe('POST /prod/api/update_location.php');
 
   vi.advanceTimersByTime(TRIP_POLL_INTERVAL_MS);
   await vi.waitFor(() =>
-    expect(scope.posted).toContainEqual({ event: 'checkNotifications', payload: { trips: [{ id: 4, status: 'pending' }] } }),
+    expect(scope.posted).toContainEqual({
+      event: 'checkNotifications',
+      payload: { trips: [{ id: 4, status: 'pending' }] },
+    }),
   );
   expect(received[2]).toBe('GET /prod/api/get_driver_trips.php?user_id=5');
+
+  // Driven by the page, the worker's clock no longer moves with real time; the next poll falls due on the page's time.
+  const polls = () => received.filter((line) => line.includes('get_driver_trips.php')).length;
+  const pageTime = Date.now() + 3_600_000;
+  scope.receive({ clock: 'runTo', time: pageTime });
+  await vi.waitFor(() => expect(scope.posted).toContainEqual({ clock: 'ranTo', time: pageTime }));
+  vi.advanceTimersByTime(TRIP_POLL_INTERVAL_MS * 3);
+  expect(polls()).toBe(1);
+  scope.receive({ clock: 'runTo', time: pageTime + TRIP_POLL_INTERVAL_MS });
+  await vi.waitFor(() => expect(polls()).toBe(2));
 });

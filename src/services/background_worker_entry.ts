@@ -4,8 +4,12 @@ import { DiagnosticLog } from '../platform/diagnostics';
 import { TypedPreferenceStore } from '../platform/typed_preference_store';
 import { FetchWebClient } from '../platform/web/fetch_web_client';
 import { IndexedDbPreferenceDisk } from '../platform/web/indexeddb_preference_disk';
+import { IndexedDbStore } from '../platform/web/indexeddb_store';
+import { readClockMessage } from '../platform/web/worker_messages';
 import { createWorkerServiceInstance } from '../platform/web/worker_service_instance';
-import { onStart, systemClock } from './background_handler';
+import { DrivenClock } from '../platform/worker_clock';
+import { onStart } from './background_handler';
+import { PositionBacklog, type PendingPosition } from './position_backlog';
 
 /**
  * The module the background worker's Web Worker runs (in browsers and in
@@ -18,12 +22,23 @@ import { onStart, systemClock } from './background_handler';
  * folder beside `index.html`, so the settings file is one folder up; where
  * it cannot be read (for example under the development server) the
  * build-time defaults apply, as on the page.
+ *
+ * The worker's clock keeps real time unless the page drives it (a page on a
+ * virtual clock, in the end-to-end tests): each `runTo` message moves it and
+ * is answered with `ranTo`.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 // Listening from the first moment; events that arrive before `onStart`
 // subscribes to them are dropped, as with a native service.
 const service = createWorkerServiceInstance(scope);
+const clock = new DrivenClock();
+scope.addEventListener('message', (event: MessageEvent<unknown>) => {
+  const run = readClockMessage(event.data, 'runTo');
+  if (!run) return;
+  clock.runTo(run.time);
+  scope.postMessage({ clock: 'ranTo', time: run.time });
+});
 
 async function start(): Promise<void> {
   const appFolder = new URL('../', scope.location.href);
@@ -32,7 +47,8 @@ async function start(): Promise<void> {
     webClient: new FetchWebClient(),
     preferences: new TypedPreferenceStore(new IndexedDbPreferenceDisk()),
     baseUrl: productionBaseUrl(),
-    clock: systemClock,
+    clock,
+    backlog: new PositionBacklog(new IndexedDbStore<PendingPosition>('tarno_worker', 'pending_positions')),
   });
 }
 

@@ -116,6 +116,22 @@ describe('local notification list', () => {
     expect(notifier.shown[0].id).toBe(987);
   });
 
+  it('tells its listeners after each entry is written, and a failing listener does not fail the save', async () => {
+    const heard: number[] = [];
+    const stopHearing = NotificationService.onNotificationStored(() => heard.push(storedEntries().length));
+    const stopFailing = NotificationService.onNotificationStored(() => {
+      throw new Error('dinleyici bozuk');
+    });
+    await NotificationService.addNotification('Yeni Mesaj', 'a', 1);
+    await NotificationService.addNotification('Yeni Mesaj', 'b', 2);
+    expect(heard).toEqual([1, 2]);
+    stopHearing();
+    stopFailing();
+    await NotificationService.addNotification('Yeni Mesaj', 'c', 3);
+    expect(heard).toEqual([1, 2]);
+    expect(storedEntries()).toHaveLength(3);
+  });
+
   it('stores nothing when the notifier refuses, and passes its error on', async () => {
     const refusal = new Error('izin yok');
     notifier.failures.failOn('show', refusal);
@@ -133,11 +149,7 @@ describe('local notification list', () => {
 
   it('loses no entry when saves overlap', async () => {
     await Promise.all(['a', 'b', 'c', 'd'].map((title, i) => NotificationService.addNotification(title, '', i)));
-    expect(
-      storedEntries()
-        .map((entry) => entry.title)
-        .sort(),
-    ).toEqual(['a', 'b', 'c', 'd']);
+    expect(storedEntries().map((entry) => entry.title).sort()).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('keeps an entry saved while the remote intake is re-reading the store', async () => {
@@ -214,10 +226,7 @@ describe('remote notification intake', () => {
     {
       name: 'a new id raises and stores it',
       last: '16',
-      remote: [
-        { id: 17, title: 'Duyuru', message: 'Yarın toplantı var' },
-        { id: 16, title: 'Eski', message: '' },
-      ],
+      remote: [{ id: 17, title: 'Duyuru', message: 'Yarın toplantı var' }, { id: 16, title: 'Eski', message: '' }],
       shown: [{ id: 17, title: 'Duyuru', body: 'Yarın toplantı var' }],
       lastAfter: '17',
     },
@@ -250,13 +259,7 @@ describe('remote notification intake', () => {
       lastAfter: 'null',
     },
     { name: 'an empty array changes nothing', last: '5', remote: [], shown: [], lastAfter: '5' },
-    {
-      name: 'an empty array on a fresh store writes nothing',
-      last: undefined,
-      remote: [],
-      shown: [],
-      lastAfter: undefined,
-    },
+    { name: 'an empty array on a fresh store writes nothing', last: undefined, remote: [], shown: [], lastAfter: undefined },
   ])('$name', async ({ last, remote, shown, lastAfter }) => {
     if (last !== undefined) await seedDisk({ last_notif_id: last });
     await NotificationService.syncRemoteNotifications(remote);
@@ -318,8 +321,22 @@ describe('trip change detector', () => {
   it('stores the first list it sees and announces nothing', async () => {
     await NotificationService.checkAndNotify(base);
     expect(notifier.shown).toHaveLength(0);
-    expect(JSON.parse(stored('last_known_trips') as string)).toEqual(base);
+    // Only what the detector reads of each record is kept.
+    expect(JSON.parse(stored('last_known_trips') as string)).toEqual(base.map(({ id, status }) => ({ id, status })));
     expect(disk.data.has('notified_trip_events')).toBe(false);
+  });
+
+  it('reads a snapshot stored in the older form, whole trip records, like the id-and-status form', async () => {
+    await seedDisk({ last_known_trips: JSON.stringify(base) });
+    await NotificationService.checkAndNotify([...base.slice(0, 2), { ...base[2], status: 'cancelled' }]);
+    expect(shownSummary()).toEqual([
+      { id: 3, title: 'Operasyon Güncellendi', body: '#3 nolu operasyonun durumu CANCELLED olarak güncellendi.' },
+    ]);
+    expect(JSON.parse(stored('last_known_trips') as string)).toEqual([
+      { id: 1, status: 'pending' },
+      { id: 2, status: 'ongoing' },
+      { id: 3, status: 'cancelled' },
+    ]);
   });
 
   it('announces a new operation once, with its id and the passenger fallback', async () => {
@@ -340,16 +357,6 @@ describe('trip change detector', () => {
     expect(writes()).toBe(0);
   });
 
-  it('compares with the snapshot another context wrote since its last run, not with the one it remembers', async () => {
-    await NotificationService.checkAndNotify(base);
-    await NotificationService.checkAndNotify(base);
-    const changedByWorker = base.map((trip, index) => (index === 0 ? { ...trip, status: 'completed' } : trip));
-    await seedDisk({ last_known_trips: JSON.stringify(changedByWorker) });
-    await NotificationService.checkAndNotify(base);
-    expect(shownSummary().map(({ title }) => title)).toEqual(['Operasyon Güncellendi']);
-    expect(stored('notified_trip_events')).toEqual([`status_${String(base[0].id)}_${String(base[0].status)}`]);
-  });
-
   it('names the passenger in the new-operation body', async () => {
     await NotificationService.checkAndNotify([]);
     await NotificationService.checkAndNotify([{ id: 1234, status: 'pending', passenger_name: 'Vado Ridaz' }]);
@@ -362,11 +369,7 @@ describe('trip change detector', () => {
     const steps: Array<[status: string, expectedBody: string | null, keysAfter: string[]]> = [
       ['pending', '#7 nolu yeni operasyon size atandı. Yolcu: Belirtilmedi', ['new_7']],
       ['ongoing', '#7 nolu operasyonun durumu ONGOING olarak güncellendi.', ['new_7', 'status_7_ongoing']],
-      [
-        'pending',
-        '#7 nolu operasyonun durumu PENDING olarak güncellendi.',
-        ['new_7', 'status_7_ongoing', 'status_7_pending'],
-      ],
+      ['pending', '#7 nolu operasyonun durumu PENDING olarak güncellendi.', ['new_7', 'status_7_ongoing', 'status_7_pending']],
       ['ongoing', null, ['new_7', 'status_7_ongoing', 'status_7_pending']],
     ];
     for (const [status, expectedBody, keysAfter] of steps) {
@@ -477,37 +480,52 @@ describe('trip change detector', () => {
     expect(writes()).toBe(0);
   });
 
-  it('records nothing of a run that failed part-way, raises it again next time, and keeps running later calls', async () => {
-    await seedDisk({ last_known_trips: JSON.stringify([{ id: 5, status: 'pending' }]) });
-    const writes = watchWrites();
-    const broken = [
+  it.each([
+    { what: 'a status that is not text', bad: { id: 5, status: 3 }, snapshotAfter: [{ id: 5, status: 'pending' }] },
+    { what: 'an id the notifier refuses (above 2³¹−1)', bad: { id: 2_147_483_648, status: 'pending' }, snapshotAfter: [] },
+    { what: 'a record that is not an object', bad: 'bozuk', snapshotAfter: [] },
+  ])('skips $what, announces the rest once, and logs the skip once per run', async ({ bad, snapshotAfter }) => {
+    await seedDisk({ last_known_trips: JSON.stringify([{ id: 5, status: 'pending', passenger_name: 'Eski biçim' }]) });
+    const list = [{ id: 8, status: 'pending' }, bad, { id: 9, status: 'pending' }];
+    for (let run = 1; run <= 3; run++) {
+      await expect(NotificationService.checkAndNotify(list)).resolves.toBeUndefined();
+      expect(notifier.shown.map((n) => n.id)).toEqual([8, 9]);
+      expect(DiagnosticLog.entries().filter((entry) => entry.message.startsWith('Operasyon kayıtları atlandı'))).toHaveLength(run);
+    }
+    expect(stored('notified_trip_events')).toEqual(['new_8', 'new_9']);
+    // The skipped record keeps what the older snapshot knew of it, or is left out.
+    expect(JSON.parse(stored('last_known_trips') as string)).toEqual([
       { id: 8, status: 'pending' },
-      { id: 5, status: 3 },
-    ];
-    await expect(NotificationService.checkAndNotify(broken)).rejects.toThrow(TypeError);
-    expect(notifier.shown.map((n) => n.id)).toEqual([8]);
-    // Only the local list was written (by addNotification); the detector's keys were not.
-    expect(writes()).toBe(1);
-    expect(disk.data.has('notified_trip_events')).toBe(false);
-
-    await NotificationService.checkAndNotify([
-      { id: 8, status: 'pending' },
-      { id: 5, status: 'pending' },
+      ...snapshotAfter,
+      { id: 9, status: 'pending' },
     ]);
-    expect(notifier.shown.map((n) => n.id)).toEqual([8, 8]);
-    expect(stored('notified_trip_events')).toEqual(['new_8']);
   });
 
-  it('writes nothing when a notification cannot be shown', async () => {
+  it('a status that is text again after a skipped run is compared with the status known before', async () => {
+    await seedDisk({ last_known_trips: JSON.stringify([{ id: 5, status: 'pending' }]) });
+    await NotificationService.checkAndNotify([{ id: 5, status: 3 }, { id: 8, status: 'pending' }]);
+    await NotificationService.checkAndNotify([{ id: 5, status: 'ongoing' }, { id: 8, status: 'pending' }]);
+    expect(shownSummary().map((n) => n.body)).toEqual([
+      '#8 nolu yeni operasyon size atandı. Yolcu: Belirtilmedi',
+      '#5 nolu operasyonun durumu ONGOING olarak güncellendi.',
+    ]);
+  });
+
+  it('a notification that cannot be shown is skipped and writes nothing, so it is tried again next run', async () => {
     await NotificationService.checkAndNotify(base);
     notifier.failures.failOn('show');
     const writes = watchWrites();
-    await expect(NotificationService.checkAndNotify([...base, { id: 7 }])).rejects.toThrow();
+    await NotificationService.checkAndNotify([...base, { id: 7 }]);
     expect(writes()).toBe(0);
+    expect(DiagnosticLog.entries().map((entry) => entry.message)).toContain('Operasyon kayıtları atlandı: #7');
+
+    notifier.failures.recover('show');
+    await NotificationService.checkAndNotify([...base, { id: 7 }]);
+    expect(notifier.shown.map((n) => n.id)).toEqual([7]);
   });
 });
 
-describe("the signed-in driver's memory", () => {
+describe('the signed-in driver\'s memory', () => {
   const signOut = async () => clearStore();
 
   it.each([
@@ -525,16 +543,9 @@ describe("the signed-in driver's memory", () => {
   it.each([
     {
       name: 'the detector announces no more and keeps no snapshot',
-      run: () =>
-        NotificationService.checkAndNotify([
-          { id: 1, status: 'pending' },
-          { id: 2, status: 'pending' },
-        ]),
+      run: () => NotificationService.checkAndNotify([{ id: 1, status: 'pending' }, { id: 2, status: 'pending' }]),
     },
-    {
-      name: 'the intake keeps no notification id',
-      run: () => NotificationService.syncRemoteNotifications([{ id: 5, title: 'Duyuru' }]),
-    },
+    { name: 'the intake keeps no notification id', run: () => NotificationService.syncRemoteNotifications([{ id: 5, title: 'Duyuru' }]) },
   ])('when the driver signs out during a run, $name', async ({ run }) => {
     await seedDisk({ last_known_trips: '[]' });
     const show = notifier.show.bind(notifier);
@@ -556,20 +567,8 @@ describe('initialize', () => {
     expect(notifier.initializations).toEqual([{ androidDefaultIcon: '@mipmap/ic_launcher' }]);
     const common = { playSound: true, enableVibration: true, enableLights: false, showBadge: true, bypassDnd: false };
     expect(notifier.channels).toEqual([
-      {
-        id: 'my_foreground',
-        name: 'Tarno ZUZU Servisi',
-        description: 'Arka plan bildirim kontrol servisi',
-        importance: 'low',
-        ...common,
-      },
-      {
-        id: 'tarno_soft_channel',
-        name: 'Tarno ZUZU Bildirimleri',
-        description: 'Yeni operasyon ve güncellemeler',
-        importance: 'max',
-        ...common,
-      },
+      { id: 'my_foreground', name: 'Tarno ZUZU Servisi', description: 'Arka plan bildirim kontrol servisi', importance: 'low', ...common },
+      { id: 'tarno_soft_channel', name: 'Tarno ZUZU Bildirimleri', description: 'Yeni operasyon ve güncellemeler', importance: 'max', ...common },
     ]);
     expect(hostCalls).toEqual([]);
   });
@@ -629,10 +628,7 @@ describe('worker events', () => {
     host.emit('showNotification', payload);
     await flush();
     expect(shownSummary()).toEqual([expected]);
-    expect(notifier.shown[0].details).toMatchObject({
-      channelId: 'tarno_soft_channel',
-      channelName: 'Tarno ZUZU Bildirimleri',
-    });
+    expect(notifier.shown[0].details).toMatchObject({ channelId: 'tarno_soft_channel', channelName: 'Tarno ZUZU Bildirimleri' });
     expect(notifier.shown[0].details).not.toHaveProperty('channelDescription');
     expect(notifier.shown[0].details).not.toHaveProperty('ticker');
     expect(disk.data.has('local_notif_list')).toBe(false);
@@ -671,12 +667,7 @@ describe('worker events', () => {
   it('runs the trip change detector on the list the worker sent', async () => {
     host.emit('checkNotifications', { trips: [{ id: 1, status: 'pending' }] });
     await flush();
-    host.emit('checkNotifications', {
-      trips: [
-        { id: 1, status: 'pending' },
-        { id: 2, status: 'pending' },
-      ],
-    });
+    host.emit('checkNotifications', { trips: [{ id: 1, status: 'pending' }, { id: 2, status: 'pending' }] });
     await flush();
     expect(shownSummary()).toEqual([
       { id: 2, title: 'Yeni Operasyon Atandı', body: '#2 nolu yeni operasyon size atandı. Yolcu: Belirtilmedi' },

@@ -1,6 +1,7 @@
 import type { EventPayload } from '../platform/background_service_host';
 import { DiagnosticLog } from '../platform/diagnostics';
 import { platform } from '../platform/platform';
+import { ListenerSet } from '../platform/listener_set';
 import type { PreferenceStore } from '../platform/preference_store';
 import { getPreferences } from '../platform/preferences';
 import { upperCaseNeutral } from '../ui/text';
@@ -29,6 +30,7 @@ export class NotificationService {
   /** The last queued run of the trip change detector; each run starts after the previous one's writes. */
   private static detectorQueue: Promise<void> = Promise.resolve();
   private static hasSubscribedWorkerEvents = false;
+  private static readonly storedListeners = new ListenerSet<void>();
 
   // ---- Local notification list ----
 
@@ -49,6 +51,21 @@ export class NotificationService {
     list.unshift(JSON.stringify(entry.toJson()));
     list.splice(MAX_STORED_NOTIFICATIONS);
     await prefs.setStringList(PreferenceKeys.localNotifList, list);
+    try {
+      NotificationService.storedListeners.emit();
+    } catch (error) {
+      // The entry is stored; a listener that fails must not make the save look failed.
+      DiagnosticLog.log('Bildirim dinleyicisi hata verdi', 'NotificationService', error);
+    }
+  }
+
+  /**
+   * Hears every entry stored in the local list (by the detector, the remote
+   * intake or any other caller of `addNotification`), after it is written.
+   * Returns the removal.
+   */
+  static onNotificationStored(listener: () => void): () => void {
+    return NotificationService.storedListeners.add(listener);
   }
 
   /** The stored entries, newest first; a damaged entry fails the whole read. */
@@ -171,14 +188,25 @@ export class NotificationService {
   static resetForTests(): void {
     NotificationService.detectorQueue = Promise.resolve();
     NotificationService.hasSubscribedWorkerEvents = false;
-    lastIndexed = null;
   }
 }
 
 const NEW_TRIP_TITLE = 'Yeni Operasyon Atandı';
 const CHANGED_TRIP_TITLE = 'Operasyon Güncellendi';
 
-/** One run of the detector; see `checkAndNotify`. Nothing is written after an error. */
+/** What the detector remembers of one operation: its id and status, as received. */
+interface SnapshotRecord {
+  id?: unknown;
+  status?: unknown;
+}
+
+/**
+ * One run of the detector; see `checkAndNotify`. A record that cannot be
+ * handled (not an object, a status that is not text, a notification the
+ * notifier refuses, such as an id beyond 32 bits) is skipped: the run goes
+ * on with the other records, and the skips are logged in one line. A stored
+ * snapshot that cannot be read ends the run before anything is written.
+ */
 async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
   const prefs = await getPreferences();
   await prefs.reload();
@@ -190,51 +218,105 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
   // The first run only remembers the list: operations that exist when the app
   // is first used are never announced.
   if (snapshotText === undefined) {
-    await storeSnapshot(prefs, trips);
+    await prefs.setString(PreferenceKeys.lastKnownTrips, JSON.stringify(snapshotOf(trips, new Map())));
     return;
   }
 
   const snapshot = indexSnapshot(snapshotText);
   const workingKeys = [...notifiedKeys];
   const heldKeys = new Set(workingKeys);
+  const skipped: Array<{ id: string; error: unknown }> = [];
+  const skippedRecords = new Set<unknown>();
   let hasAnnounced = false;
 
   for (const item of trips) {
-    const trip = requireObject(item, 'Operasyon kaydı');
-    const idText = jsonTextForm(trip.id);
-    const status = tripStatusCode(trip);
-    const known = snapshot.get(idText);
-    let event: { key: string; title: string; body: string };
-    if (known === undefined) {
-      const passenger = trip.passenger_name ?? null;
-      event = {
-        key: `new_${idText}`,
-        title: NEW_TRIP_TITLE,
-        body: `#${idText} nolu yeni operasyon size atandı. Yolcu: ${passenger === null ? 'Belirtilmedi' : jsonTextForm(passenger)}`,
-      };
-    } else {
-      // The stored status is compared as stored: a snapshot record without
-      // one never equals the new status.
-      if (known.status === status) continue;
-      event = {
-        key: `status_${idText}_${status}`,
-        title: CHANGED_TRIP_TITLE,
-        body: `#${idText} nolu operasyonun durumu ${upperCaseNeutral(status)} olarak güncellendi.`,
-      };
+    try {
+      const event = tripEvent(item, snapshot);
+      if (event === null || heldKeys.has(event.key)) continue;
+      if (!isSameDriver()) return;
+      await NotificationService.addNotification(event.title, event.body, event.notificationId);
+      workingKeys.push(event.key);
+      heldKeys.add(event.key);
+      hasAnnounced = true;
+    } catch (error) {
+      skipped.push({ id: recordIdText(item), error });
+      skippedRecords.add(item);
     }
-    if (heldKeys.has(event.key)) continue;
-    if (!isSameDriver()) return;
-    await NotificationService.addNotification(event.title, event.body, integerOfText(idText));
-    workingKeys.push(event.key);
-    heldKeys.add(event.key);
-    hasAnnounced = true;
+  }
+
+  if (skipped.length > 0) {
+    const ids = skipped.map((skip) => `#${skip.id}`).join(', ');
+    DiagnosticLog.log(`Operasyon kayıtları atlandı: ${ids}`, 'NotificationService', skipped[0].error);
   }
 
   // Snapshot and key list are refreshed together, and only when something was
   // announced; otherwise the older snapshot stays for the next comparison.
   if (!hasAnnounced || !isSameDriver()) return;
-  await storeSnapshot(prefs, trips);
+  const carried = new Map<unknown, SnapshotRecord>();
+  for (const record of skippedRecords) {
+    const known = snapshot.get(recordIdText(record));
+    if (known !== undefined) carried.set(record, known);
+  }
+  await prefs.setString(PreferenceKeys.lastKnownTrips, JSON.stringify(snapshotOf(trips, carried, skippedRecords)));
   await prefs.setStringList(PreferenceKeys.notifiedTripEvents, workingKeys.slice(-MAX_EVENT_KEYS));
+}
+
+/** The announcement one record calls for, or null when it has not changed since the snapshot. */
+function tripEvent(
+  item: unknown,
+  snapshot: Map<string, SnapshotRecord>,
+): { key: string; title: string; body: string; notificationId: number | undefined } | null {
+  const trip = requireObject(item, 'Operasyon kaydı');
+  const idText = jsonTextForm(trip.id);
+  const status = tripStatusCode(trip);
+  const notificationId = integerOfText(idText);
+  const known = snapshot.get(idText);
+  if (known === undefined) {
+    const passenger = trip.passenger_name ?? null;
+    return {
+      key: `new_${idText}`,
+      title: NEW_TRIP_TITLE,
+      body: `#${idText} nolu yeni operasyon size atandı. Yolcu: ${passenger === null ? 'Belirtilmedi' : jsonTextForm(passenger)}`,
+      notificationId,
+    };
+  }
+  // The stored status is compared as stored: a snapshot record without one
+  // never equals the new status.
+  if (known.status === status) return null;
+  return {
+    key: `status_${idText}_${status}`,
+    title: CHANGED_TRIP_TITLE,
+    body: `#${idText} nolu operasyonun durumu ${upperCaseNeutral(status)} olarak güncellendi.`,
+    notificationId,
+  };
+}
+
+/**
+ * The snapshot to store: the id and status of each record, in the list's
+ * order. A skipped record keeps what the old snapshot knew of it (so it is
+ * compared with that next time), or is left out when it was not known.
+ */
+function snapshotOf(
+  trips: readonly unknown[],
+  carried: ReadonlyMap<unknown, SnapshotRecord>,
+  skippedRecords: ReadonlySet<unknown> = new Set(),
+): SnapshotRecord[] {
+  const records: SnapshotRecord[] = [];
+  for (const item of trips) {
+    if (skippedRecords.has(item)) {
+      const known = carried.get(item);
+      if (known !== undefined) records.push(known);
+      continue;
+    }
+    if (!isJsonObject(item)) continue;
+    records.push({ id: item.id, status: item.status });
+  }
+  return records;
+}
+
+/** The id text of a record for the log and the snapshot, "null" for anything without an id. */
+function recordIdText(item: unknown): string {
+  return jsonTextForm(isJsonObject(item) ? item.id : undefined);
 }
 
 /**
@@ -252,48 +334,19 @@ function driverCheck(prefs: PreferenceStore): () => boolean {
 
 /**
  * The stored snapshot indexed by id text. Each id maps to the first record
- * that has it, the same record a scan from the start would find.
+ * that has it, the same record a scan from the start would find. Both stored
+ * forms read alike: whole trip records (as older versions stored them) and
+ * the id-and-status records stored now.
  */
-function indexSnapshot(snapshotText: string): Map<string, JsonObject> {
-  // Most runs find the snapshot of the run before: its index is kept rather than decoded again (a list of
-  // 10,000 operations takes a tenth of a second to decode on a slow phone, at every poll).
-  if (lastIndexed?.text === snapshotText) return lastIndexed.index;
-  const index = decodeSnapshot(snapshotText);
-  lastIndexed = { text: snapshotText, index };
-  return index;
-}
-
-/** The snapshot text last indexed, and its index (never changed after it is built). */
-let lastIndexed: { text: string; index: Map<string, JsonObject> } | null = null;
-
-/**
- * Writes the list as the new snapshot. The list is decoded JSON, so its index
- * is the one its text would give: kept for the next run, which then need not
- * decode what was just written.
- */
-async function storeSnapshot(prefs: PreferenceStore, trips: readonly unknown[]): Promise<void> {
-  const text = JSON.stringify(trips);
-  await prefs.setString(PreferenceKeys.lastKnownTrips, text);
-  lastIndexed = isArrayOfObjects(trips) ? { text, index: indexById(trips) } : null;
-}
-
-function decodeSnapshot(snapshotText: string): Map<string, JsonObject> {
+function indexSnapshot(snapshotText: string): Map<string, SnapshotRecord> {
   const decoded: unknown = JSON.parse(snapshotText);
-  if (!isArrayOfObjects(decoded)) throw new TypeError('last_known_trips bir JSON nesne dizisi değil');
-  return indexById(decoded);
-}
-
-function isArrayOfObjects(value: unknown): value is JsonObject[] {
-  return (
-    Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
-  );
-}
-
-function indexById(records: readonly JsonObject[]): Map<string, JsonObject> {
-  const index = new Map<string, JsonObject>();
-  for (const record of records) {
+  if (!Array.isArray(decoded) || !decoded.every(isJsonObject)) {
+    throw new TypeError('last_known_trips bir JSON nesne dizisi değil');
+  }
+  const index = new Map<string, SnapshotRecord>();
+  for (const record of decoded) {
     const idText = jsonTextForm(record.id);
-    if (!index.has(idText)) index.set(idText, record);
+    if (!index.has(idText)) index.set(idText, { id: record.id, status: record.status });
   }
   return index;
 }
@@ -330,11 +383,15 @@ function currentMillisecond(): number {
   return new Date().getMilliseconds();
 }
 
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function requireObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isJsonObject(value)) {
     throw new TypeError(`${what} bir JSON nesnesi değil: ${JSON.stringify(value)}`);
   }
-  return value as JsonObject;
+  return value;
 }
 
 function decodeObject(text: string): JsonObject {

@@ -62,6 +62,11 @@ export class SnackBarQueue {
     return this.entries.slice(1);
   }
 
+  /** Drops the snack bars not yet shown; the one showing finishes its time. */
+  dropWaiting(): void {
+    this.entries.splice(1);
+  }
+
   /** Drops every snack bar, shown or waiting (tests, sign-out). */
   clear(): void {
     clearTimeout(this.timer);

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import type { BackgroundServiceConfig } from '../background_service_host';
 import { DiagnosticLog } from '../diagnostics';
 import {
   WorkerServiceHost,
@@ -9,6 +10,12 @@ import {
 } from '../web/worker_service_host';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
+/** The app's own plugin (BackgroundServicePlugin.java): whether the boot receiver brings the service back. */
+interface BackgroundServicePlugin {
+  setStartOnBoot(options: { enabled: boolean }): Promise<void>;
+}
+const BackgroundService = registerPlugin<BackgroundServicePlugin>('BackgroundService');
 
 /**
  * The persistent notification of a foreground service, through the
@@ -68,15 +75,42 @@ class GeolocationForegroundKeeper implements ForegroundKeeper {
  * service with a persistent notification keeps the process running while the
  * app is in the background.
  *
- * What only native code could do is not done here: starting the worker when
- * the device boots (`autoStartOnBoot`) needs a native service that runs the
- * worker without the WebView; the manifest declares RECEIVE_BOOT_COMPLETED for
- * it, and until it exists the worker starts with the app (see android/README.md).
- * Until the app is opened after a boot, no screen would listen to the
- * worker's events and no location tracking would send it positions anyway.
+ * Start at boot: the worker needs the WebView, which only the app's activity
+ * brings up, and Android lets no boot receiver open an activity. So a running
+ * service marks itself for the boot receiver (`BootReceiver.java`), which
+ * after a reboot puts up the service's notification; a tap opens the app,
+ * whose start-up starts the worker and tracking for the signed-in driver.
+ * A stop (logout) removes the mark. See android/README.md.
  */
 export class CapacitorServiceHost extends WorkerServiceHost {
+  private startOnBoot = false;
+
   constructor(workerUrl: string | URL, options: { createWorker?: (url: string | URL) => WorkerPort } = {}) {
     super(workerUrl, { ...options, foreground: new GeolocationForegroundKeeper() });
+  }
+
+  override async configure(config: BackgroundServiceConfig): Promise<boolean> {
+    this.startOnBoot = config.autoStartOnBoot;
+    return super.configure(config);
+  }
+
+  override async start(): Promise<boolean> {
+    const isStarted = await super.start();
+    await markForBoot(this.startOnBoot);
+    return isStarted;
+  }
+
+  override async stop(): Promise<void> {
+    await super.stop();
+    await markForBoot(false);
+  }
+}
+
+/** The mark is a convenience for after a reboot: failing to set it must not stop the service. */
+async function markForBoot(enabled: boolean): Promise<void> {
+  try {
+    await BackgroundService.setStartOnBoot({ enabled });
+  } catch (error) {
+    DiagnosticLog.log('Açılışta başlatma ayarı yazılamadı', 'CapacitorServiceHost', error);
   }
 }

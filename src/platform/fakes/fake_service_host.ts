@@ -15,6 +15,9 @@ import { FailureSwitch } from './failure_switch';
 export class FakeServiceHost implements BackgroundServiceHost {
   readonly configs: BackgroundServiceConfig[] = [];
   startCount = 0;
+  stopCount = 0;
+  /** The times the worker's clock was moved to. */
+  readonly clockRuns: number[] = [];
   readonly sent: Array<{ event: string; payload: EventPayload }> = [];
   readonly failures = new FailureSwitch<'configure' | 'start'>();
   private readonly listeners = new NamedListeners<EventPayload>();
@@ -39,6 +42,15 @@ export class FakeServiceHost implements BackgroundServiceHost {
 
   async isRunning(): Promise<boolean> {
     return this.isStarted;
+  }
+
+  async stop(): Promise<void> {
+    this.stopCount += 1;
+    this.isStarted = false;
+  }
+
+  async runWorkerClockTo(time: number): Promise<void> {
+    this.clockRuns.push(time);
   }
 
   on(event: string, listener: EventListener): () => void {

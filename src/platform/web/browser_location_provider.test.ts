@@ -134,6 +134,25 @@ describe('BrowserLocationProvider positions', () => {
     expect(geolocation.cleared).toEqual([id]);
   });
 
+  it('reads a single position fresh, but takes the browser\'s latest fix while one of its watches is open', async () => {
+    const geolocation = new ScriptedGeolocation();
+    const provider = new BrowserLocationProvider(geolocation, null);
+    const readAges = async () => {
+      void provider.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
+      await Promise.resolve();
+      return geolocation.requests.at(-1)?.options?.maximumAge;
+    };
+    expect(await readAges()).toBe(0);
+    const first = provider.watchPosition({ accuracy: 'high', distanceFilter: 10 }, () => {});
+    const second = provider.watchPosition({ accuracy: 'high', distanceFilter: 10 }, () => {});
+    expect(await readAges()).toBe(Infinity);
+    await first.cancel();
+    await first.cancel();
+    expect(await readAges()).toBe(Infinity);
+    await second.cancel();
+    expect(await readAges()).toBe(0);
+  });
+
   it('goes on after a passing "position unavailable" and ends when the permission is refused', () => {
     const geolocation = new ScriptedGeolocation();
     const provider = new BrowserLocationProvider(geolocation, null);

@@ -36,8 +36,15 @@ const PERMISSIONS: Record<PermissionState, LocationPermission> = {
  * distance filter and time limit of a stream are applied by `watchFiltered`;
  * a stream ends at its time limit or when the permission is refused, not at
  * a passing "position unavailable".
+ *
+ * While one of its watches is open, a single read takes the browser's latest
+ * fix however old: the watch receives every change, so that fix is where the
+ * phone is, and Chromium holds back a fresh read beside an open watch until
+ * the position next changes, which for a phone standing still may be never.
  */
 export class BrowserLocationProvider implements LocationProvider {
+  private openWatches = 0;
+
   constructor(
     private readonly geolocation: GeolocationApi | null = globalThis.navigator?.geolocation ?? null,
     private readonly permissions: PermissionsApi | null = globalThis.navigator?.permissions ?? null,
@@ -73,7 +80,11 @@ export class BrowserLocationProvider implements LocationProvider {
       geolocation.getCurrentPosition(
         (fix) => resolve(toPosition(fix)),
         (error) => reject(toLocationError(error, options.timeLimitMs)),
-        { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0, timeout: options.timeLimitMs ?? Infinity },
+        {
+          enableHighAccuracy: options.accuracy === 'high',
+          maximumAge: this.openWatches > 0 ? Infinity : 0,
+          timeout: options.timeLimitMs ?? Infinity,
+        },
       );
     });
   }
@@ -94,7 +105,13 @@ export class BrowserLocationProvider implements LocationProvider {
         },
         { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
       );
-      return async () => geolocation.clearWatch(id);
+      this.openWatches += 1;
+      let isOpen = true;
+      return async () => {
+        if (isOpen) this.openWatches -= 1;
+        isOpen = false;
+        geolocation.clearWatch(id);
+      };
     });
   }
 

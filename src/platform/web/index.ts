@@ -21,6 +21,7 @@ import { WebLocks } from './web_locks';
 /** The adapter set of a browser: built after the settings are read, since push needs the server root. */
 export function createWebPlatform(): PlatformAdapters {
   const directories = new BrowserDirectories();
+  const location = new BrowserLocationProvider();
   const locks = new WebLocks();
   return {
     kind: 'web',
@@ -31,8 +32,8 @@ export function createWebPlatform(): PlatformAdapters {
     notifier: new BrowserNotifier(),
     push: new DevPushMessaging(productionServerRoot()),
     background: new WorkerServiceHost(backgroundWorkerUrl),
-    location: new BrowserLocationProvider(),
-    mapCanvas: new WebMapCanvas(),
+    location,
+    mapCanvas: new WebMapCanvas(location),
     launcher: new BrowserLauncher(),
     mediaPicker: new FileInputMediaPicker(directories),
     voiceRecorder: new MediaRecorderVoiceRecorder(directories),

@@ -4,7 +4,9 @@ import type { EventPayload } from '../background_service_host';
  * What the user-interface side and the background worker post to each other.
  * Named events go both ways as `{event, payload}`; the worker's requests to
  * its service (foreground notification, mode, stop) go to the host as
- * `{control, ...}`.
+ * `{control, ...}`. The page drives the worker's clock with `{clock: 'runTo',
+ * time}`, which the worker answers with `{clock: 'ranTo', time}` once its due
+ * timers have fired.
  */
 export interface EventMessage {
   event: string;
@@ -16,6 +18,11 @@ export type ControlMessage =
   | { control: 'setAsForegroundService' }
   | { control: 'setAsBackgroundService' }
   | { control: 'stopSelf' };
+
+export interface ClockMessage {
+  clock: 'runTo' | 'ranTo';
+  time: number;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,4 +49,11 @@ export function readControlMessage(data: unknown): ControlMessage | null {
     default:
       return null;
   }
+}
+
+/** A clock message of the given kind, or null for anything else. */
+export function readClockMessage(data: unknown, kind: ClockMessage['clock']): ClockMessage | null {
+  if (!isRecord(data) || data.clock !== kind || typeof data.time !== 'number' || !Number.isFinite(data.time))
+    return null;
+  return { clock: kind, time: data.time };
 }

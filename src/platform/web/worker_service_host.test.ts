@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BackgroundServiceConfig, EventPayload, ServiceInstance } from '../background_service_host';
 import { DiagnosticLog, resetDiagnostics } from '../diagnostics';
-import { WorkerServiceHost, type ForegroundKeeper, type ForegroundNotificationInfo, type WorkerPort } from './worker_service_host';
+import {
+  WorkerServiceHost,
+  type ForegroundKeeper,
+  type ForegroundNotificationInfo,
+  type WorkerPort,
+} from './worker_service_host';
 import { createWorkerServiceInstance, type WorkerScope } from './worker_service_instance';
 
 type Listener = (event: MessageEvent<unknown>) => void;
@@ -200,7 +205,10 @@ describe('WorkerServiceHost foreground notification', () => {
     service.setForegroundNotificationInfo({ title: 'Tarno ZUZU Aktif', content: 'Konum güncellendi: 14:05:09' });
     await deliverAll();
 
-    expect(host.foregroundNotification()).toEqual({ title: 'Tarno ZUZU Aktif', content: 'Konum güncellendi: 14:05:09' });
+    expect(host.foregroundNotification()).toEqual({
+      title: 'Tarno ZUZU Aktif',
+      content: 'Konum güncellendi: 14:05:09',
+    });
     expect(keeper.calls).toEqual([
       'show Tarno ZUZU Servisi | Arka plan bildirim servisi çalışıyor',
       'show Tarno ZUZU Aktif | Konum güncellendi: 14:05:09',
@@ -240,5 +248,66 @@ describe('WorkerServiceHost foreground notification', () => {
     };
     expect(await startWithWorker().then(() => host.isRunning())).toBe(true);
     expect(DiagnosticLog.entries().map((entry) => entry.message)).toEqual(['Ön plan bildirimi değiştirilemedi']);
+  });
+});
+
+describe('WorkerServiceHost stop', () => {
+  it('asks the worker to stop, counts as stopped at once, and hears nothing more from that worker but its end', async () => {
+    const service = await startWithWorker();
+    const stops: EventPayload[] = [];
+    const checks: EventPayload[] = [];
+    service.on('stopService', (payload) => stops.push(payload));
+    host.on('checkNotifications', (payload) => checks.push(payload));
+
+    await host.stop();
+    expect(await host.isRunning()).toBe(false);
+    expect(keeper.calls.at(-1)).toBe('hide');
+    await deliverAll();
+    expect(stops).toEqual([null]);
+
+    // The stopping worker finishes what it was doing; a new one starts beside it.
+    await host.start();
+    const second = createWorkerServiceInstance(workers[1].scope);
+    service.invoke('checkNotifications', { trips: ['old'] });
+    second.invoke('checkNotifications', { trips: ['new'] });
+    service.stopSelf();
+    await deliverAll();
+    expect(checks).toEqual([{ trips: ['new'] }]);
+    expect(workers.map((worker) => worker.isTerminated)).toEqual([true, false]);
+    expect(await host.isRunning()).toBe(true);
+  });
+
+  it('does nothing when no worker runs', async () => {
+    await host.stop();
+    expect(workers).toHaveLength(0);
+    expect(keeper.calls).toEqual([]);
+  });
+});
+
+describe('WorkerServiceHost worker clock', () => {
+  it('resolves once the worker answers for that time or a later one, and at once without a worker', async () => {
+    await expect(host.runWorkerClockTo(1_000)).resolves.toBeUndefined();
+    await startWithWorker();
+    const asked: unknown[] = [];
+    workers[0].scope.addEventListener('message', (event) => asked.push(event.data));
+    let settled: number[] = [];
+    void host.runWorkerClockTo(5_000).then(() => settled.push(5_000));
+    void host.runWorkerClockTo(6_000).then(() => settled.push(6_000));
+    await deliverAll();
+    expect(asked).toEqual([
+      { clock: 'runTo', time: 5_000 },
+      { clock: 'runTo', time: 6_000 },
+    ]);
+    expect(settled).toEqual([]);
+
+    workers[0].scope.postMessage({ clock: 'ranTo', time: 5_000 } as never);
+    await deliverAll();
+    expect(settled).toEqual([5_000]);
+
+    settled = [];
+    void host.runWorkerClockTo(7_000).then(() => settled.push(7_000));
+    await host.stop();
+    await deliverAll();
+    expect(settled.sort()).toEqual([6_000, 7_000]);
   });
 });

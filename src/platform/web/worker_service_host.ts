@@ -6,11 +6,17 @@ import type {
 } from '../background_service_host';
 import { DiagnosticLog } from '../diagnostics';
 import { NamedListeners } from '../named_listeners';
-import { readControlMessage, readEventMessage, type EventMessage } from './worker_messages';
+import {
+  readClockMessage,
+  readControlMessage,
+  readEventMessage,
+  type ClockMessage,
+  type EventMessage,
+} from './worker_messages';
 
 /** The part of a dedicated Web Worker the host uses. */
 export interface WorkerPort {
-  postMessage(message: EventMessage): void;
+  postMessage(message: EventMessage | ClockMessage): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate(): void;
@@ -57,6 +63,8 @@ export class WorkerServiceHost implements BackgroundServiceHost {
   private worker: WorkerPort | null = null;
   private notification: ForegroundNotificationInfo | null = null;
   private isForeground = false;
+  /** Callers of `runWorkerClockTo` waiting for the worker's answer, oldest first. */
+  private clockWaiters: Array<{ time: number; resolve: () => void }> = [];
 
   constructor(
     private readonly workerUrl: string | URL,
@@ -78,7 +86,7 @@ export class WorkerServiceHost implements BackgroundServiceHost {
     if (!config) throw new Error('Arka plan servisi başlatılmadan önce yapılandırılmalı');
     if (this.worker) return true;
     const worker = this.createWorker(this.workerUrl);
-    worker.addEventListener('message', (event) => this.receive(event.data));
+    worker.addEventListener('message', (event) => this.receive(worker, event.data));
     worker.addEventListener('error', (event) => {
       DiagnosticLog.log('Arka plan çalışanında hata', 'WorkerServiceHost', event);
     });
@@ -93,8 +101,32 @@ export class WorkerServiceHost implements BackgroundServiceHost {
     return this.worker !== null;
   }
 
+  /**
+   * Sends the worker `stopService` and lets it go: it stops itself once what
+   * it was given is stored, so a position handed over just before is kept.
+   * From here on this host counts as stopped; a start creates a new worker.
+   */
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.worker = null;
+    this.isForeground = false;
+    this.releaseClockWaiters();
+    worker.postMessage({ event: 'stopService', payload: null });
+    await this.changeForeground(() => this.foreground?.hide());
+  }
+
   on(event: string, listener: EventListener): () => void {
     return this.listeners.on(event, listener);
+  }
+
+  runWorkerClockTo(time: number): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.clockWaiters.push({ time, resolve });
+      worker.postMessage({ clock: 'runTo', time });
+    });
   }
 
   invoke(event: string, payload: EventPayload = null): void {
@@ -105,7 +137,17 @@ export class WorkerServiceHost implements BackgroundServiceHost {
     return this.notification ? { ...this.notification } : null;
   }
 
-  private receive(data: unknown): void {
+  private receive(worker: WorkerPort, data: unknown): void {
+    if (worker !== this.worker) {
+      // A worker told to stop may still be finishing; only its own end matters now.
+      if (readControlMessage(data)?.control === 'stopSelf') worker.terminate();
+      return;
+    }
+    const ran = readClockMessage(data, 'ranTo');
+    if (ran) {
+      this.settleClockWaiters(ran.time);
+      return;
+    }
     const message = readEventMessage(data);
     if (message) {
       this.listeners.emit(message.event, message.payload);
@@ -126,14 +168,28 @@ export class WorkerServiceHost implements BackgroundServiceHost {
         void this.changeForeground(() => this.foreground?.hide());
         break;
       case 'stopSelf':
-        this.worker?.terminate();
+        worker.terminate();
         this.worker = null;
         this.isForeground = false;
+        this.releaseClockWaiters();
         void this.changeForeground(() => this.foreground?.hide());
         break;
       default:
         DiagnosticLog.log('Arka plan çalışanından tanınmayan ileti', 'WorkerServiceHost');
     }
+  }
+
+  private settleClockWaiters(time: number): void {
+    const done = this.clockWaiters.filter((waiter) => waiter.time <= time);
+    this.clockWaiters = this.clockWaiters.filter((waiter) => waiter.time > time);
+    for (const waiter of done) waiter.resolve();
+  }
+
+  /** A stopped worker answers no more: nobody is left waiting for it. */
+  private releaseClockWaiters(): void {
+    const waiting = this.clockWaiters;
+    this.clockWaiters = [];
+    for (const waiter of waiting) waiter.resolve();
   }
 
   private showForeground(): Promise<void> {

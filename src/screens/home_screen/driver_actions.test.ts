@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExternalLauncher, LaunchMode } from '../../platform/external_launcher';
 import { DiagnosticLog, resetDiagnostics } from '../../platform/diagnostics';
-import { installFakePlatform } from '../../platform/fakes/fake_platform';
 import { FakeLocationProvider } from '../../platform/fakes/fake_location_provider';
+import { installFakePlatform } from '../../platform/fakes/fake_platform';
+import { FakeServiceHost } from '../../platform/fakes/fake_service_host';
 import type { Position } from '../../platform/location_provider';
-import { LocationService } from '../../services/location_service';
 import type { Page } from '../../ui/navigator';
 import type { SnackBarOptions } from '../../ui/snack_bar';
-import { DriverActions, type DriverActionServices } from './driver_actions';
+import { LocationService } from '../../services/location_service';
+import { defaultDriverActionServices, DriverActions, type DriverActionServices } from './driver_actions';
 
 /** A launcher that can open the URIs whose scheme (text before the first ":") is in `openable`. */
 class StubLauncher implements ExternalLauncher {
@@ -78,6 +79,9 @@ beforeEach(() => {
       return { replaceAll: (page: Page) => events.push(`replaceAll ${page.key}`) };
     },
     loginPage: () => LOGIN_PAGE,
+    stopBackgroundWork: async () => {
+      events.push('stop background work');
+    },
   };
   actions = new DriverActions(() => isOpen, services);
 });
@@ -314,9 +318,32 @@ describe('_makePhoneCall', () => {
 });
 
 describe('_handleLogout', () => {
-  it('takes the navigator before the wait, clears the store, then replaces the whole stack with the login screen', async () => {
+  it('takes the navigator, stops the background work, clears the store, then replaces the whole stack with the login screen', async () => {
+    await actions._handleLogout();
+    expect(events).toEqual(['navigator taken', 'stop background work', 'logout', 'replaceAll login']);
+  });
+
+  it('signs out all the same, and logs why, when the background work cannot be stopped', async () => {
+    const failure = new Error('servis yanıt vermiyor');
+    services.stopBackgroundWork = async () => {
+      throw failure;
+    };
     await actions._handleLogout();
     expect(events).toEqual(['navigator taken', 'logout', 'replaceAll login']);
+    expect(DiagnosticLog.entries().map(({ name, error }) => [name, error])).toEqual([['HomeScreen', failure]]);
+  });
+
+  it('by default stops tracking and the service, so a later position goes nowhere', async () => {
+    const tracked = new FakeLocationProvider();
+    const host = new FakeServiceHost();
+    installFakePlatform({ location: tracked, background: host });
+    LocationService.resetForTests();
+    await LocationService.instance.startLocationTracking();
+    await defaultDriverActionServices().stopBackgroundWork();
+    expect(tracked.activeWatchers()).toHaveLength(0);
+    expect(host.stopCount).toBe(1);
+    tracked.emitPosition({ latitude: 41, longitude: 29 });
+    expect(host.sentPayloads('updateLocation')).toEqual([]);
   });
 
   it('still shows the login screen, and logs why, when the store cannot be written empty', async () => {
@@ -326,7 +353,7 @@ describe('_handleLogout', () => {
       throw diskFailure;
     };
     await expect(actions._handleLogout()).resolves.toBeUndefined();
-    expect(events).toEqual(['navigator taken', 'logout', 'replaceAll login']);
+    expect(events).toEqual(['navigator taken', 'stop background work', 'logout', 'replaceAll login']);
     expect(DiagnosticLog.entries().map(({ name, error }) => [name, error])).toEqual([['HomeScreen', diskFailure]]);
   });
 
@@ -336,6 +363,6 @@ describe('_handleLogout', () => {
       isOpen = false;
     };
     await actions._handleLogout();
-    expect(events).toEqual(['navigator taken', 'logout']);
+    expect(events).toEqual(['navigator taken', 'stop background work', 'logout']);
   });
 });

@@ -24,6 +24,8 @@ export interface DriverActionServices {
   /** The page stack the home screen lives in. */
   navigator(): { replaceAll(page: Page): void };
   loginPage(): Page;
+  /** Ends location tracking and the background service, so nothing is reported after the driver signed out. */
+  stopBackgroundWork(): Promise<void>;
 }
 
 export function defaultDriverActionServices(): DriverActionServices {
@@ -33,6 +35,10 @@ export function defaultDriverActionServices(): DriverActionServices {
     showSnackBar,
     navigator: () => appNavigator,
     loginPage: () => pageFor('LoginScreen', {}, 'standard'),
+    stopBackgroundWork: async () => {
+      await LocationService.instance.stopLocationTracking();
+      await platform().background.stop();
+    },
   };
 }
 
@@ -130,13 +136,18 @@ export class DriverActions {
   }
 
   /**
-   * Clears every stored key and, if the home screen is still open, replaces the whole stack with the login screen.
+   * Ends location tracking and the background service, clears every stored key and, if the home screen is still open, replaces the whole stack with the login screen.
    * A failed clear must not leave the tap unanswered (nobody awaits this action): the store empties its in-memory
    * copy before it writes the disk, so this side is signed out even when the disk write fails; the login screen
    * follows all the same, and the failure goes to the diagnostic log.
    */
   async _handleLogout(): Promise<void> {
     const navigator = this.services.navigator();
+    try {
+      await this.services.stopBackgroundWork();
+    } catch (error) {
+      DiagnosticLog.log('Konum takibi ve arka plan servisi durdurulamadı', 'HomeScreen', error);
+    }
     try {
       await this.services.api.logout();
     } catch (error) {

@@ -1,4 +1,6 @@
+import { useCallback } from 'react';
 import { pageFor } from '../../pages';
+import type { TripRecord } from '../../services/trip_record';
 import { Icon } from '../../ui/icons';
 import { BottomNavigation, type BottomNavigationItem } from '../../ui/bottom_navigation';
 import { useNavigator } from '../../ui/navigator';
@@ -24,8 +26,9 @@ export function HomeScreen() {
   const state = useScreenState(() => new HomeScreenState(), NO_PROPS);
   const navigator = useNavigator();
 
+  const takeTrips = useCallback((trips: readonly TripRecord[]) => state._takeTrips(trips), [state]);
   const openOperationsPage = (key: 'Arşiv' | 'Günlük Plan') =>
-    navigator.push(pageFor(key, { initialTrips: state._trips }));
+    navigator.push(pageFor(key, { initialTrips: state._trips, onTripsLoaded: takeTrips }));
   const openArchive = () => openOperationsPage('Arşiv');
 
   const items: BottomNavigationItem[] = [
@@ -34,8 +37,7 @@ export function HomeScreen() {
     { label: 'Mesajlar', icon: <ChatBadge /> },
     {
       label: 'Bildirimler',
-      // Every redraw of the home screen gives the bell a new count feed.
-      icon: <NotificationBadge isSelected={state._currentIndex === NOTIFICATIONS_TAB} feedKey={state.version} />,
+      icon: <NotificationBadge isSelected={state._currentIndex === NOTIFICATIONS_TAB} />,
     },
     {
       label: 'Profil',
@@ -47,19 +49,28 @@ export function HomeScreen() {
   return (
     <div className="home-screen">
       <main className="home-screen__tabs">
-      <TabHost selectedIndex={state._currentIndex}>
-        <HomeTab state={state} onOpenArchive={openArchive} />
-        <OperationsScreen title="Seferlerim" isArchive={false} initialTrips={state._trips} />
-        <ChatTab isActive={state._currentIndex === MESSAGES_TAB} />
-        <NotificationScreen />
-        <ProfileTab
-          onOpenDailyPlan={() => openOperationsPage('Günlük Plan')}
-          onOpenArchive={openArchive}
-          onLogout={() => void state._actions._handleLogout()}
-        />
-      </TabHost>
+        <TabHost selectedIndex={state._currentIndex}>
+          <HomeTab state={state} onOpenArchive={openArchive} />
+          <OperationsScreen
+            title="Seferlerim"
+            isArchive={false}
+            initialTrips={state._trips}
+            onTripsLoaded={takeTrips}
+          />
+          <ChatTab isActive={state._currentIndex === MESSAGES_TAB} />
+          <NotificationScreen />
+          <ProfileTab
+            onOpenDailyPlan={() => openOperationsPage('Günlük Plan')}
+            onOpenArchive={openArchive}
+            onLogout={() => void state._actions._handleLogout()}
+          />
+        </TabHost>
       </main>
-      <BottomNavigation items={items} selectedIndex={state._currentIndex} onSelect={(index) => state._selectTab(index)} />
+      <BottomNavigation
+        items={items}
+        selectedIndex={state._currentIndex}
+        onSelect={(index) => state._selectTab(index)}
+      />
     </div>
   );
 }

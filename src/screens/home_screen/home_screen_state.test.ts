@@ -281,6 +281,19 @@ describe('_fetchData', () => {
   });
 });
 
+describe('_takeTrips', () => {
+  it('shows a list handed over by the trips tab at once, with its active trip, and asks nothing of the server', async () => {
+    const state = await openedScreen({ success: true, trips: [trip(1, 'pending'), trip(2, 'pending')] });
+    const callsBefore = [...fake.calls];
+    state._takeTrips([trip(1, 'ongoing'), trip(2, 'pending')]);
+    expect(state._dailySummary()).toEqual({ pending: 1, ongoing: 1, completed: 0 });
+    expect(state._activeTrip).toEqual(trip(1, 'ongoing'));
+    expect(fake.calls).toEqual(callsBefore);
+    state.detach();
+    expect(() => state._takeTrips([])).not.toThrow();
+  });
+});
+
 describe('_checkNewOperations and "Yeni Mesaj"', () => {
   interface Run {
     unread: UnreadMessageData;
@@ -339,6 +352,17 @@ describe('_checkNewOperations and "Yeni Mesaj"', () => {
         ['Yeni Mesaj', 'ilk'],
         ['Yeni Mesaj', 'yine'],
       ],
+      finalCount: 2,
+    },
+    {
+      name: 'a reply without a count (the throttled default) keeps the count, so the next real count raises nothing',
+      runs: [
+        { unread: { unread_count: 2, last_message: 'ilk' } },
+        { unread: { last_message: null } },
+        { unread: { last_message: null } },
+        { unread: { unread_count: 2, last_message: 'ilk' } },
+      ],
+      expected: [['Yeni Mesaj', 'ilk']],
       finalCount: 2,
     },
     {

@@ -15,7 +15,7 @@ import { PeriodicFeed } from '../../ui/periodic_feed';
 export interface HomeApi {
   getTrips(): Promise<Record<string, unknown>>;
   getNotifications(): Promise<Record<string, unknown>>;
-  /** `unread_count` and `last_message` of the chat (0 and null when the read fails). */
+  /** `unread_count` and `last_message` of the chat (0 and null when the read fails; no `unread_count` when the reply held none). */
   getUnreadMessageData(): Promise<UnreadMessageData>;
   updateLocation(latitude: number, longitude: number): Promise<unknown>;
 }
@@ -153,15 +153,25 @@ export class HomeScreenState extends ScreenState {
       if (!this.mounted) return;
       if (reply.success !== true) return;
       const trips = tripRecords(listMember(reply, 'trips'));
-      const activeTrip = trips.find((trip) => tripStatus(trip) === 'ongoing') ?? null;
-      this.setState(() => {
-        this._trips = trips;
-        this._activeTrip = activeTrip;
-      });
+      this._takeTrips(trips);
       await this._services.notifications.checkAndNotify(trips);
     } catch (error) {
       DebugConsole.print(`Veri çekme hatası: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Shows a trip list as the driver's current one: `_trips` and the active
+   * trip (the first "ongoing" one) change together. The trips tab hands over
+   * each list it reads here, so the home tab follows a status change at once.
+   */
+  _takeTrips(trips: readonly TripRecord[]): void {
+    if (!this.mounted) return;
+    const activeTrip = trips.find((trip) => tripStatus(trip) === 'ongoing') ?? null;
+    this.setState(() => {
+      this._trips = [...trips];
+      this._activeTrip = activeTrip;
+    });
   }
 
   /** Reports the phone's position once; asks for the permission only when it is plainly denied. */
@@ -205,6 +215,9 @@ export class HomeScreenState extends ScreenState {
         await this._services.notifications.syncRemoteNotifications(listMember(notificationsReply, 'notifications'));
       }
       const unread = await this._services.api.getUnreadMessageData();
+      // A reply without a count (the pipeline's throttled default) is no
+      // news: the count shown stays, so the next real count raises nothing.
+      if (!Object.hasOwn(unread, 'unread_count')) return;
       const count = unread.unread_count;
       // Only a JSON integer counts: a text such as "3", or 3.0, ends the run here.
       if (typeof count !== 'number' || !Number.isSafeInteger(count) || isIntegralDouble(unread, 'unread_count')) {

@@ -3,9 +3,15 @@ import { DiagnosticLog, resetDiagnostics } from '../../platform/diagnostics';
 import { LoginScreenState, type LoginServices } from './login_screen_state';
 
 /** Services that record every call in order; the login answers when the test says. */
-function recordingServices(options: { failing?: 'initializeNotifications' | 'updateTokenOnServer' } = {}) {
+function recordingServices(
+  options: {
+    failing?: 'initializeNotifications' | 'updateTokenOnServer' | 'startLocationTracking';
+    isTokenSlow?: boolean;
+  } = {},
+) {
   const calls: string[] = [];
   let answer!: (reply: Record<string, unknown>) => void;
+  let finishTokenUpload = () => {};
   const services: LoginServices = {
     login: (username, password) => {
       calls.push(`login(${JSON.stringify(username)},${JSON.stringify(password)})`);
@@ -17,12 +23,22 @@ function recordingServices(options: { failing?: 'initializeNotifications' | 'upd
     },
     updateTokenOnServer: async () => {
       calls.push('updateTokenOnServer');
+      if (options.isTokenSlow) await new Promise<void>((resolve) => (finishTokenUpload = resolve));
       if (options.failing === 'updateTokenOnServer') throw new Error('token yok');
+    },
+    startLocationTracking: async () => {
+      calls.push('startLocationTracking');
+      if (options.failing === 'startLocationTracking') throw new Error('konum yok');
     },
     showSnackBar: (text) => calls.push(`snack(${text})`),
     openWelcomeScreen: () => calls.push('openWelcomeScreen'),
   };
-  return { services, calls, answer: (reply: Record<string, unknown>) => answer(reply) };
+  return {
+    services,
+    calls,
+    answer: (reply: Record<string, unknown>) => answer(reply),
+    finishTokenUpload: () => finishTokenUpload(),
+  };
 }
 
 function openScreen(services: LoginServices): LoginScreenState {
@@ -50,13 +66,18 @@ describe('LoginScreenState._handleLogin', () => {
     expect(calls).toEqual(['login("ahmet ","")', 'snack(Kullanıcı adı veya şifre hatalı)']);
   });
 
-  it('on success prepares notifications, then the token, then opens the welcome screen', async () => {
+  it('on success prepares notifications, then the token, then starts tracking, then opens the welcome screen', async () => {
     const { services, calls, answer } = recordingServices();
     const state = openScreen(services);
     const done = state._handleLogin();
     answer({ success: true, user: { id: 1 } });
     await done;
-    expect(calls.slice(1)).toEqual(['initializeNotifications(true)', 'updateTokenOnServer', 'openWelcomeScreen']);
+    expect(calls.slice(1)).toEqual([
+      'initializeNotifications(true)',
+      'updateTokenOnServer',
+      'startLocationTracking',
+      'openWelcomeScreen',
+    ]);
   });
 
   it.each([
@@ -73,19 +94,71 @@ describe('LoginScreenState._handleLogin', () => {
     expect(calls.slice(1)).toEqual([`snack(${text})`]);
   });
 
-  it.each(['initializeNotifications', 'updateTokenOnServer'] as const)(
-    'a failing %s is logged and the signed-in driver still goes on',
-    async (failing) => {
+  it.each([
+    { failing: 'initializeNotifications', skipped: ['updateTokenOnServer'] },
+    { failing: 'updateTokenOnServer', skipped: [] },
+    { failing: 'startLocationTracking', skipped: [] },
+  ] as const)(
+    'a failing $failing is logged and the signed-in driver still goes on, with tracking started all the same',
+    async ({ failing, skipped }) => {
       resetDiagnostics();
       const { services, calls, answer } = recordingServices({ failing });
       const state = openScreen(services);
       const done = state._handleLogin();
       answer({ success: true });
       await done;
-      expect(calls[calls.length - 1]).toBe('openWelcomeScreen');
+      const expected = [
+        'initializeNotifications(true)',
+        'updateTokenOnServer',
+        'startLocationTracking',
+        'openWelcomeScreen',
+      ];
+      expect(calls.slice(1)).toEqual(expected.filter((call) => !(skipped as readonly string[]).includes(call)));
       expect(DiagnosticLog.entries().map((entry) => entry.name)).toContain('LoginScreen');
     },
   );
+
+  it('taps during a slow token upload are ignored: one login, one welcome screen', async () => {
+    const { services, calls, answer, finishTokenUpload } = recordingServices({ isTokenSlow: true });
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    answer({ success: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['login("","")', 'initializeNotifications(true)', 'updateTokenOnServer']);
+    expect(state._isLoading).toBe(false);
+
+    await state._handleLogin();
+    await state._handleLogin();
+    finishTokenUpload();
+    await done;
+    expect(calls.filter((call) => call.startsWith('login'))).toHaveLength(1);
+    expect(calls.filter((call) => call === 'openWelcomeScreen')).toHaveLength(1);
+  });
+
+  it('closing the screen during the token upload opens no welcome screen', async () => {
+    const { services, calls, answer, finishTokenUpload } = recordingServices({ isTokenSlow: true });
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    answer({ success: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state.detach();
+    finishTokenUpload();
+    await done;
+    expect(calls).not.toContain('openWelcomeScreen');
+  });
+
+  it('opens the welcome screen while the start of tracking still waits (a permission prompt the driver has not answered)', async () => {
+    const { services, calls, answer } = recordingServices();
+    services.startLocationTracking = () => {
+      calls.push('startLocationTracking');
+      return new Promise(() => {});
+    };
+    const state = openScreen(services);
+    const done = state._handleLogin();
+    answer({ success: true });
+    await done;
+    expect(calls.slice(-2)).toEqual(['startLocationTracking', 'openWelcomeScreen']);
+  });
 
   it('closing the screen during the request leaves no message and no navigation', async () => {
     const { services, calls, answer } = recordingServices();

@@ -1,6 +1,7 @@
 import { DiagnosticLog } from '../../platform/diagnostics';
 import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
+import { LocationService } from '../../services/location_service';
 import { NotificationService } from '../../services/notification_service';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -9,6 +10,7 @@ export interface LoginServices {
   login(username: string, password: string): Promise<Record<string, unknown>>;
   initializeNotifications(startBackgroundService: boolean): Promise<void>;
   updateTokenOnServer(): Promise<void>;
+  startLocationTracking(): Promise<void>;
   showSnackBar: (text: string) => void;
   /** Replaces the login screen with the welcome screen; it leaves the back stack. */
   openWelcomeScreen: () => void;
@@ -19,6 +21,7 @@ export function defaultLoginServices(ui: Pick<LoginServices, 'showSnackBar' | 'o
     login: (username, password) => ApiService.login(username, password),
     initializeNotifications: (start) => NotificationService.initialize(start),
     updateTokenOnServer: () => FcmService.updateTokenOnServer(),
+    startLocationTracking: () => LocationService.instance.startLocationTracking(),
     ...ui,
   };
 }
@@ -28,6 +31,8 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
   _usernameController = '';
   _passwordController = '';
   _isLoading = false;
+  /** True from a tap until its sign-in has ended; further taps meanwhile are ignored. */
+  private _isSigningIn = false;
 
   constructor(private readonly services: LoginServices) {
     super({});
@@ -45,9 +50,23 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
     });
   }
 
-  /** The login button: the fields go to the server exactly as typed, neither trimmed nor checked. */
+  /**
+   * The login button: the fields go to the server exactly as typed, neither
+   * trimmed nor checked. The button looks active again once the server has
+   * answered, but a tap while the sign-in is still finishing (notification
+   * set-up, token upload) is ignored, so one sign-in opens one welcome screen.
+   */
   async _handleLogin(): Promise<void> {
-    if (this._isLoading) return;
+    if (this._isSigningIn) return;
+    this._isSigningIn = true;
+    try {
+      await this._signIn();
+    } finally {
+      this._isSigningIn = false;
+    }
+  }
+
+  private async _signIn(): Promise<void> {
     const { showSnackBar, openWelcomeScreen } = this.services;
     this.setState(() => {
       this._isLoading = true;
@@ -66,7 +85,13 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
       } catch (error) {
         DiagnosticLog.log('Giriş sonrası bildirim hazırlığı başarısız', 'LoginScreen', error);
       }
-      openWelcomeScreen();
+      // As at start-up for a remembered driver, his position is reported from now on. Not awaited: the
+      // permission prompt it may bring up must not hold the driver on the login screen until answered.
+      this.services.startLocationTracking().catch((error: unknown) => {
+        DiagnosticLog.log('Giriş sonrası konum takibi başlatılamadı', 'LoginScreen', error);
+      });
+      // The screen may have closed during the waits: then nothing is opened from it.
+      if (this.mounted) openWelcomeScreen();
       return;
     }
     showSnackBar(typeof result.message === 'string' ? result.message : 'Giriş başarısız');

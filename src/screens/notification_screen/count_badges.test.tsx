@@ -19,7 +19,7 @@ async function advance(ms: number): Promise<void> {
 const shownCount = () => screen.queryByTestId('badge-count')?.textContent ?? null;
 
 /** Answers the reads in order; an Error in the list is raised by that read. */
-function answers(values: Array<number | Error>) {
+function answers(values: Array<number | null | Error>) {
   const queue = [...values];
   return async () => {
     const next = queue.shift();
@@ -44,13 +44,13 @@ const badges = [
     name: 'NotificationBadge',
     periodMs: 45_000,
     read: () => vi.spyOn(NotificationService, 'getUnreadCount'),
-    element: (): ReactElement => <NotificationBadge isSelected={false} feedKey={1} />,
+    element: (selected = false): ReactElement => <NotificationBadge isSelected={selected} />,
   },
   {
     name: 'ChatBadge',
     periodMs: 30_000,
     read: () => vi.spyOn(ApiService, 'getUnreadMessageCount'),
-    element: (): ReactElement => <ChatBadge />,
+    element: (_selected = false): ReactElement => <ChatBadge />,
   },
 ];
 
@@ -100,6 +100,21 @@ describe.each(badges)('$name', ({ periodMs, read, element }) => {
     expect(shownCount()).toBeNull();
   });
 
+  it('keeps its steady period through redraws of the home screen and tab switches', async () => {
+    const spy = read().mockImplementation(answers([15, 16, 17]));
+    const { rerender } = render(element());
+    for (let waited = 5_000; waited < periodMs * 3; waited += 5_000) {
+      await advance(5_000);
+      rerender(element(waited % 10_000 === 0));
+      if (waited === periodMs) expect(shownCount()).toBe('15');
+      if (waited === periodMs * 2) expect(shownCount()).toBe('16');
+    }
+    await advance(5_000);
+    expect(spy).toHaveBeenCalledTimes(3);
+    expect(shownCount()).toBe('17');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('stops reading once the view is gone', async () => {
     const spy = read().mockImplementation(answers([1, 2, 3]));
     const { unmount } = render(element());
@@ -127,63 +142,8 @@ describe('NotificationBadge', () => {
     vi.spyOn(NotificationService, 'getUnreadCount').mockResolvedValue(0);
     const expected = bellMarkup(variant);
     expect(expected).not.toBe(bellMarkup(variant === 'filled' ? 'outlined' : 'filled'));
-    render(<NotificationBadge isSelected={isSelected} feedKey={1} />);
+    render(<NotificationBadge isSelected={isSelected} />);
     expect(document.querySelector('svg[data-icon="notifications"]')?.outerHTML).toBe(expected);
-  });
-
-  it('a new feedKey restarts the 45 s wait and keeps the last count until the new feed yields', async () => {
-    const spy = vi.spyOn(NotificationService, 'getUnreadCount').mockImplementation(answers([3, 5]));
-    const { rerender } = render(<NotificationBadge isSelected={false} feedKey={1} />);
-    await advance(45_000);
-    expect(shownCount()).toBe('3');
-
-    await advance(15_000); // 60 s: the home screen redraws
-    rerender(<NotificationBadge isSelected={false} feedKey={2} />);
-    await advance(30_000); // 90 s: the old feed would have read here
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(shownCount()).toBe('3');
-
-    await advance(15_000); // 105 s: 45 s after the redraw
-    expect(spy).toHaveBeenCalledTimes(2);
-    expect(shownCount()).toBe('5');
-  });
-
-  it('redraws before the first value keep pushing the first count back', async () => {
-    const spy = vi.spyOn(NotificationService, 'getUnreadCount').mockImplementation(answers([6]));
-    const { rerender } = render(<NotificationBadge isSelected={false} feedKey={1} />);
-    for (const key of [2, 3, 4]) {
-      await advance(40_000);
-      rerender(<NotificationBadge isSelected={key % 2 === 0} feedKey={key} />);
-    }
-    await advance(44_999);
-    expect(spy).not.toHaveBeenCalled();
-    expect(shownCount()).toBeNull();
-    await advance(1);
-    expect(shownCount()).toBe('6');
-    expect(vi.getTimerCount()).toBe(1);
-  });
-
-  it('a redraw with the same feedKey leaves the running wait alone', async () => {
-    vi.spyOn(NotificationService, 'getUnreadCount').mockImplementation(answers([8]));
-    const { rerender } = render(<NotificationBadge isSelected={false} feedKey="a" />);
-    await advance(30_000);
-    rerender(<NotificationBadge isSelected feedKey="a" />);
-    await advance(15_000);
-    expect(shownCount()).toBe('8');
-  });
-
-  it('a read that answers after its feed was replaced does not show its count', async () => {
-    let answerSlowRead!: (count: number) => void;
-    vi.spyOn(NotificationService, 'getUnreadCount')
-      .mockImplementationOnce(() => new Promise((resolve) => (answerSlowRead = resolve)))
-      .mockResolvedValue(2);
-    const { rerender } = render(<NotificationBadge isSelected={false} feedKey={1} />);
-    await advance(45_000);
-    rerender(<NotificationBadge isSelected={false} feedKey={2} />);
-    await act(async () => answerSlowRead(9));
-    expect(shownCount()).toBeNull();
-    await advance(45_000);
-    expect(shownCount()).toBe('2');
   });
 });
 
@@ -194,17 +154,14 @@ describe('ChatBadge', () => {
     expect(document.querySelector('svg[data-icon="chat_bubble_outline"]')).not.toBeNull();
   });
 
-  it('keeps its steady 30 s period through redraws of the home screen', async () => {
-    const spy = vi.spyOn(ApiService, 'getUnreadMessageCount').mockImplementation(answers([15, 16, 17]));
-    const { rerender } = render(<ChatBadge />);
-    for (let second = 5; second < 90; second += 5) {
-      await advance(5_000);
-      rerender(<ChatBadge />);
-      if (second === 30) expect(shownCount()).toBe('15');
-      if (second === 60) expect(shownCount()).toBe('16');
-    }
-    await advance(5_000);
-    expect(spy).toHaveBeenCalledTimes(3);
-    expect(shownCount()).toBe('17');
+  it('a reply without a count (the throttled default) keeps the count shown; a real 0 removes it', async () => {
+    vi.spyOn(ApiService, 'getUnreadMessageCount').mockImplementation(answers([2, null, null, 0]));
+    render(<ChatBadge />);
+    await advance(30_000);
+    expect(shownCount()).toBe('2');
+    await advance(60_000);
+    expect(shownCount()).toBe('2');
+    await advance(30_000);
+    expect(shownCount()).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { NotificationScreenState, type NotificationListServices } from './notifi
 function storedList(entries: Array<{ title: string; isRead: boolean }>) {
   let stored = entries.map((e) => new NotificationModel({ title: e.title, body: 'gövde', timestamp: new Date(2025, 1, 1, 9, 5), isRead: e.isRead }));
   const calls: string[] = [];
+  const listeners = new Set<() => void>();
   let release: (() => void) | null = null;
   const services: NotificationListServices = {
     getNotifications: async () => {
@@ -22,6 +23,15 @@ function storedList(entries: Array<{ title: string; isRead: boolean }>) {
       calls.push('clear');
       stored = [];
     },
+    onNotificationStored: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  /** Stores an unread entry at the head, as another part of the app would, and tells the listeners. */
+  const store = (title: string) => {
+    stored = [new NotificationModel({ title, body: 'yeni', timestamp: new Date(2025, 1, 1, 9, 6), isRead: false }), ...stored];
+    for (const listener of [...listeners]) listener();
   };
   return {
     services,
@@ -29,6 +39,8 @@ function storedList(entries: Array<{ title: string; isRead: boolean }>) {
     holdNextLoad: () => (release = () => {}),
     releaseLoad: () => release?.(),
     stored: () => stored,
+    store,
+    listenerCount: () => listeners.size,
   };
 }
 
@@ -60,6 +72,40 @@ describe('NotificationScreenState', () => {
     await state._clearNotifications();
     expect(list.calls).toEqual(['get', 'markAll', 'clear', 'get', 'markAll']);
     expect(state._notifications).toEqual([]);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('draws an entry stored while it is open, unread and not marked, and stops listening when it closes', async () => {
+    const list = storedList([{ title: 'eski', isRead: false }]);
+    const state = new NotificationScreenState(list.services);
+    state.attach();
+    await flush();
+    list.store('Yeni Operasyon Atandı');
+    await flush();
+    expect(state._notifications.map((n) => [n.title, n.isRead])).toEqual([
+      ['Yeni Operasyon Atandı', false],
+      ['eski', true],
+    ]);
+    expect(list.calls).toEqual(['get', 'markAll', 'get']);
+    expect(list.stored()[0].isRead).toBe(false);
+
+    state.detach();
+    expect(list.listenerCount()).toBe(0);
+  });
+
+  it('a read that started first and ends last does not put the older list back', async () => {
+    const list = storedList([{ title: 'a', isRead: false }]);
+    list.holdNextLoad();
+    const state = new NotificationScreenState(list.services);
+    state.attach();
+    await flush();
+    list.services.getNotifications = async () => list.stored(); // the next reads answer at once
+    list.store('b');
+    await flush();
+    expect(state._notifications.map((n) => n.title)).toEqual(['b', 'a']);
+    list.releaseLoad(); // the first load answers now, with the list as it stands
+    await flush();
+    expect(state._notifications.map((n) => n.title)).toEqual(['b', 'a']);
     expect(state._isLoading).toBe(false);
   });
 

@@ -7,48 +7,61 @@ export interface NotificationListServices {
   getNotifications(): Promise<NotificationModel[]>;
   markAllAsRead(): Promise<void>;
   clearNotifications(): Promise<void>;
+  /** Hears every entry stored in the list after it is written; returns the removal. */
+  onNotificationStored(listener: () => void): () => void;
 }
 
 export const defaultNotificationListServices: NotificationListServices = {
   getNotifications: () => NotificationService.getNotifications(),
   markAllAsRead: () => NotificationService.markAllAsRead(),
   clearNotifications: () => NotificationService.clearNotifications(),
+  onNotificationStored: (listener) => NotificationService.onNotificationStored(listener),
 };
 
 /**
- * The notification tab: the stored notifications as loaded when the tab was
- * created (with the home screen) or last cleared. The list is read before it
- * is marked as read, so the entries that were unread are drawn as unread in
- * this showing.
+ * The notification tab: the stored notifications, loaded when the tab is
+ * created (with the home screen) and after each clear, and read again
+ * whenever an entry is stored while the tab is open. The full load reads the
+ * list before it marks it read, so the entries that were unread are drawn as
+ * unread in this showing. An entry stored later is drawn as it is stored
+ * (unread) and not marked, so the bell keeps counting it.
  */
 export class NotificationScreenState extends ScreenState<Record<string, never>> {
   _notifications: NotificationModel[] = [];
   _isLoading = true;
+
+  private _stopListening: (() => void) | null = null;
+  /** Reads of the list are numbered so that an older read never replaces a newer one on screen. */
+  private _lastReadNumber = 0;
+  private _shownReadNumber = 0;
 
   constructor(private readonly services: NotificationListServices = defaultNotificationListServices) {
     super({});
   }
 
   protected override initState(): void {
+    this._stopListening = this.services.onNotificationStored(() => void this._showStoredNotifications());
     void this._loadNotifications();
+  }
+
+  protected override dispose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
   }
 
   async _loadNotifications(): Promise<void> {
     this.setState(() => {
       this._isLoading = true;
     });
-    let notifications: NotificationModel[];
-    try {
-      notifications = await this.services.getNotifications();
-    } catch (error) {
+    const read = await this._readList();
+    if (!this.mounted) return;
+    if (read === null) {
       // Damaged storage: show what the tab held before instead of spinning forever.
-      DiagnosticLog.log('Bildirim listesi okunamadı', 'NotificationScreen', error);
-      if (this.mounted) this.setState(() => (this._isLoading = false));
+      this.setState(() => (this._isLoading = false));
       return;
     }
-    if (!this.mounted) return;
     this.setState(() => {
-      this._notifications = notifications;
+      this._showRead(read);
       this._isLoading = false;
     });
     try {
@@ -67,5 +80,28 @@ export class NotificationScreenState extends ScreenState<Record<string, never>> 
       DiagnosticLog.log('Bildirimler temizlenemedi', 'NotificationScreen', error);
     }
     if (this.mounted) await this._loadNotifications();
+  }
+
+  /** An entry was stored while the tab is open: the list is drawn again as stored, nothing is marked. */
+  private async _showStoredNotifications(): Promise<void> {
+    const read = await this._readList();
+    if (!this.mounted || read === null) return;
+    this.setState(() => this._showRead(read));
+  }
+
+  private async _readList(): Promise<{ number: number; notifications: NotificationModel[] } | null> {
+    const number = ++this._lastReadNumber;
+    try {
+      return { number, notifications: await this.services.getNotifications() };
+    } catch (error) {
+      DiagnosticLog.log('Bildirim listesi okunamadı', 'NotificationScreen', error);
+      return null;
+    }
+  }
+
+  private _showRead(read: { number: number; notifications: NotificationModel[] }): void {
+    if (read.number < this._shownReadNumber) return;
+    this._shownReadNumber = read.number;
+    this._notifications = read.notifications;
   }
 }

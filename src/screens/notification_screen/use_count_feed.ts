@@ -3,16 +3,15 @@ import { PeriodicFeed } from '../../ui/periodic_feed';
 
 /**
  * A count read every `periodMs`, as a badge shows it: null (no circle) until
- * the first read, then the last count read; a read that fails gives null for
- * that period, and the next good read shows its count again.
+ * the first read, then the last count read. A read that fails gives null for
+ * that period, and the next good read shows its count again. A read that
+ * answers null brought no count at all (a reply without one): the count
+ * shown stays as it was.
  *
- * The feed is created when the view mounts and again each time `feedKey`
- * changes: the new feed's period starts from the change, and the count last
- * shown stays until the new feed yields. A replaced feed is closed, and so is
- * the last one when the view goes away. Leave `feedKey` out for one steady
- * feed for the life of the view.
+ * The feed is created when the view mounts and lives as long as the view:
+ * redraws neither restart nor replace it. It is closed when the view goes.
  */
-export function useCountFeed(periodMs: number, readCount: () => Promise<number>, feedKey: unknown = null): number | null {
+export function useCountFeed(periodMs: number, readCount: () => Promise<number | null>): number | null {
   const [count, setCount] = useState<number | null>(null);
   const latestRead = useRef(readCount);
   useLayoutEffect(() => {
@@ -20,16 +19,19 @@ export function useCountFeed(periodMs: number, readCount: () => Promise<number>,
   });
 
   useEffect(() => {
-    const feed = new PeriodicFeed<number | null>(periodMs, async () => {
+    const feed = new PeriodicFeed<{ count: number | null } | null>(periodMs, async () => {
       try {
-        return await latestRead.current();
+        const read = await latestRead.current();
+        return read === null ? null : { count: read };
       } catch {
-        return null;
+        return { count: null };
       }
     });
-    feed.subscribe(setCount);
+    feed.subscribe((shown) => {
+      if (shown !== null) setCount(shown.count);
+    });
     return () => feed.close();
-  }, [periodMs, feedKey]);
+  }, [periodMs]);
 
   return count;
 }

@@ -28,11 +28,15 @@ export function OperationsScreen(props: OperationsScreenProps) {
       </div>
     );
   } else if (state._trips.length === 0) {
+    // The empty state can be pulled too: an operation assigned later must be
+    // reachable without a restart.
     body = (
-      <div className="operations-screen__centre">
-        <Icon name="inbox" size={64} color="#E0E0E0" />
-        <p className="operations-screen__empty">Henüz kayıt bulunmuyor</p>
-      </div>
+      <PullToRefresh color="#1A237E" alwaysScrollable onRefresh={() => state._fetchTrips()}>
+        <div className="operations-screen__centre operations-screen__centre--fill">
+          <Icon name="inbox" size={64} color="#E0E0E0" />
+          <p className="operations-screen__empty">Henüz kayıt bulunmuyor</p>
+        </div>
+      </PullToRefresh>
     );
   } else {
     body = (

@@ -193,6 +193,24 @@ describe('the first fill', () => {
   });
 });
 
+describe('sharing what it reads', () => {
+  it('hands every list it reads, whole and before the filter, to the home screen; a failed load hands nothing', async () => {
+    const heard: unknown[][] = [];
+    const { state, services } = open({ isArchive: true, onTripsLoaded: (trips) => heard.push(trips.map((t) => t.id)) });
+    const yesterday = trip(1, localText(2025, 3, 4));
+    const today = trip(2, localText(2025, 3, 5), { status: 'ongoing' });
+    services.tripLoads[0].resolve({ success: true, trips: [yesterday, today, 'bozuk'] });
+    await settle();
+    expect(ids(state)).toEqual([1]);
+    expect(heard).toEqual([[1, 2]]);
+
+    void state._fetchTrips();
+    services.tripLoads[1].resolve({ success: false, message: 'Sunucu meşgul' });
+    await settle();
+    expect(heard).toHaveLength(1);
+  });
+});
+
 describe('a failed load', () => {
   it.each<[string, () => Promise<JsonObject>, string]>([
     ['refused with a message', async () => ({ success: false, message: 'Oturum süresi doldu' }), 'Oturum süresi doldu'],

@@ -12,6 +12,12 @@ export interface OperationsScreenProps {
   isArchive: boolean;
   /** The home screen's list; when not empty it is shown instead of a first server load. */
   initialTrips: readonly TripRecord[];
+  /**
+   * Hears every list this page reads from the server, whole and before the
+   * mode's filter, so the home screen follows a status change with no read
+   * of its own.
+   */
+  onTripsLoaded?: (trips: readonly TripRecord[]) => void;
 }
 
 /** What the screen calls outside itself; tests give fakes. */
@@ -75,7 +81,9 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
       const reply = await this.services.api.getTrips();
       const isSuccess = booleanMember(reply, 'success');
       if (isSuccess) {
-        this._processTrips(listMember(reply, 'trips'));
+        const trips = tripRecords(listMember(reply, 'trips'));
+        this._processTrips(trips);
+        if (this.mounted) this.props.onTripsLoaded?.(trips);
       } else if (this.mounted) {
         this.services.showMessage(textMember(reply, 'message') ?? 'Veriler alınamadı');
       }

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts; npm plugins register themselves.
         registerPlugin(MapRendererPlugin.class);
+        registerPlugin(BackgroundServicePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

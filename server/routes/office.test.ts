@@ -1,0 +1,383 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_IDLE_MS } from '../office_sessions';
+import { driverId, rawRequest, startTestServer, type TestServer } from '../testing';
+
+// The office console's API over real HTTP: its session, its guards, and
+// what each change does to what the drivers' app reads.
+
+let server: TestServer;
+let demo: number;
+
+beforeEach(async () => {
+  server = await startTestServer({ fixture: 'demo' });
+  demo = driverId(server, 'demo');
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+interface Office {
+  cookie: string;
+  csrf: string;
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
+}
+
+async function signIn(): Promise<Office> {
+  const login = await fetch(`${server.base}/office/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'ofis', password: server.officePassword }),
+  });
+  expect(login.status).toBe(200);
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const { csrf_token: csrf } = (await login.json()) as { csrf_token: string };
+  return {
+    cookie,
+    csrf,
+    call: async (method, path, body, headers = {}) => {
+      const response = await fetch(`${server.base}/office/api${path}`, {
+        method,
+        headers: {
+          Cookie: cookie,
+          'X-CSRF-Token': csrf,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...headers,
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+    },
+  };
+}
+
+async function driverApi(path: string): Promise<Record<string, unknown>> {
+  return (await server.get(`/api/${path}`)).json as Record<string, unknown>;
+}
+
+describe('office sign-in', () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie and hands out a CSRF token', async () => {
+    const login = await fetch(`${server.base}/office/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: ' ofis ', password: server.officePassword }),
+    });
+    const cookie = login.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^tarno_office=[\w-]{40,};/);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Path=/office');
+    expect(await login.json()).toMatchObject({
+      success: true,
+      user: { username: 'ofis', role: 'office' },
+      csrf_token: expect.any(String),
+    });
+  });
+
+  it.each([
+    ['a driver account', 'demo', () => server.password],
+    ['a wrong password', 'ofis', () => 'yanlış'],
+    ['an unknown name', 'kimse', () => 'yanlış'],
+  ])('refuses %s', async (_case, username, password) => {
+    const reply = await server.post('/office/api/login', { username, password: password() });
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({ success: false, message: 'Kullanıcı adı veya şifre hatalı' });
+  });
+
+  it('cannot be signed into by the driver API, and logout ends the session', async () => {
+    expect(
+      (await server.post('/api/login.php', { username: 'ofis', password: server.officePassword })).json,
+    ).toMatchObject({ success: false });
+    const office = await signIn();
+    expect((await office.call('GET', '/session')).status).toBe(200);
+    expect((await office.call('POST', '/logout', {})).status).toBe(200);
+    expect((await office.call('GET', '/session')).status).toBe(401);
+  });
+
+  it('ends a session left idle for 12 hours', async () => {
+    const office = await signIn();
+    server.clock.advance(SESSION_IDLE_MS - 1000);
+    expect((await office.call('GET', '/drivers')).status).toBe(200);
+    server.clock.advance(SESSION_IDLE_MS + 1);
+    expect((await office.call('GET', '/drivers')).status).toBe(401);
+  });
+});
+
+describe('office guards', () => {
+  it.each([
+    [
+      'no session cookie',
+      (office: Office) => ({ 'X-CSRF-Token': office.csrf, 'Content-Type': 'application/json' }),
+      401,
+    ],
+    ['no CSRF token', (office: Office) => ({ Cookie: office.cookie, 'Content-Type': 'application/json' }), 403],
+    [
+      'a wrong CSRF token',
+      (office: Office) => ({ Cookie: office.cookie, 'X-CSRF-Token': 'x', 'Content-Type': 'application/json' }),
+      403,
+    ],
+    [
+      'a text/plain body',
+      (office: Office) => ({ Cookie: office.cookie, 'X-CSRF-Token': office.csrf, 'Content-Type': 'text/plain' }),
+      415,
+    ],
+    [
+      'a cross-site browser request',
+      (office: Office) => ({
+        Cookie: office.cookie,
+        'X-CSRF-Token': office.csrf,
+        'Content-Type': 'application/json',
+        'Sec-Fetch-Site': 'same-site',
+      }),
+      403,
+    ],
+  ])('refuses a change with %s and stores nothing', async (_case, headers, status) => {
+    const office = await signIn();
+    const before = server.store.allTrips().length;
+    const reply = await rawRequest(server.ports[0], {
+      method: 'POST',
+      path: '/office/api/trips',
+      headers: { Host: `127.0.0.1:${server.ports[0]}`, ...headers(office) },
+      body: JSON.stringify({ driver_id: demo, trip: { passenger_name: 'Saldırgan' } }),
+    });
+    expect(reply.status).toBe(status);
+    expect(server.store.allTrips().length).toBe(before);
+  });
+
+  it('refuses a read for a foreign Host', async () => {
+    const office = await signIn();
+    const reply = await rawRequest(server.ports[0], {
+      method: 'GET',
+      path: '/office/api/drivers',
+      headers: { Host: `rebound.example:${server.ports[0]}`, Cookie: office.cookie },
+    });
+    expect(reply.status).toBe(403);
+  });
+});
+
+describe('drivers', () => {
+  it('adds a driver who then signs in on the app, and disabling shuts the app out', async () => {
+    const office = await signIn();
+    const added = await office.call('POST', '/drivers', {
+      username: 'ali.kara',
+      full_name: 'Ali Kara',
+      password: 'uzun-bir-şifre',
+    });
+    expect(added.json).toMatchObject({ success: true, driver: { username: 'ali.kara', full_name: 'Ali Kara' } });
+    const id = (added.json.driver as { id: number }).id;
+    expect(
+      await (
+        await server.post('/api/login.php', { username: 'ali.kara', password: 'uzun-bir-şifre' })
+      ).json,
+    ).toMatchObject({ success: true, user: { id } });
+
+    expect((await office.call('POST', `/drivers/${id}/disabled`, { is_disabled: true })).json).toMatchObject({
+      driver: { is_disabled: true },
+    });
+    expect((await server.post('/api/login.php', { username: 'ali.kara', password: 'uzun-bir-şifre' })).json).toEqual({
+      success: false,
+      message: 'Hesabınız devre dışı bırakıldı. Lütfen ofisle görüşün.',
+    });
+    expect(await driverApi(`get_driver_trips.php?user_id=${id}`)).toEqual({
+      success: false,
+      message: 'Şoför bulunamadı.',
+    });
+
+    await office.call('POST', `/drivers/${id}/disabled`, { is_disabled: false });
+    expect(
+      (await server.post('/api/login.php', { username: 'ali.kara', password: 'uzun-bir-şifre' })).json,
+    ).toMatchObject({ success: true });
+  });
+
+  it.each([
+    [{ username: 'demo', full_name: 'İkinci', password: 'uzun-bir-şifre' }, 409],
+    [{ username: 'A B', full_name: 'Boşluklu', password: 'uzun-bir-şifre' }, 400],
+    [{ username: 'kisa.sifre', full_name: 'Kısa', password: '1234567' }, 400],
+    [{ username: 'adsiz', full_name: ' ', password: 'uzun-bir-şifre' }, 400],
+    [{ username: 'sayi', full_name: 'Sayı', password: 12345678 }, 400],
+  ])('refuses %j with %d', async (body, status) => {
+    const office = await signIn();
+    const before = server.store.users().length;
+    expect((await office.call('POST', '/drivers', body)).status).toBe(status);
+    expect(server.store.users().length).toBe(before);
+  });
+
+  it('lists each driver with unread messages and the last position', async () => {
+    const office = await signIn();
+    await server.post('/api/update_location.php', { user_id: String(demo), lat: '41.0', lng: '29.0' });
+    await server.post('/api/update_location.php', { user_id: demo, latitude: 41.1, longitude: 29.1, timestamp: 't' });
+    await server.post('/api/send_message.php', { user_id: String(demo), message: 'Geldim' });
+    const drivers = (await office.call('GET', '/drivers')).json.drivers as Array<Record<string, unknown>>;
+    expect(drivers.find((driver) => driver.id === demo)).toMatchObject({
+      username: 'demo',
+      unread_count: 5,
+      last_position: { latitude: 41.1, longitude: 29.1, received_at: '2025-03-05 10:00:00' },
+    });
+    await office.call('GET', `/drivers/${demo}/messages`);
+    const after = (await office.call('GET', '/drivers')).json.drivers as Array<Record<string, unknown>>;
+    expect(after.find((driver) => driver.id === demo)?.unread_count).toBe(0);
+  });
+});
+
+describe('operations', () => {
+  const record = {
+    status: 'pending',
+    departure_at: '2025-03-06 07:30:00',
+    pickup_location: 'Sabiha Gökçen Havalimanı',
+    dropoff_location: 'Kadıköy İskelesi',
+    departure_location: 'Sabiha Gökçen Havalimanı',
+    arrival_location: 'Kadıköy İskelesi',
+    passenger_name: 'Deniz Ak',
+    passenger_phone: '+90 532 000 00 00',
+    price: 850,
+    currency: 'TRY',
+    description: 'İki valiz',
+    notes: 'Tabela ile karşılayın',
+  };
+
+  it('assigns an operation with every key the app reads; the app reads it back, the day filter finds it', async () => {
+    const office = await signIn();
+    const created = await office.call('POST', '/trips', { driver_id: demo, trip: record });
+    const trip = created.json.trip as Record<string, unknown>;
+    expect(trip).toEqual({ id: expect.any(Number), ...record });
+    const app = (await driverApi(`get_driver_trips.php?user_id=${demo}`)).trips as unknown[];
+    expect(app).toContainEqual(trip);
+    const day = (await office.call('GET', `/trips?driver_id=${demo}&date=2025-03-06`)).json.trips as Array<{
+      record: { id: number };
+    }>;
+    expect(day.map((row) => row.record.id)).toContain(trip.id);
+    const otherDay = (await office.call('GET', `/trips?driver_id=${demo}&date=2025-03-01`)).json.trips as Array<{
+      record: { id: number };
+    }>;
+    expect(otherDay.map((row) => row.record.id)).not.toContain(trip.id);
+  });
+
+  it.each([
+    [{ passenger_name: 42 }, 'passenger_name must be a text'],
+    [{ price: { amount: 1 } }, 'price must be a number or a text'],
+    [{ id: 5 }, 'unknown trip key: id'],
+    [{ status: '' }, 'status must not be empty'],
+  ])('refuses the trip fields %j', async (trip, message) => {
+    const office = await signIn();
+    expect((await office.call('POST', '/trips', { driver_id: demo, trip })).json).toEqual({ success: false, message });
+  });
+
+  it('changes and cancels an operation, recorded as the office', async () => {
+    const office = await signIn();
+    const trip = (await office.call('POST', '/trips', { driver_id: demo, trip: record })).json.trip as { id: number };
+    expect((await office.call('POST', `/trips/${trip.id}/status`, { status: 'cancelled' })).json).toMatchObject({
+      trip: { id: trip.id, status: 'cancelled' },
+    });
+    expect(server.store.statusChanges().at(-1)).toMatchObject({
+      tripId: trip.id,
+      toStatus: 'cancelled',
+      source: 'office',
+    });
+    expect((await office.call('POST', '/trips/99999/status', { status: 'cancelled' })).status).toBe(404);
+  });
+});
+
+describe('SOS alarms', () => {
+  it('lists an open alarm with its position and time until it is acknowledged', async () => {
+    const office = await signIn();
+    await server.post('/api/send_sos.php', {
+      user_id: String(demo),
+      lat: '41.0082',
+      lng: '28.9784',
+      message: 'ACİL DURUM! Şoför yardım bekliyor.',
+    });
+    const alarms = (await office.call('GET', '/sos')).json.alarms as Array<{ id: number }>;
+    expect(alarms).toEqual([
+      {
+        id: expect.any(Number),
+        driver_id: demo,
+        full_name: 'Ahmet Yılmaz',
+        latitude: 41.0082,
+        longitude: 28.9784,
+        message: 'ACİL DURUM! Şoför yardım bekliyor.',
+        received_at: '2025-03-05 10:00:00',
+      },
+    ]);
+    expect((await office.call('POST', `/sos/${alarms[0].id}/acknowledge`, {})).status).toBe(200);
+    expect((await office.call('GET', '/sos')).json.alarms).toEqual([]);
+    expect((await office.call('POST', `/sos/${alarms[0].id}/acknowledge`, {})).status).toBe(404);
+  });
+
+  it('announces the alarm on the event stream', async () => {
+    const office = await signIn();
+    const controller = new AbortController();
+    const response = await fetch(`${server.base}/office/api/events`, {
+      headers: { Cookie: office.cookie },
+      signal: controller.signal,
+    });
+    expect(response.headers.get('content-type')).toContain('text/event-stream');
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = decoder.decode((await reader.read()).value);
+    await server.post('/api/send_sos.php', { user_id: String(demo), lat: '41.0', lng: '29.0', message: 'x' });
+    while (!text.includes('data: sos_alarms')) text += decoder.decode((await reader.read()).value);
+    expect(text).toContain('event: change\ndata: sos_alarms');
+    controller.abort();
+  });
+});
+
+describe('chat, notifications and push', () => {
+  it("writes text and media the driver's app reads as the office's, unread", async () => {
+    const office = await signIn();
+    await office.call('POST', `/drivers/${demo}/messages`, { message: 'Kapıdayım' });
+    const form = new FormData();
+    form.set('message_type', 'image');
+    form.set('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])]), 'foto.bin');
+    const media = await fetch(`${server.base}/office/api/drivers/${demo}/media`, {
+      method: 'POST',
+      headers: { Cookie: office.cookie, 'X-CSRF-Token': office.csrf },
+      body: form,
+    });
+    const sent = ((await media.json()) as { chat_message: { file_path: string } }).chat_message;
+    expect(sent.file_path).toMatch(/^uploads\/[a-f0-9]+\.png$/);
+    expect((await server.get(`/${sent.file_path}`)).headers.get('content-type')).toBe('image/png');
+
+    const unread = await driverApi(`get_messages.php?mode=unread_count&user_id=${demo}`);
+    expect(unread).toEqual({ success: true, unread_count: 4, last_message: 'Fotoğraf' });
+    const messages = (await driverApi(`get_messages.php?user_id=${demo}`)).messages as Array<Record<string, unknown>>;
+    expect(messages.slice(-2)).toEqual([
+      expect.objectContaining({ receiver_id: demo, message: 'Kapıdayım', message_type: 'text', file_path: null }),
+      expect.objectContaining({ receiver_id: demo, message: '', message_type: 'image', file_path: sent.file_path }),
+    ]);
+  });
+
+  it('sends a remote notification the app reads first', async () => {
+    const office = await signIn();
+    await office.call('POST', `/drivers/${demo}/notifications`, { title: 'Duyuru', message: 'Yarın toplantı var.' });
+    const notifications = (await driverApi(`get_notifications.php?user_id=${demo}`)).notifications as unknown[];
+    expect(notifications[0]).toEqual({
+      id: expect.any(Number),
+      title: 'Duyuru',
+      message: 'Yarın toplantı var.',
+      created_at: '2025-03-05 10:00:00',
+    });
+  });
+
+  it("pushes to the driver's reported token, and says when there is none", async () => {
+    const office = await signIn();
+    expect((await office.call('POST', `/drivers/${demo}/push`, { title: 'Başlık', body: 'Metin' })).status).toBe(409);
+    await server.post('/api/update_fcm_token.php', { user_id: String(demo), fcm_token: 'dev-abc' });
+    const controller = new AbortController();
+    const stream = await fetch(`${server.base}/dev/push/stream?token=dev-abc`, { signal: controller.signal });
+    const reader = stream.body!.getReader();
+    await reader.read();
+    expect((await office.call('POST', `/drivers/${demo}/push`, { title: 'Başlık', body: 'Metin' })).json).toEqual({
+      success: true,
+      delivered: 1,
+    });
+    let text = '';
+    while (!text.includes('event: message')) text += new TextDecoder().decode((await reader.read()).value);
+    expect(text).toContain(JSON.stringify({ notification: { title: 'Başlık', body: 'Metin' }, data: {} }));
+    controller.abort();
+  });
+});

@@ -1,0 +1,422 @@
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { streamSSE } from 'hono/streaming';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { localDateTime, type Clock } from '../clock';
+import type { Store, StoreChange, User } from '../database';
+import { isPlainObject, readId } from '../fields';
+import { jsonReply, type AppContext, type AppEnv } from '../http';
+import { TOO_MANY_LOGINS, type LoginLimiter } from '../login_limiter';
+import {
+  addDriver,
+  assignTrip,
+  findDriver,
+  isRefusal,
+  sendOfficeMessage,
+  sendPush,
+  setTripStatusAsOffice,
+  type Refusal,
+} from '../office_actions';
+import {
+  CSRF_HEADER,
+  SESSION_COOKIE,
+  SESSION_IDLE_MS,
+  type OfficeSession,
+  type OfficeSessions,
+} from '../office_sessions';
+import type { HostCheck } from '../own_host';
+import { verifyPassword } from '../passwords';
+import type { PushHub } from '../push_hub';
+import { isCrossSite } from '../request_guards';
+import { chooseExtension, saveUpload } from '../uploads';
+import { messageRecord } from './api';
+import { KEEP_ALIVE_MS } from './push';
+
+/**
+ * The office console's JSON API under /office/api: sign-in with an office
+ * account (an HttpOnly, SameSite=Strict session cookie), and, once signed
+ * in, the drivers, their operations, positions, SOS alarms, chat, remote
+ * notifications and pushes. Every change carries the session's CSRF token in
+ * X-CSRF-Token; requests from other sites or for another Host are refused.
+ * Live changes are announced on a server-sent-events stream.
+ */
+
+export interface OfficeDeps {
+  store: Store;
+  clock: Clock;
+  hub: PushHub;
+  sessions: OfficeSessions;
+  limiter: LoginLimiter;
+  uploadsDir: string;
+  isOwnHost: HostCheck;
+}
+
+interface OfficeEnv {
+  Bindings: AppEnv['Bindings'];
+  Variables: { session: OfficeSession; officeUser: User };
+}
+type OfficeContext = Context<OfficeEnv>;
+
+const TEXTS = {
+  wrongLogin: 'Kullanıcı adı veya şifre hatalı',
+  signedOut: 'Oturum açık değil.',
+  badCsrf: 'Güvenlik belirteci eksik veya hatalı; sayfayı yenileyin.',
+  badBody: 'Geçersiz istek: gövde bir JSON nesnesi olmalı.',
+  noDriver: 'Şoför bulunamadı.',
+} as const;
+
+/** The trip record keys the app reads, with the JSON types it reads them as; the office sets only these. */
+const TRIP_TEXT_KEYS = [
+  'status',
+  'departure_at',
+  'pickup_location',
+  'dropoff_location',
+  'departure_location',
+  'arrival_location',
+  'passenger_name',
+  'passenger_phone',
+  'currency',
+  'description',
+  'notes',
+] as const;
+
+const MAX_TEXT = 2000;
+
+function refuse(c: Context, status: ContentfulStatusCode, message: string): Response {
+  return jsonReply(c, { success: false, message }, status);
+}
+
+function refuseWith(c: Context, refused: Refusal): Response {
+  return refuse(c, refused.refusal.status, refused.refusal.message);
+}
+
+async function jsonBody(c: Context): Promise<Record<string, unknown> | undefined> {
+  try {
+    const value: unknown = JSON.parse(await c.req.text());
+    return isPlainObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isJson(c: Context): boolean {
+  return (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** The office's trip fields: only the app's keys, each of its type; a reason when refused. */
+export function readTripFields(input: unknown): Record<string, unknown> | string {
+  if (!isPlainObject(input)) return 'trip must be an object';
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(input)) {
+    if (key === 'price') {
+      if (!(typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))))
+        return 'price must be a number or a text';
+    } else if ((TRIP_TEXT_KEYS as readonly string[]).includes(key)) {
+      if (typeof value !== 'string') return `${key} must be a text`;
+    } else {
+      return `unknown trip key: ${key}`;
+    }
+    if (typeof value === 'string' && value.length > MAX_TEXT) return `${key} is too long`;
+    fields[key] = value;
+  }
+  if (fields.status === '') return 'status must not be empty';
+  return fields;
+}
+
+/** The calendar day ("2025-03-05") an operation's `departure_at` falls on, when it is a text that starts with one. */
+function departureDay(record: unknown): string | undefined {
+  if (!isPlainObject(record) || typeof record.departure_at !== 'string') return undefined;
+  return /^(\d{4}-\d{2}-\d{2})/.exec(record.departure_at)?.[1];
+}
+
+function publicUser(user: User): Record<string, unknown> {
+  return {
+    id: user.id,
+    username: user.username,
+    full_name: user.full_name,
+    role: user.role,
+    is_disabled: user.is_disabled === 1,
+  };
+}
+
+export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
+  const { store, clock, hub, sessions, limiter, uploadsDir } = deps;
+  const office = new Hono<AppEnv>();
+
+  // Every request: this server's Host, and no browser request from another site.
+  office.use('*', async (c: AppContext, next) => {
+    if (!deps.isOwnHost(c.req.header('host'))) return refuse(c, 403, 'the Host header does not name this server');
+    if (isCrossSite(c)) return refuse(c, 403, 'the office answers its own pages only');
+    c.header('cache-control', 'no-store');
+    await next();
+  });
+
+  office.post('/login', async (c) => {
+    if (!isJson(c)) return refuse(c, 415, 'the body must be application/json');
+    const body = await jsonBody(c);
+    if (body === undefined || typeof body.username !== 'string' || typeof body.password !== 'string')
+      return refuse(c, 400, TEXTS.badBody);
+    const username = body.username.trim();
+    const address = c.env.incoming.socket.remoteAddress ?? '';
+    if (!limiter.isAllowed(username, address)) return refuse(c, 429, TOO_MANY_LOGINS);
+    const user = store.userByName(username);
+    const hash = user !== undefined && user.role === 'office' && user.is_disabled === 0 ? user.password_hash : null;
+    if (username === '' || !(await verifyPassword(body.password, hash)) || user === undefined) {
+      limiter.recordFailure(username, address);
+      return refuse(c, 401, TEXTS.wrongLogin);
+    }
+    limiter.recordSuccess(username, address);
+    const session = sessions.create(user.id);
+    setCookie(c, SESSION_COOKIE, session.id, {
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/office',
+      maxAge: SESSION_IDLE_MS / 1000,
+    });
+    return jsonReply(c, { success: true, user: publicUser(user), csrf_token: session.csrfToken });
+  });
+
+  // Everything else: a live session of an enabled office account; a change also needs its CSRF token.
+  const signedIn: MiddlewareHandler<OfficeEnv> = async (c, next) => {
+    const session = sessions.find(getCookie(c, SESSION_COOKIE));
+    const user = session === undefined ? undefined : store.userById(session.userId);
+    if (session === undefined || user === undefined || user.role !== 'office' || user.is_disabled === 1)
+      return refuse(c, 401, TEXTS.signedOut);
+    if (c.req.method !== 'GET' && c.req.header(CSRF_HEADER) !== session.csrfToken) return refuse(c, 403, TEXTS.badCsrf);
+    c.set('session', session);
+    c.set('officeUser', user);
+    await next();
+  };
+  const api = new Hono<OfficeEnv>();
+  api.use('*', signedIn);
+
+  // A JSON change: its type, then its object, or a refusal.
+  const readChange = async (c: OfficeContext): Promise<Record<string, unknown> | Response> => {
+    if (!isJson(c)) return refuse(c, 415, 'the body must be application/json');
+    return (await jsonBody(c)) ?? refuse(c, 400, TEXTS.badBody);
+  };
+  const driverOf = (c: OfficeContext): User | undefined => findDriver(store, c.req.param('id'));
+
+  api.get('/session', (c) =>
+    jsonReply(c, { success: true, user: publicUser(c.var.officeUser), csrf_token: c.var.session.csrfToken }),
+  );
+
+  api.post('/logout', (c) => {
+    sessions.remove(c.var.session.id);
+    deleteCookie(c, SESSION_COOKIE, { path: '/office' });
+    return jsonReply(c, { success: true });
+  });
+
+  api.get('/drivers', (c) => {
+    const unread = store.unreadByOffice();
+    const positions = new Map<number, unknown>();
+    for (const position of store.positions()) {
+      positions.set(position.driverId, {
+        latitude: position.latitude,
+        longitude: position.longitude,
+        received_at: position.receivedAt,
+      });
+    }
+    const drivers = store
+      .users()
+      .filter((user) => user.role === 'driver')
+      .map((user) => ({
+        ...publicUser(user),
+        unread_count: unread.get(user.id) ?? 0,
+        last_position: positions.get(user.id) ?? null,
+      }));
+    return jsonReply(c, { success: true, drivers });
+  });
+
+  api.post('/drivers', async (c) => {
+    const body = await readChange(c);
+    if (body instanceof Response) return body;
+    const added = await addDriver(store, {
+      username: body.username,
+      full_name: body.full_name,
+      password: body.password,
+    });
+    if (isRefusal(added)) return refuseWith(c, added);
+    return jsonReply(c, { success: true, driver: added.driver });
+  });
+
+  api.post('/drivers/:id/disabled', async (c) => {
+    const body = await readChange(c);
+    if (body instanceof Response) return body;
+    const driver = driverOf(c);
+    if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
+    if (typeof body.is_disabled !== 'boolean') return refuse(c, 400, 'is_disabled must be true or false');
+    store.setDisabled(driver.id, body.is_disabled);
+    return jsonReply(c, { success: true, driver: publicUser(store.userById(driver.id) ?? driver) });
+  });
+
+  api.get('/trips', (c) => {
+    const driverQuery = c.req.query('driver_id');
+    const day = c.req.query('date');
+    const driverId = driverQuery === undefined || driverQuery === '' ? undefined : readId(driverQuery);
+    if (driverQuery !== undefined && driverQuery !== '' && driverId === undefined)
+      return refuse(c, 400, 'driver_id must be an id');
+    if (day !== undefined && day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day))
+      return refuse(c, 400, 'date must be YYYY-MM-DD');
+    const rows = driverId === undefined ? store.allTrips() : store.tripsOf(driverId);
+    const trips = rows
+      .map((row) => ({ driver_id: row.driver_id, record: JSON.parse(row.record) as unknown }))
+      .filter((trip) => day === undefined || day === '' || departureDay(trip.record) === day);
+    return jsonReply(c, { success: true, trips });
+  });
+
+  api.post('/trips', async (c) => {
+    const body = await readChange(c);
+    if (body instanceof Response) return body;
+    const driver = findDriver(store, body.driver_id);
+    if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
+    const fields = readTripFields(body.trip ?? {});
+    if (typeof fields === 'string') return refuse(c, 400, fields);
+    return jsonReply(c, { success: true, trip: assignTrip(store, clock, driver, fields) });
+  });
+
+  api.post('/trips/:id/status', async (c) => {
+    const body = await readChange(c);
+    if (body instanceof Response) return body;
+    const tripId = readId(c.req.param('id'));
+    if (tripId === undefined) return refuse(c, 404, 'no trip with that id');
+    if (typeof body.status !== 'string' || body.status === '' || body.status.length > 64)
+      return refuse(c, 400, 'status must be a non-empty text');
+    const changed = setTripStatusAsOffice(store, clock, tripId, body.status);
+    if (isRefusal(changed)) return refuseWith(c, changed);
+    return jsonReply(c, { success: true, trip: changed.trip });
+  });
+
+  api.get('/sos', (c) => {
+    const alarms = store
+      .sosAlarms()
+      .filter((alarm) => alarm.acknowledgedAt === null)
+      .map((alarm) => ({
+        id: alarm.id,
+        driver_id: alarm.driverId,
+        full_name: store.userById(alarm.driverId)?.full_name ?? '',
+        latitude: alarm.latitude,
+        longitude: alarm.longitude,
+        message: alarm.message,
+        received_at: alarm.receivedAt,
+      }));
+    return jsonReply(c, { success: true, alarms });
+  });
+
+  api.post('/sos/:id/acknowledge', (c) => {
+    const id = readId(c.req.param('id'));
+    if (id === undefined || !store.acknowledgeSosAlarm(id, localDateTime(clock.now())))
+      return refuse(c, 404, 'no open alarm with that id');
+    return jsonReply(c, { success: true });
+  });
+
+  api.get('/drivers/:id/messages', (c) => {
+    const driver = driverOf(c);
+    if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
+    const messages = store
+      .conversation(driver.id)
+      .map((row) => ({ ...messageRecord(row), is_read: row.is_read === 1 }));
+    store.markReadByOffice(driver.id);
+    return jsonReply(c, { success: true, messages });
+  });
+
+  api.post('/drivers/:id/messages', async (c) => {
+    const body = await readChange(c);
+    if (body instanceof Response) return body;
+    const driver = driverOf(c);
+    if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
+    if (typeof body.message !== 'string' || body.message.trim() === '' || body.message.length > MAX_TEXT)
+      return refuse(c, 400, 'Mesaj boş olamaz.');
+    const sent = sendOfficeMessage(store, clock, driver, {
+      message: body.message,
+      messageType: 'text',
+      filePath: null,
+      fileType: null,
+    });
+    if (isRefusal(sent)) return refuseWith(c, sent);
+    return jsonReply(c, { success: true, chat_message: messageRecord(sent.chat_message) });
+  });
+
+  api.post('/drivers/:id/media', async (c) => {
+    const driver = driverOf(c);
+    if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
+    if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data'))
+      return refuse(c, 415, 'the body must be multipart/form-data');
+    let form: FormData;
+    try {
+      form = await c.req.formData();
+    } catch {
+      return refuse(c, 400, 'the form could not be read');
+    }
+    const messageType = form.get('message_type');
+    const file = form.get('file');
+    if (messageType !== 'image' && messageType !== 'voice')
+      return refuse(c, 400, 'message_type must be "image" or "voice"');
+    if (!(file instanceof File) || file.size === 0) return refuse(c, 400, 'a file is required');
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const filePath = saveUpload(uploadsDir, bytes, chooseExtension(bytes, file.name, messageType));
+    const sent = sendOfficeMessage(store, clock, driver, {
+      message: '',
+      messageType,
+      filePath,
+      fileType: file.type === '' ? null : file.type,
+    });
+    if (isRefusal(sent)) return refuseWith(c, sent);
+    return jsonReply(c, { success: true, chat_message: messageRecord(sent.chat_message) });
+  });
+
+  api.post('/drivers/:id/notifications', async (c) => {
+    const body = await readChange(c);
+    if (body instanceof Response) return body;
+    const driver = driverOf(c);
+    if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
+    const { title, message } = body;
+    if (typeof title !== 'string' || typeof message !== 'string' || title.trim() === '' || message.trim() === '') {
+      return refuse(c, 400, 'Başlık ve mesaj gerekli.');
+    }
+    if (title.length > MAX_TEXT || message.length > MAX_TEXT) return refuse(c, 400, 'Başlık veya mesaj çok uzun.');
+    const row = store.addNotification(driver.id, title, message, localDateTime(clock.now()));
+    return jsonReply(c, {
+      success: true,
+      notification: { id: row.id, title: row.title, message: row.message, created_at: row.created_at },
+    });
+  });
+
+  api.post('/drivers/:id/push', async (c) => {
+    const body = await readChange(c);
+    if (body instanceof Response) return body;
+    const driver = driverOf(c);
+    if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
+    const { title, body: text } = body;
+    if (typeof title !== 'string' || typeof text !== 'string' || title.trim() === '')
+      return refuse(c, 400, 'Başlık gerekli.');
+    if (title.length > MAX_TEXT || text.length > MAX_TEXT) return refuse(c, 400, 'Başlık veya metin çok uzun.');
+    if (driver.fcm_token === null) return refuse(c, 409, 'Şoförün uygulaması henüz bildirim adresi bildirmedi.');
+    const delivered = sendPush(store, hub, clock, driver.fcm_token, driver.id, {
+      notification: { title, body: text },
+      data: {},
+    });
+    return jsonReply(c, { success: true, delivered });
+  });
+
+  // Server-sent events: `change` with the name of what changed; the console then reads it again.
+  api.get('/events', (c) =>
+    streamSSE(c, async (stream) => {
+      const send = (change: StoreChange) =>
+        void stream.writeSSE({ event: 'change', data: change }).catch(() => undefined);
+      const stopListening = store.onChange(send);
+      const stopKeepAlive = clock.every(
+        KEEP_ALIVE_MS,
+        () => void stream.write(': keep-alive\n\n').catch(() => undefined),
+      );
+      const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
+      void stream.write(': connected\n\n').catch(() => undefined);
+      await closed;
+      stopListening();
+      stopKeepAlive();
+    }),
+  );
+
+  office.route('/', api);
+  return office;
+}

@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Badge } from '../ui/badge';
+import { showSnackBar } from '../ui/snack_bar';
+import type { ConsoleState } from './console_state';
+import { listOf, type ChatMessage, type OfficeReply } from './office_api';
+import { localTimeText } from './time_text';
+import { VoiceRecorder } from './voice_recorder';
+
+/**
+ * The conversation with one driver, as the driver's app sees it: the
+ * driver's messages on the left, the office's on the right with whether the
+ * driver has read them; photos shown, voice messages played. The office
+ * writes text, sends a photo or records a voice message.
+ */
+export function ChatTab({ state }: { state: ConsoleState }) {
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [text, setText] = useState('');
+  const [isSending, setSending] = useState(false);
+  const [isRecording, setRecording] = useState(false);
+  const recorder = useRef(new VoiceRecorder());
+  const end = useRef<HTMLDivElement>(null);
+  const driverId = state._driverId;
+  const isOpen = state._tabIndex === 3;
+
+  useEffect(() => {
+    if (driverId === null || !isOpen) return;
+    let isCurrent = true;
+    void state.api.messages(driverId).then((reply) => {
+      if (!isCurrent || !state._checkSession(reply).success) return;
+      setMessages(listOf<ChatMessage>(reply, 'messages'));
+      // Reading the conversation marks it read: the unread marks go.
+      void state._loadDrivers();
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [state, driverId, isOpen, state._changes.messages]);
+
+  useEffect(() => {
+    end.current?.scrollIntoView({ block: 'end' });
+  }, [messages]);
+
+  const sent = (reply: OfficeReply) => {
+    state._checkSession(reply);
+    setSending(false);
+    return reply.success;
+  };
+
+  const sendText = async (event: FormEvent) => {
+    event.preventDefault();
+    if (driverId === null || isSending || text.trim() === '') return;
+    setSending(true);
+    if (sent(await state.api.sendText(driverId, text))) setText('');
+  };
+
+  const sendPhoto = async (file: File | undefined) => {
+    if (driverId === null || file === undefined) return;
+    setSending(true);
+    if (sent(await state.api.sendMedia(driverId, 'image', file, file.name))) showSnackBar('Fotoğraf gönderildi.');
+  };
+
+  const toggleRecording = async () => {
+    if (driverId === null) return;
+    if (!recorder.current.isRecording) {
+      try {
+        await recorder.current.start();
+        setRecording(true);
+      } catch {
+        showSnackBar('Ses kaydı başlatılamadı.', { background: '#D32F2F' });
+      }
+      return;
+    }
+    setRecording(false);
+    const recording = await recorder.current.stop();
+    if (recording === null) return showSnackBar('Kayıt boş.', { background: '#D32F2F' });
+    setSending(true);
+    if (sent(await state.api.sendMedia(driverId, 'voice', recording.blob, recording.fileName)))
+      showSnackBar('Sesli mesaj gönderildi.');
+  };
+
+  return (
+    <div className="office-page office-chat">
+      <ul className="office-list office-chat__drivers" aria-label="Konuşmalar">
+        {state._drivers.map((driver) => (
+          <li key={driver.id}>
+            <button
+              type="button"
+              className={
+                driver.id === driverId ? 'office-chat__driver office-chat__driver--selected' : 'office-chat__driver'
+              }
+              onClick={() => state._selectDriver(driver.id)}
+            >
+              <Badge count={driver.unread_count}>
+                <span>{driver.full_name}</span>
+              </Badge>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <section className="office-card office-chat__conversation">
+        <div className="office-chat__messages" aria-label="Mesajlar">
+          {messages.length === 0 && <p className="office-muted">Henüz mesaj yok.</p>}
+          {messages.map((message) => (
+            <MessageBubble key={message.id} message={message} />
+          ))}
+          <div ref={end} />
+        </div>
+        <form className="office-chat__input" onSubmit={(event) => void sendText(event)}>
+          <input
+            aria-label="Mesaj"
+            placeholder="Mesajınızı yazın..."
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+          <button type="submit" className="office-button" disabled={isSending || driverId === null}>
+            Gönder
+          </button>
+          <label className="office-button office-button--light">
+            Fotoğraf
+            <input
+              type="file"
+              accept="image/*"
+              hidden
+              onChange={(event) => {
+                void sendPhoto(event.target.files?.[0]);
+                event.target.value = '';
+              }}
+            />
+          </label>
+          <button
+            type="button"
+            className={isRecording ? 'office-button office-button--danger' : 'office-button office-button--light'}
+            onClick={() => void toggleRecording()}
+          >
+            {isRecording ? 'Kaydı Bitir ve Gönder' : 'Ses Kaydı'}
+          </button>
+        </form>
+      </section>
+    </div>
+  );
+}
+
+function MessageBubble({ message }: { message: ChatMessage }) {
+  const isOffice = message.receiver_id !== null;
+  const source = message.file_path === null ? null : `/${message.file_path}`;
+  return (
+    <div
+      className={isOffice ? 'office-bubble office-bubble--office' : 'office-bubble'}
+      data-message-type={message.message_type}
+    >
+      {message.message_type === 'image' && source !== null ? (
+        <img src={source} alt="Fotoğraf" className="office-bubble__photo" />
+      ) : message.message_type === 'voice' && source !== null ? (
+        <audio controls src={source} aria-label="Sesli mesaj" />
+      ) : (
+        <span>{message.message}</span>
+      )}
+      <span className="office-bubble__meta">
+        {localTimeText(message.created_at).slice(11, 16)}
+        {isOffice && <span className="office-bubble__read">{message.is_read ? ' · Okundu' : ' · İletildi'}</span>}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import type { ConsoleState } from './console_state';
+import { DriverMap } from './driver_map';
+import { localTimeText } from './time_text';
+
+/** Where every driver is: the map and, beside it, each driver's last position and its time. */
+export function LiveTab({ state }: { state: ConsoleState }) {
+  return (
+    <div className="office-live">
+      <DriverMap drivers={state._drivers} alarms={state._alarms} />
+      <ul className="office-list office-live__list" aria-label="Son konumlar">
+        {state._drivers.map((driver) => {
+          const alarm = state._alarms.find((open) => open.driver_id === driver.id);
+          return (
+            <li
+              key={driver.id}
+              className={alarm === undefined ? 'office-list__item' : 'office-list__item office-list__item--alarm'}
+            >
+              <strong>{driver.full_name}</strong>
+              <span className="office-muted">
+                {driver.last_position === null
+                  ? 'Son konum: konum yok'
+                  : `Son konum: ${driver.last_position.latitude.toFixed(5)}, ${driver.last_position.longitude.toFixed(5)} · ${localTimeText(driver.last_position.received_at)}`}
+              </span>
+              {alarm !== undefined && (
+                <span className="office-tag office-tag--alarm">
+                  SOS ·{' '}
+                  {alarm.latitude === null || alarm.longitude === null
+                    ? 'konum yok'
+                    : `${alarm.latitude.toFixed(5)}, ${alarm.longitude.toFixed(5)}`}
+                </span>
+              )}
+              {driver.is_disabled && <span className="office-tag">devre dışı</span>}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
