@@ -14,7 +14,9 @@ describe('runtime settings', () => {
 
   it('takes the optional map style, which is absent unless given', () => {
     expect(parseConfig({}).mapStyleUrl).toBeUndefined();
-    expect(parseConfig({ mapStyleUrl: 'https://tiles.example/style.json' }).mapStyleUrl).toBe('https://tiles.example/style.json');
+    expect(parseConfig({ mapStyleUrl: 'https://tiles.example/style.json' }).mapStyleUrl).toBe(
+      'https://tiles.example/style.json',
+    );
   });
 
   it.each([

@@ -24,7 +24,12 @@ export const appRoutes: RouteTable = {
     <operations.Screen title="Arşiv" isArchive initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
   ),
   'Günlük Plan': ({ initialTrips, onTripsLoaded }) => (
-    <operations.Screen title="Günlük Plan" isArchive={false} initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
+    <operations.Screen
+      title="Günlük Plan"
+      isArchive={false}
+      initialTrips={initialTrips}
+      onTripsLoaded={onTripsLoaded}
+    />
   ),
 };
 
