@@ -45,7 +45,13 @@ function operations(count) {
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
 async function measure(count) {
@@ -119,6 +125,8 @@ for (const count of SIZES) {
 await browser.close();
 
 const [small, large] = results;
-console.log(`ratio 1000/10: elements ${(large.elements / small.elements).toFixed(2)}, ` +
-  `mean frame ${(mean(large.gaps) / mean(small.gaps)).toFixed(2)}, ` +
-  `p95 frame ${(percentile(large.gaps, 95) / percentile(small.gaps, 95)).toFixed(2)}`);
+console.log(
+  `ratio 1000/10: elements ${(large.elements / small.elements).toFixed(2)}, ` +
+    `mean frame ${(mean(large.gaps) / mean(small.gaps)).toFixed(2)}, ` +
+    `p95 frame ${(percentile(large.gaps, 95) / percentile(small.gaps, 95)).toFixed(2)}`,
+);

@@ -12,7 +12,13 @@ const baseUrl = process.env.BENCH_BASE_URL ?? 'http://127.0.0.1:8807';
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
 const EMPTY_PAGE = `${baseUrl}/__bench_empty.html`;
@@ -67,7 +73,9 @@ function median(values: number[]): number {
 const size = await scriptBytesBeforeLogin();
 const kb = size.gzipBytes / 1024;
 console.log(`scripts before the login screen is usable: ${size.files.length} file(s), ${kb.toFixed(1)} KB gzipped`);
-console.log(`budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? 'within' : 'OVER'} (${((kb / BUDGET_KB) * 100).toFixed(0)} % of it)`);
+console.log(
+  `budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? 'within' : 'OVER'} (${((kb / BUDGET_KB) * 100).toFixed(0)} % of it)`,
+);
 
 const app: number[] = [];
 const empty: number[] = [];
@@ -77,7 +85,9 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 const appMs = median(app);
 const emptyMs = median(empty);
-console.log(`first frame, 4x CPU slowdown, median of ${ROUNDS}: app ${appMs.toFixed(0)} ms, empty page ${emptyMs.toFixed(0)} ms`);
+console.log(
+  `first frame, 4x CPU slowdown, median of ${ROUNDS}: app ${appMs.toFixed(0)} ms, empty page ${emptyMs.toFixed(0)} ms`,
+);
 console.log(`ratio app / empty page: ${(appMs / emptyMs).toFixed(2)}`);
 
 await browser.close();

@@ -31,7 +31,9 @@ test('start-up, login, welcome and home screens', async ({ page }) => {
   await expectNoAccessibilityViolations(page, 'home');
 
   for (const tab of ['Seferlerim', 'Bildirimler', 'Profil']) {
-    await bottomBar(page).getByRole('tab', { name: new RegExp(tab) }).click();
+    await bottomBar(page)
+      .getByRole('tab', { name: new RegExp(tab) })
+      .click();
     await clock.advance(1_000);
     await expectNoAccessibilityViolations(page, tab);
   }

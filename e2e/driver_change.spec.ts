@@ -1,5 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { receivedRequests, resetServer, serverState, shownNotifications, signInAsDriver, VirtualClock } from './support';
+import {
+  receivedRequests,
+  resetServer,
+  serverState,
+  shownNotifications,
+  signInAsDriver,
+  VirtualClock,
+} from './support';
 
 /**
  * Two drivers on one phone: the first signs in and polls, logs out, and the

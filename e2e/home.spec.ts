@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { officeAction, receivedRequests, resetServer, serverState, shownNotifications, signInAsDemoDriver, VirtualClock } from './support';
+import {
+  officeAction,
+  receivedRequests,
+  resetServer,
+  serverState,
+  shownNotifications,
+  signInAsDemoDriver,
+  VirtualClock,
+} from './support';
 
 /**
  * The home screen against the stand-in server, on a paused virtual clock.
@@ -62,7 +70,10 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request, 'demo');
 });
 
-test('the home tab counts the seeded operations from the first load, and looks as described', async ({ page, request }) => {
+test('the home tab counts the seeded operations from the first load, and looks as described', async ({
+  page,
+  request,
+}) => {
   const trips = await demoDriverTrips(request);
   const count = (status: string) => String(trips.filter((trip) => trip.status === status).length);
   expect(Number(count('ongoing'))).toBeGreaterThan(0);
@@ -105,10 +116,15 @@ test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactl
 }) => {
   const userId = await demoDriverId(request);
   await signIn(page);
-  await officeAction(request, 'assign', { user_id: userId, trip: { passenger_name: 'Zeynep Kaya', status: 'pending' } });
+  await officeAction(request, 'assign', {
+    user_id: userId,
+    trip: { passenger_name: 'Zeynep Kaya', status: 'pending' },
+  });
 
   const raised = async () =>
-    (await shownNotifications(page)).filter((shown) => shown.title === 'Yeni Operasyon Atandı' && shown.body.includes('Zeynep Kaya'));
+    (await shownNotifications(page)).filter(
+      (shown) => shown.title === 'Yeni Operasyon Atandı' && shown.body.includes('Zeynep Kaya'),
+    );
   for (let waited = 0; waited < 95_000 && (await raised()).length === 0; waited += 5_000) {
     await clock.advance(5_000);
   }
@@ -122,7 +138,9 @@ test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactl
     return stored.slice(stored.findIndex((shown) => shown.title === 'Sisteme Giriş Yapıldı') + 1);
   };
   const withNewOperation = (await storedSinceHome()).length;
-  const bellCount = bottomBar(page).getByRole('tab', { name: /Bildirimler/ }).getByTestId('badge-count');
+  const bellCount = bottomBar(page)
+    .getByRole('tab', { name: /Bildirimler/ })
+    .getByTestId('badge-count');
   // The bell may already show an earlier tick's count; the new operation is in it by the next tick.
   const shownNow = async () => ((await bellCount.isVisible()) ? Number(await bellCount.textContent()) : 0);
   for (let waited = 0; waited < 100_000 && (await shownNow()) < withNewOperation; waited += 5_000) {
@@ -134,7 +152,11 @@ test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactl
   expect(await raised()).toHaveLength(1);
 });
 
-test('a confirmed SOS reaches the server with the position and the fixed message', async ({ page, context, request }) => {
+test('a confirmed SOS reaches the server with the position and the fixed message', async ({
+  page,
+  context,
+  request,
+}) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(ISTANBUL);
   await signIn(page);
@@ -168,7 +190,11 @@ test('offline, the SOS says it is saved, and it reaches the server after the net
 
   await context.setOffline(false);
   // The queue is replayed after the next successful request: the 45-second check at the latest.
-  for (let waited = 0; waited < 60_000 && (await receivedRequests(request, 'send_sos.php')).length === 0; waited += 5_000) {
+  for (
+    let waited = 0;
+    waited < 60_000 && (await receivedRequests(request, 'send_sos.php')).length === 0;
+    waited += 5_000
+  ) {
     await clock.advance(5_000);
   }
   const alarms = await receivedRequests(request, 'send_sos.php');

@@ -78,7 +78,7 @@ test('the demo driver signs in, passes the welcome screen and reaches the home s
   await expect(page.locator('.navigator__page')).toHaveCount(1);
 });
 
-test('a wrong password shows the server\'s message and leaves the driver on the login screen', async ({ page }) => {
+test("a wrong password shows the server's message and leaves the driver on the login screen", async ({ page }) => {
   await openLoginScreen(page);
   await page.getByLabel('Kullanıcı Adı').fill(DEMO_USERNAME);
   await page.getByLabel('Şifre').fill(`${demoPassword()}x`);
@@ -108,7 +108,8 @@ test('with no network the spinner stays through the failover, then a connection 
     await expect(loginButton(page)).toBeDisabled();
     await expect(loginButton(page).getByRole('progressbar')).toBeVisible();
     await expect(snackBar(page)).toHaveCount(0);
-    if (index === 0) await page.screenshot({ path: 'e2e/artifacts/login-screen-signing-in.png', animations: 'disabled' });
+    if (index === 0)
+      await page.screenshot({ path: 'e2e/artifacts/login-screen-signing-in.png', animations: 'disabled' });
     await page.clock.runFor(waitMs);
   }
 
@@ -169,14 +170,31 @@ function storeNotificationList(page: Page, entries: string[]): Promise<void> {
   return storePreference(page, 'local_notif_list', { type: 'stringList', value: entries });
 }
 
-test('the notification tab lists the stored notifications, unread ones tinted, and the sweep empties it', async ({ page }) => {
+test('the notification tab lists the stored notifications, unread ones tinted, and the sweep empties it', async ({
+  page,
+}) => {
   const clock = await VirtualClock.install(page, START);
   await page.goto('/');
   await storeSignedInDriver(page, demoDriverId);
   await storeNotificationList(page, [
-    storedNotification('Yeni Operasyon Atandı', 'Sabiha Gökçen Havalimanı → Kadıköy, 10:30', '2026-03-05T07:55:12.000', false),
-    storedNotification('Operasyon Güncellendi', 'Taksim → İstanbul Havalimanı: saat 14:00 oldu', '2026-03-04T18:20:00.000', false),
-    storedNotification('Sisteme Giriş Yapıldı', "Tarno ZUZU Operasyon Yönetim Sistemi'ne başarıyla giriş yaptınız.", '2025-02-01T09:05:00.000', true),
+    storedNotification(
+      'Yeni Operasyon Atandı',
+      'Sabiha Gökçen Havalimanı → Kadıköy, 10:30',
+      '2026-03-05T07:55:12.000',
+      false,
+    ),
+    storedNotification(
+      'Operasyon Güncellendi',
+      'Taksim → İstanbul Havalimanı: saat 14:00 oldu',
+      '2026-03-04T18:20:00.000',
+      false,
+    ),
+    storedNotification(
+      'Sisteme Giriş Yapıldı',
+      "Tarno ZUZU Operasyon Yönetim Sistemi'ne başarıyla giriş yaptınız.",
+      '2025-02-01T09:05:00.000',
+      true,
+    ),
   ]);
   await page.reload();
   await clock.advanceUntilVisible(homeNavigation(page));

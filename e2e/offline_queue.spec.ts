@@ -104,7 +104,9 @@ test('a replay answered 200 with an HTML page keeps the status change queued, an
   // A captive portal (or a proxy's error page) answers the replay 200 with HTML.
   await addFault(request, { endpoint: 'update_trip_status.php', nonJson: true });
   await page.reload();
-  await clock.advanceUntil(async () => (await receivedLog(request, 'update_trip_status.php')).requests.length >= 1, { stepMs: 500 });
+  await clock.advanceUntil(async () => (await receivedLog(request, 'update_trip_status.php')).requests.length >= 1, {
+    stepMs: 500,
+  });
   const portal = (await receivedLog(request, 'update_trip_status.php')).requests;
   expect(portal.every((received) => received.fault === 'non-JSON 200')).toBe(true);
   expect(await startedAmong(request, pending)).toEqual([]);

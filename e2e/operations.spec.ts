@@ -150,7 +150,9 @@ test('a refused status change shows the server message and leaves the card as it
   await expect(page.getByTestId('snack-bar')).toHaveText('Bu operasyon iptal edilmiş, durumu değiştirilemez.');
   await expect(target.getByRole('button', { name: 'OPERASYONU BAŞLAT' })).toBeVisible();
   await expect(target.getByText('BEKLEMEDE')).toBeVisible();
-  expect(await shownNotifications(page)).not.toContainEqual(expect.objectContaining({ title: 'Operasyon Güncellendi' }));
+  expect(await shownNotifications(page)).not.toContainEqual(
+    expect.objectContaining({ title: 'Operasyon Güncellendi' }),
+  );
 });
 
 test('a card opens the detail with every section, and the detail opens the map', async ({ page, request }) => {
@@ -179,7 +181,9 @@ test('a card opens the detail with every section, and the detail opens the map',
   for (const [label, value] of rows) {
     await expect(detail.getByRole('group', { name: label })).toContainText(value);
   }
-  await expect(detail.getByRole('group', { name: 'Transfer Saati' })).toContainText(/^Transfer Saati\d{2} \p{L}+ \d{4}, 09:00$/u);
+  await expect(detail.getByRole('group', { name: 'Transfer Saati' })).toContainText(
+    /^Transfer Saati\d{2} \p{L}+ \d{4}, 09:00$/u,
+  );
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/operation-detail.png' });
   await detail.getByRole('group', { name: 'Operasyon Notu' }).scrollIntoViewIfNeeded();

@@ -21,7 +21,8 @@ async function watchStatusLine(page: Page): Promise<void> {
   });
 }
 
-const statusTexts = (page: Page) => page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
+const statusTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __statusTexts: string[] }).__statusTexts);
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request, 'demo');

@@ -32,7 +32,11 @@ export function controlCall(
 ): Promise<APIResponse> {
   const token = process.env.E2E_CONTROL_TOKEN;
   if (!token) throw new Error('E2E_CONTROL_TOKEN is not set: run the tests with `npm run test:e2e`');
-  return request.fetch(`/control${path}`, { method, headers: { 'X-Control-Token': token }, ...(data === undefined ? {} : { data }) });
+  return request.fetch(`/control${path}`, {
+    method,
+    headers: { 'X-Control-Token': token },
+    ...(data === undefined ? {} : { data }),
+  });
 }
 
 /** Wipes the stand-in server and seeds a fixture ("demo", "empty", "malformed", "many"). */
@@ -91,7 +95,12 @@ export async function setMapsAnswer(
   request: APIRequestContext,
   answer:
     | { service: 'geocode'; answer: 'ok_no_results' | 'http_500'; address?: string }
-    | { service: 'directions'; answer: 'zero_results' | 'truncated_polyline' | 'slow'; address?: string; delayMs?: number },
+    | {
+        service: 'directions';
+        answer: 'zero_results' | 'truncated_polyline' | 'slow';
+        address?: string;
+        delayMs?: number;
+      },
 ): Promise<void> {
   const response = await controlCall(request, 'POST', '/maps', answer);
   expect(response.ok()).toBe(true);
@@ -171,11 +180,14 @@ export async function standInBaseUrls(request: APIRequestContext): Promise<strin
 
 /** What the office sends a driver: a text, or a photo or voice message (the demo file unless one is given). */
 export type OfficeMessage =
-  | { message: string }
-  | { message_type: 'image' | 'voice'; message?: string; file?: { base64: string; type: string } };
+  { message: string } | { message_type: 'image' | 'voice'; message?: string; file?: { base64: string; type: string } };
 
 /** The office writes to a driver through the control API; the message waits unread on the server. */
-export async function sendOfficeMessage(request: APIRequestContext, userId: number, message: OfficeMessage): Promise<void> {
+export async function sendOfficeMessage(
+  request: APIRequestContext,
+  userId: number,
+  message: OfficeMessage,
+): Promise<void> {
   const response = await controlCall(request, 'POST', '/office/message', { user_id: userId, ...message });
   expect(response.ok()).toBe(true);
 }
@@ -200,9 +212,7 @@ export async function driverMessages(request: APIRequestContext, userId: number)
 
 /** A value as the app's preference store keeps it on disk. */
 export type StoredPreference =
-  | { type: 'int'; value: number }
-  | { type: 'string'; value: string }
-  | { type: 'stringList'; value: string[] };
+  { type: 'int'; value: number } | { type: 'string'; value: string } | { type: 'stringList'; value: string[] };
 
 /**
  * Writes one key straight into the app's preference store (the page's
@@ -421,6 +431,8 @@ export async function waitForPageTransitions(page: Page): Promise<void> {
       !document.documentElement.hasAttribute('data-nav-transition') &&
       document
         .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+        .every(
+          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
   );
 }

@@ -53,7 +53,8 @@ function run(command, args) {
 // Each run builds into its own folder, so runs side by side never serve each other's half-written build.
 // The office console is built into the same folder after the app (dist/office/).
 let status = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.E2E_STATIC_DIR, '--emptyOutDir']);
-if (status === 0) status = run('npx', ['vite', 'build', '--mode', 'office', '--logLevel', 'warn', '--outDir', env.E2E_STATIC_DIR]);
+if (status === 0)
+  status = run('npx', ['vite', 'build', '--mode', 'office', '--logLevel', 'warn', '--outDir', env.E2E_STATIC_DIR]);
 if (status === 0) status = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
 rmSync(dataDir, { recursive: true, force: true });
 process.exit(status);

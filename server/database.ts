@@ -122,7 +122,8 @@ const LATER_COLUMNS = [
 function addMissingColumns(db: BetterSqlite3.Database): void {
   for (const { table, column, type } of LATER_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
-    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    if (!columns.some((existing) => existing.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
 }
 
@@ -139,7 +140,6 @@ const TABLES = [
   'office_reads',
   'request_answers',
 ];
-
 
 /** The read-back log keeps this many of the newest requests. */
 export const MAX_RECEIVED_REQUESTS = 10_000;
@@ -338,7 +338,8 @@ export class Store {
       for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
       this.db.prepare('DELETE FROM sqlite_sequence').run();
     });
-    for (const change of ['users', 'trips', 'positions', 'sos_alarms', 'messages', 'notifications'] as const) this.changed(change);
+    for (const change of ['users', 'trips', 'positions', 'sos_alarms', 'messages', 'notifications'] as const)
+      this.changed(change);
   }
 
   isEmpty(): boolean {
@@ -385,7 +386,9 @@ export class Store {
   /** Gives the token to one user; a phone's token belongs to whoever signed in on it last. */
   setFcmToken(userId: number, token: string, at: string): void {
     this.transaction(() => {
-      this.db.prepare('UPDATE users SET fcm_token = NULL, fcm_token_at = NULL WHERE fcm_token = ? AND id <> ?').run(token, userId);
+      this.db
+        .prepare('UPDATE users SET fcm_token = NULL, fcm_token_at = NULL WHERE fcm_token = ? AND id <> ?')
+        .run(token, userId);
       this.db.prepare('UPDATE users SET fcm_token = ?, fcm_token_at = ? WHERE id = ?').run(token, at, userId);
     });
   }
@@ -513,7 +516,9 @@ export class Store {
 
   addSosAlarm(alarm: SosAlarm): void {
     this.db
-      .prepare('INSERT INTO sos_alarms (driver_id, latitude, longitude, message, port, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sos_alarms (driver_id, latitude, longitude, message, port, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(alarm.driverId, alarm.latitude, alarm.longitude, alarm.message, alarm.port, alarm.receivedAt);
     this.changed('sos_alarms');
   }
@@ -543,7 +548,9 @@ export class Store {
 
   /** Marks an alarm seen by the office; false when there is no open alarm with that id. */
   acknowledgeSosAlarm(id: number, at: string): boolean {
-    const result = this.db.prepare('UPDATE sos_alarms SET acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL').run(at, id);
+    const result = this.db
+      .prepare('UPDATE sos_alarms SET acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL')
+      .run(at, id);
     if (result.changes > 0) this.changed('sos_alarms');
     return result.changes > 0;
   }
@@ -592,12 +599,16 @@ export class Store {
   /** Office messages the driver has not yet read, oldest first. */
   unreadOfficeMessages(driverId: number): MessageRow[] {
     return this.db
-      .prepare('SELECT * FROM messages WHERE driver_id = ? AND receiver_id IS NOT NULL AND is_read = 0 ORDER BY created_at, id')
+      .prepare(
+        'SELECT * FROM messages WHERE driver_id = ? AND receiver_id IS NOT NULL AND is_read = 0 ORDER BY created_at, id',
+      )
       .all(driverId) as MessageRow[];
   }
 
   markOfficeMessagesRead(driverId: number): void {
-    const result = this.db.prepare('UPDATE messages SET is_read = 1 WHERE driver_id = ? AND receiver_id IS NOT NULL AND is_read = 0').run(driverId);
+    const result = this.db
+      .prepare('UPDATE messages SET is_read = 1 WHERE driver_id = ? AND receiver_id IS NOT NULL AND is_read = 0')
+      .run(driverId);
     if (result.changes > 0) this.changed('messages');
   }
 
@@ -614,10 +625,14 @@ export class Store {
 
   /** The office has read the driver's conversation up to its newest message. */
   markReadByOffice(driverId: number): void {
-    const top = this.db.prepare('SELECT MAX(id) AS top FROM messages WHERE driver_id = ?').get(driverId) as { top: number | null };
+    const top = this.db.prepare('SELECT MAX(id) AS top FROM messages WHERE driver_id = ?').get(driverId) as {
+      top: number | null;
+    };
     if (top.top === null) return;
     this.db
-      .prepare('INSERT INTO office_reads (driver_id, last_read_id) VALUES (?, ?) ON CONFLICT (driver_id) DO UPDATE SET last_read_id = excluded.last_read_id')
+      .prepare(
+        'INSERT INTO office_reads (driver_id, last_read_id) VALUES (?, ?) ON CONFLICT (driver_id) DO UPDATE SET last_read_id = excluded.last_read_id',
+      )
       .run(driverId, top.top);
   }
 
@@ -686,7 +701,9 @@ export class Store {
         request.requestId,
         request.repeat ? 1 : 0,
       );
-    this.db.prepare('DELETE FROM received_requests WHERE id <= ?').run(Number(result.lastInsertRowid) - MAX_RECEIVED_REQUESTS);
+    this.db
+      .prepare('DELETE FROM received_requests WHERE id <= ?')
+      .run(Number(result.lastInsertRowid) - MAX_RECEIVED_REQUESTS);
   }
 
   /** Every request received, oldest first; only those of one endpoint when given. */
@@ -723,16 +740,18 @@ export class Store {
 
   rememberAnswer(requestId: string, answer: RememberedAnswer, atMs: number): void {
     this.db
-      .prepare('INSERT OR REPLACE INTO request_answers (request_id, status, content_type, body, at_ms) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT OR REPLACE INTO request_answers (request_id, status, content_type, body, at_ms) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(requestId, answer.status, answer.contentType, answer.body, atMs);
   }
 
   /** The answer remembered for the id, if it was given at `sinceMs` or later; older ones are forgotten. */
   rememberedAnswer(requestId: string, sinceMs: number): RememberedAnswer | undefined {
     this.db.prepare('DELETE FROM request_answers WHERE at_ms < ?').run(sinceMs);
-    const row = this.db.prepare('SELECT status, content_type, body FROM request_answers WHERE request_id = ?').get(requestId) as
-      | { status: number; content_type: string; body: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT status, content_type, body FROM request_answers WHERE request_id = ?')
+      .get(requestId) as { status: number; content_type: string; body: string } | undefined;
     return row === undefined ? undefined : { status: row.status, contentType: row.content_type, body: row.body };
   }
 }

@@ -39,7 +39,8 @@ export function parseFault(input: unknown): NewFault | string {
   }
   if (port !== undefined && !isIntegerIn(port, 1, 65535)) return 'port must be an integer from 1 to 65535';
   if (status !== undefined && !isIntegerIn(status, 200, 599)) return 'status must be an integer from 200 to 599';
-  if (delayMs !== undefined && !isIntegerIn(delayMs, 0, MAX_DELAY_MS)) return `delayMs must be an integer from 0 to ${MAX_DELAY_MS}`;
+  if (delayMs !== undefined && !isIntegerIn(delayMs, 0, MAX_DELAY_MS))
+    return `delayMs must be an integer from 0 to ${MAX_DELAY_MS}`;
   if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be a boolean';
   if (nonJson !== undefined && typeof nonJson !== 'boolean') return 'nonJson must be a boolean';
   if (times !== undefined && !isIntegerIn(times, 1, 1_000_000)) return 'times must be a positive integer';
@@ -78,7 +79,9 @@ export class FaultBook {
   /** The fault that applies to one request, counting it against the fault's `times`. */
   take(endpoint: string, port: number): Fault | undefined {
     const fault = this.faults.find(
-      (candidate) => (candidate.endpoint === '*' || candidate.endpoint === endpoint) && (candidate.port === undefined || candidate.port === port),
+      (candidate) =>
+        (candidate.endpoint === '*' || candidate.endpoint === endpoint) &&
+        (candidate.port === undefined || candidate.port === port),
     );
     if (fault?.remaining !== undefined) {
       fault.remaining -= 1;

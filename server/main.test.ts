@@ -31,7 +31,9 @@ function canListen(port: number): Promise<boolean> {
 async function freePortTriple(): Promise<number> {
   for (;;) {
     const probe = createServer();
-    const port = await new Promise<number>((resolve) => probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)));
+    const port = await new Promise<number>((resolve) =>
+      probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)),
+    );
     await new Promise((resolve) => probe.close(resolve));
     if (port > 65533) continue;
     if ((await canListen(port)) && (await canListen(port + 1)) && (await canListen(port + 2))) return port;
@@ -71,7 +73,9 @@ function start(env: Record<string, string>): Started {
           if (output.includes(text)) resolve();
         };
         listeners.push(check);
-        void exited.then(() => (output.includes(text) ? resolve() : reject(new Error(`exited before printing ${text}:\n${output}`))));
+        void exited.then(() =>
+          output.includes(text) ? resolve() : reject(new Error(`exited before printing ${text}:\n${output}`)),
+        );
         check();
       }),
   };
@@ -131,14 +135,18 @@ describe('server/main.ts', () => {
     });
     expect(office.status).toBe(200);
     expect((await fetch(`http://127.0.0.1:${port}/control/faults`)).status).toBe(403);
-    expect((await fetch(`http://127.0.0.1:${port}/control/faults`, { headers: { 'X-Control-Token': token } })).status).toBe(200);
+    expect(
+      (await fetch(`http://127.0.0.1:${port}/control/faults`, { headers: { 'X-Control-Token': token } })).status,
+    ).toBe(200);
     expect(first.output()).not.toContain(token);
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
 
     const second = start({ PORT: String(port) });
     await second.waitFor('mirror 2:');
-    expect((await fetch(`http://127.0.0.1:${port}/control/faults`, { headers: { 'X-Control-Token': token } })).status).toBe(200);
+    expect(
+      (await fetch(`http://127.0.0.1:${port}/control/faults`, { headers: { 'X-Control-Token': token } })).status,
+    ).toBe(200);
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
     // Two real starts (tsx, three scrypt hashes): on a loaded machine they take longer than one unit test's usual limit.

@@ -22,13 +22,17 @@ function fail(message: string): never {
 
 const env = process.env;
 const port = Number(env.PORT ?? '8787');
-if (!Number.isInteger(port) || port < 1 || port > 65533) fail(`PORT must be an integer from 1 to 65533 (it and the next two ports are used), not "${env.PORT}"`);
+if (!Number.isInteger(port) || port < 1 || port > 65533)
+  fail(`PORT must be an integer from 1 to 65533 (it and the next two ports are used), not "${env.PORT}"`);
 const host = env.HOST ?? '127.0.0.1';
 const dataDir = resolve(env.DATA_DIR ?? fileURLToPath(new URL('./data', import.meta.url)));
 const demoPassword = env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD;
 const officePassword = env.OFFICE_PASSWORD === '' ? undefined : env.OFFICE_PASSWORD;
 const staticDir = env.STATIC_DIR === undefined || env.STATIC_DIR === '' ? undefined : resolve(env.STATIC_DIR);
-const corsOrigins = (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+const corsOrigins = (env.CORS_ORIGINS ?? '')
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== '');
 const ports = [port, port + 1, port + 2];
 
 if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
@@ -57,8 +61,15 @@ if (store.isEmpty()) {
         'Refusing to seed: set DEMO_PASSWORD and start again (npm start makes one for you).',
     );
   }
-  const drivers = await seedFixture(store, 'demo', { now: systemClock.now(), demoPassword, officePassword, uploadsDir: join(dataDir, 'uploads') });
-  console.log(`[server] seeded the demo data: drivers ${drivers.map((driver) => `${driver.username} (#${driver.id})`).join(', ')}`);
+  const drivers = await seedFixture(store, 'demo', {
+    now: systemClock.now(),
+    demoPassword,
+    officePassword,
+    uploadsDir: join(dataDir, 'uploads'),
+  });
+  console.log(
+    `[server] seeded the demo data: drivers ${drivers.map((driver) => `${driver.username} (#${driver.id})`).join(', ')}`,
+  );
 } else if (officePassword !== undefined) {
   // Data seeded before the office could sign in: give its account the password now.
   const office = store.userByName(OFFICE.username);

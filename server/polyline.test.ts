@@ -16,8 +16,22 @@ describe('encodePolyline', () => {
     ['no points', [], ''],
     ['the origin', [{ lat: 0, lng: 0 }], '??'],
     ['one unit each way (zigzag of +1 and -1)', [{ lat: 0.00001, lng: -0.00001 }], 'A@'],
-    ['a repeated point costs two characters', [{ lat: 38.5, lng: -120.2 }, { lat: 38.5, lng: -120.2 }], '_p~iF~ps|U??'],
-    ['the corners of the globe', [{ lat: 90, lng: 180 }, { lat: -90, lng: -180 }], '_cidP_gsia@~fsia@~ngtcA'],
+    [
+      'a repeated point costs two characters',
+      [
+        { lat: 38.5, lng: -120.2 },
+        { lat: 38.5, lng: -120.2 },
+      ],
+      '_p~iF~ps|U??',
+    ],
+    [
+      'the corners of the globe',
+      [
+        { lat: 90, lng: 180 },
+        { lat: -90, lng: -180 },
+      ],
+      '_cidP_gsia@~fsia@~ngtcA',
+    ],
   ])('%s', (_name, points, expected) => {
     expect(encodePolyline(points)).toBe(expected);
   });

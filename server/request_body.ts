@@ -61,7 +61,10 @@ export function withoutPasswords(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutPasswords);
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
-    Object.entries(value as Record<string, unknown>).map(([key, member]) => [key, isPasswordKey(key) ? HIDDEN_PASSWORD : withoutPasswords(member)]),
+    Object.entries(value as Record<string, unknown>).map(([key, member]) => [
+      key,
+      isPasswordKey(key) ? HIDDEN_PASSWORD : withoutPasswords(member),
+    ]),
   );
 }
 
@@ -91,7 +94,9 @@ function describeWhole(body: RequestBody): unknown {
     case 'form': {
       const described: Record<string, unknown> = { ...(withoutPasswords(body.fields) as Record<string, unknown>) };
       for (const [key, file] of Object.entries(body.files)) {
-        described[key] = isPasswordKey(key) ? HIDDEN_PASSWORD : { file_name: file.name, size: file.size, type: file.type };
+        described[key] = isPasswordKey(key)
+          ? HIDDEN_PASSWORD
+          : { file_name: file.name, size: file.size, type: file.type };
       }
       return described;
     }

@@ -37,7 +37,9 @@ describe('demo fixture', () => {
   it('has every status, one operation in progress, prices as numbers and texts, TRY and EUR', async () => {
     const [demo] = await seedFixture(store, 'demo', options(new Date(2025, 2, 5, 10, 0)));
     const trips = recordsOf(demo.id);
-    expect(new Set(trips.map((trip) => trip.status))).toEqual(new Set(['pending', 'ongoing', 'completed', 'cancelled', 'on_hold']));
+    expect(new Set(trips.map((trip) => trip.status))).toEqual(
+      new Set(['pending', 'ongoing', 'completed', 'cancelled', 'on_hold']),
+    );
     expect(trips.filter((trip) => trip.status === 'ongoing')).toHaveLength(1);
     expect(new Set(trips.map((trip) => typeof trip.price))).toEqual(new Set(['number', 'string']));
     expect(new Set(trips.map((trip) => trip.currency))).toEqual(new Set(['TRY', 'EUR']));
@@ -60,7 +62,7 @@ describe('demo fixture', () => {
     [new Date(2025, 0, 31, 9, 0), '2025-02-28'],
     [new Date(2024, 0, 31, 9, 0), '2024-02-29'],
     [new Date(2025, 11, 15, 9, 0), '2026-01-15'],
-  ])('puts next month\'s operation on the same day, or the month\'s last (from %s)', async (now, day) => {
+  ])("puts next month's operation on the same day, or the month's last (from %s)", async (now, day) => {
     const [demo] = await seedFixture(store, 'demo', options(now));
     expect(recordsOf(demo.id).map((trip) => trip.departure_at)).toContain(day);
   });
@@ -97,7 +99,9 @@ describe('other fixtures', () => {
   });
 
   it('refuses to seed without a password', async () => {
-    await expect(seedFixture(store, 'demo', options(new Date(), { demoPassword: '' }))).rejects.toThrow(/DEMO_PASSWORD/);
+    await expect(seedFixture(store, 'demo', options(new Date(), { demoPassword: '' }))).rejects.toThrow(
+      /DEMO_PASSWORD/,
+    );
     expect(store.isEmpty()).toBe(true);
   });
 });

@@ -76,11 +76,18 @@ function passenger(index: number): TripRecord {
 /** The same day of the next month, or its last day when the month is shorter. */
 function nextMonth(date: Date): Date {
   const lastDay = new Date(date.getFullYear(), date.getMonth() + 2, 0).getDate();
-  return new Date(date.getFullYear(), date.getMonth() + 1, Math.min(date.getDate(), lastDay), date.getHours(), date.getMinutes());
+  return new Date(
+    date.getFullYear(),
+    date.getMonth() + 1,
+    Math.min(date.getDate(), lastDay),
+    date.getHours(),
+    date.getMinutes(),
+  );
 }
 
 function demoTrips(now: Date): TripRecord[] {
-  const on = (days: number, hours: number, minutes: number) => localDateTime(atTime(addDays(now, days), hours, minutes));
+  const on = (days: number, hours: number, minutes: number) =>
+    localDateTime(atTime(addDays(now, days), hours, minutes));
   const { sabihaGokcen, kadikoy, taksim, istanbulAirport, besiktas } = PLACES;
   return [
     {
@@ -219,16 +226,73 @@ function secondDriverTrips(now: Date): TripRecord[] {
 function malformedTrips(now: Date): TripRecord[] {
   const today = (hours: number, minutes: number) => localDateTime(atTime(now, hours, minutes));
   return [
-    { id: 201, status: 'pending', departure_at: today(9, 0), ...route(PLACES.taksim, PLACES.kadikoy), passenger_name: 5324182763, price: 300, currency: 'TRY' },
-    { id: '202', status: 'pending', departure_at: today(10, 0), ...route(PLACES.kadikoy, PLACES.taksim), ...passenger(1) },
-    { id: 203, status: 'ongoing', departure_at: today(11, 0), ...route(PLACES.besiktas, PLACES.istanbulAirport), ...passenger(2), price: { amount: 500, currency: 'TRY' } },
-    { id: 204, status: null, departure_at: today(12, 0), ...route(PLACES.sabihaGokcen, PLACES.taksim), ...passenger(3) },
-    { id: 205, status: 'pending', departure_at: 'yarın', ...route(PLACES.taksim, PLACES.sabihaGokcen), ...passenger(4) },
+    {
+      id: 201,
+      status: 'pending',
+      departure_at: today(9, 0),
+      ...route(PLACES.taksim, PLACES.kadikoy),
+      passenger_name: 5324182763,
+      price: 300,
+      currency: 'TRY',
+    },
+    {
+      id: '202',
+      status: 'pending',
+      departure_at: today(10, 0),
+      ...route(PLACES.kadikoy, PLACES.taksim),
+      ...passenger(1),
+    },
+    {
+      id: 203,
+      status: 'ongoing',
+      departure_at: today(11, 0),
+      ...route(PLACES.besiktas, PLACES.istanbulAirport),
+      ...passenger(2),
+      price: { amount: 500, currency: 'TRY' },
+    },
+    {
+      id: 204,
+      status: null,
+      departure_at: today(12, 0),
+      ...route(PLACES.sabihaGokcen, PLACES.taksim),
+      ...passenger(3),
+    },
+    {
+      id: 205,
+      status: 'pending',
+      departure_at: 'yarın',
+      ...route(PLACES.taksim, PLACES.sabihaGokcen),
+      ...passenger(4),
+    },
     { id: 206 },
     { status: 'pending', departure_at: today(13, 0), pickup_location: PLACES.taksim.name },
-    { id: 207, status: 'pending', departure_at: today(15, 0), ...route(PLACES.istanbulAirport, PLACES.taksim), ...passenger(5), price: 90, currency: 'EUR' },
-    { id: 208, status: 'completed', departure_at: today(7, 30), ...route(PLACES.kadikoy, PLACES.besiktas), ...passenger(6), price: '700', currency: 'TRY' },
-    { id: 209, status: 'pending', departure_at: localDateTime(atTime(addDays(now, 1), 9, 0)), ...route(PLACES.besiktas, PLACES.sabihaGokcen), ...passenger(7), price: 1350, currency: 'TRY' },
+    {
+      id: 207,
+      status: 'pending',
+      departure_at: today(15, 0),
+      ...route(PLACES.istanbulAirport, PLACES.taksim),
+      ...passenger(5),
+      price: 90,
+      currency: 'EUR',
+    },
+    {
+      id: 208,
+      status: 'completed',
+      departure_at: today(7, 30),
+      ...route(PLACES.kadikoy, PLACES.besiktas),
+      ...passenger(6),
+      price: '700',
+      currency: 'TRY',
+    },
+    {
+      id: 209,
+      status: 'pending',
+      departure_at: localDateTime(atTime(addDays(now, 1), 9, 0)),
+      ...route(PLACES.besiktas, PLACES.sabihaGokcen),
+      ...passenger(7),
+      price: 1350,
+      currency: 'TRY',
+    },
   ];
 }
 
@@ -258,9 +322,27 @@ function seedConversation(store: Store, now: Date, driverId: number, officeId: n
   const photoPath = saveNamedUpload(uploadsDir, 'demo-photo.png', samplePhoto());
   const voicePath = saveNamedUpload(uploadsDir, 'demo-voice.wav', sampleVoice());
   const fromOffice = (message: string, minutes: number, isRead: boolean) =>
-    store.addMessage({ driverId, senderId: officeId, receiverId: driverId, message, messageType: 'text', filePath: null, createdAt: minutesAgo(minutes), isRead });
+    store.addMessage({
+      driverId,
+      senderId: officeId,
+      receiverId: driverId,
+      message,
+      messageType: 'text',
+      filePath: null,
+      createdAt: minutesAgo(minutes),
+      isRead,
+    });
   const fromDriver = (message: string, messageType: string, filePath: string | null, minutes: number) =>
-    store.addMessage({ driverId, senderId: driverId, receiverId: null, message, messageType, filePath, createdAt: minutesAgo(minutes), isRead: true });
+    store.addMessage({
+      driverId,
+      senderId: driverId,
+      receiverId: null,
+      message,
+      messageType,
+      filePath,
+      createdAt: minutesAgo(minutes),
+      isRead: true,
+    });
 
   fromOffice('Ahmet Bey, yarınki programınız sisteme yüklendi. Kontrol eder misiniz?', 26 * 60, true);
   fromDriver('Kontrol ettim, sorun yok. Teşekkürler.', 'text', null, 26 * 60 - 5);
@@ -277,16 +359,35 @@ interface SeededPeople {
   second: number;
 }
 
-async function seedPeople(store: Store, demoPassword: string, officePassword: string | undefined): Promise<SeededPeople> {
+async function seedPeople(
+  store: Store,
+  demoPassword: string,
+  officePassword: string | undefined,
+): Promise<SeededPeople> {
   const [demoHash, secondHash, officeHash] = await Promise.all([
     hashPassword(demoPassword),
     hashPassword(demoPassword),
     officePassword === undefined || officePassword === '' ? null : hashPassword(officePassword),
   ]);
   return {
-    office: store.addUser({ username: OFFICE.username, passwordHash: officeHash, fullName: OFFICE.fullName, role: 'office' }),
-    demo: store.addUser({ username: DEMO_DRIVER.username, passwordHash: demoHash, fullName: DEMO_DRIVER.fullName, role: 'driver' }),
-    second: store.addUser({ username: SECOND_DRIVER.username, passwordHash: secondHash, fullName: SECOND_DRIVER.fullName, role: 'driver' }),
+    office: store.addUser({
+      username: OFFICE.username,
+      passwordHash: officeHash,
+      fullName: OFFICE.fullName,
+      role: 'office',
+    }),
+    demo: store.addUser({
+      username: DEMO_DRIVER.username,
+      passwordHash: demoHash,
+      fullName: DEMO_DRIVER.fullName,
+      role: 'driver',
+    }),
+    second: store.addUser({
+      username: SECOND_DRIVER.username,
+      passwordHash: secondHash,
+      fullName: SECOND_DRIVER.fullName,
+      role: 'driver',
+    }),
   };
 }
 

@@ -113,7 +113,14 @@ export interface RawReply extends Omit<Reply, 'headers'> {
 export function rawRequest(port: number, options: RawRequest): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
-      { host: '127.0.0.1', port, method: options.method, path: options.path, headers: options.headers, localAddress: options.localAddress },
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method,
+        path: options.path,
+        headers: options.headers,
+        localAddress: options.localAddress,
+      },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -157,7 +164,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions extends Partial<Pick<AppDeps, 'mapsApiKey' | 'corsOrigins' | 'staticDir' | 'demoPassword'>> {
+export interface TestServerOptions extends Partial<
+  Pick<AppDeps, 'mapsApiKey' | 'corsOrigins' | 'staticDir' | 'demoPassword'>
+> {
   /** The fixture to reset to; none leaves the database empty. */
   fixture?: FixtureName;
   /** The clock's start; by default 5 March 2025, 10:00 local time. */
@@ -223,7 +232,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       toReply(
         await fetch(at(`/control${path}`), {
           method,
-          headers: { ...controlHeaders(controlToken), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+          headers: {
+            ...controlHeaders(controlToken),
+            ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          },
           body: body === undefined ? undefined : JSON.stringify(body),
         }),
       ),

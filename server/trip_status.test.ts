@@ -26,6 +26,8 @@ describe('decideStatusChange', () => {
 
   it('says why a final operation cannot change', () => {
     expect(decideStatusChange('completed', 'completed').message).toBe('Bu operasyon zaten tamamlanmış.');
-    expect(decideStatusChange('cancelled', 'completed').message).toBe('Bu operasyon iptal edilmiş, durumu değiştirilemez.');
+    expect(decideStatusChange('cancelled', 'completed').message).toBe(
+      'Bu operasyon iptal edilmiş, durumu değiştirilemez.',
+    );
   });
 });

@@ -8,7 +8,8 @@ export type StatusDecision = { isAccepted: true; message: string } | { isAccepte
 
 export function decideStatusChange(current: unknown, requested: string): StatusDecision {
   if (current === 'completed') return { isAccepted: false, message: 'Bu operasyon zaten tamamlanmış.' };
-  if (current === 'cancelled') return { isAccepted: false, message: 'Bu operasyon iptal edilmiş, durumu değiştirilemez.' };
+  if (current === 'cancelled')
+    return { isAccepted: false, message: 'Bu operasyon iptal edilmiş, durumu değiştirilemez.' };
   if (requested === 'ongoing') {
     if (current === 'pending') return { isAccepted: true, message: 'Operasyon başlatıldı.' };
     if (current === 'ongoing') return { isAccepted: false, message: 'Bu operasyon zaten devam ediyor.' };

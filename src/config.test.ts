@@ -5,12 +5,18 @@ import { DEFAULT_CONFIG, parseConfig } from './config';
 describe('runtime settings', () => {
   it('merges config.json over the defaults', () => {
     const parsed = parseConfig({ baseUrls: ['https://a.example/api'], mapsHost: 'https://maps.example' });
-    expect(parsed).toEqual({ baseUrls: ['https://a.example/api', '', ''], mapsApiKey: DEFAULT_CONFIG.mapsApiKey, mapsHost: 'https://maps.example' });
+    expect(parsed).toEqual({
+      baseUrls: ['https://a.example/api', '', ''],
+      mapsApiKey: DEFAULT_CONFIG.mapsApiKey,
+      mapsHost: 'https://maps.example',
+    });
   });
 
   it('takes the optional map style, which is absent unless given', () => {
     expect(parseConfig({}).mapStyleUrl).toBeUndefined();
-    expect(parseConfig({ mapStyleUrl: 'https://tiles.example/style.json' }).mapStyleUrl).toBe('https://tiles.example/style.json');
+    expect(parseConfig({ mapStyleUrl: 'https://tiles.example/style.json' }).mapStyleUrl).toBe(
+      'https://tiles.example/style.json',
+    );
   });
 
   it.each([

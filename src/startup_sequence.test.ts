@@ -54,7 +54,13 @@ describe('TarnoAppState start-up sequence', () => {
         [800, 'Harita motoru yükleniyor...'],
         [1100, 'Bildirim servisleri başlatılıyor...'],
       ],
-      calls: ['initializeMessagingPlatform', 'loadDateFormatting', 'hasStoredDriver', 'initializePush', 'initializeNotifications(false)'],
+      calls: [
+        'initializeMessagingPlatform',
+        'loadDateFormatting',
+        'hasStoredDriver',
+        'initializePush',
+        'initializeNotifications(false)',
+      ],
       doneAt: 1400,
     },
     {
@@ -77,22 +83,25 @@ describe('TarnoAppState start-up sequence', () => {
       ],
       doneAt: 1700,
     },
-  ])('signed in: $isLoggedIn — statuses, steps and delays in order', async ({ isLoggedIn, statuses, calls, doneAt }) => {
-    const { steps, calls: made } = recordingSteps({ isLoggedIn });
-    const state = new TarnoAppState(steps);
-    const seen = watchStatus(state);
+  ])(
+    'signed in: $isLoggedIn — statuses, steps and delays in order',
+    async ({ isLoggedIn, statuses, calls, doneAt }) => {
+      const { steps, calls: made } = recordingSteps({ isLoggedIn });
+      const state = new TarnoAppState(steps);
+      const seen = watchStatus(state);
 
-    const run = state.start();
-    await vi.advanceTimersByTimeAsync(doneAt - 1);
-    expect(state._isInitialized).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await run;
+      const run = state.start();
+      await vi.advanceTimersByTimeAsync(doneAt - 1);
+      expect(state._isInitialized).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
 
-    expect(seen).toEqual(statuses);
-    expect(made).toEqual(calls);
-    expect(state._isInitialized).toBe(true);
-    expect(state._isLoggedIn).toBe(isLoggedIn);
-  });
+      expect(seen).toEqual(statuses);
+      expect(made).toEqual(calls);
+      expect(state._isInitialized).toBe(true);
+      expect(state._isLoggedIn).toBe(isLoggedIn);
+    },
+  );
 
   it('asks for the map renderer only on Android, between the map status and its wait', async () => {
     const android = recordingSteps({ isLoggedIn: false, isAndroid: true });
@@ -103,24 +112,35 @@ describe('TarnoAppState start-up sequence', () => {
   });
 
   it.each<{ failing: StepName[]; line: string; skipped: string[]; isAndroid?: boolean }>([
-    { failing: ['initializeMessagingPlatform'], line: 'Firebase hatası: initializeMessagingPlatform kaput', skipped: [] },
+    {
+      failing: ['initializeMessagingPlatform'],
+      line: 'Firebase hatası: initializeMessagingPlatform kaput',
+      skipped: [],
+    },
     { failing: ['requestMapRenderer'], line: 'Harita hatası: requestMapRenderer kaput', skipped: [], isAndroid: true },
-    { failing: ['initializePush'], line: 'Bildirim hatası: initializePush kaput', skipped: ['initializeNotifications(true)'] },
+    {
+      failing: ['initializePush'],
+      line: 'Bildirim hatası: initializePush kaput',
+      skipped: ['initializeNotifications(true)'],
+    },
     { failing: ['initializeNotifications'], line: 'Bildirim hatası: initializeNotifications kaput', skipped: [] },
     { failing: ['startLocationTracking'], line: 'Konum hatası: startLocationTracking kaput', skipped: [] },
-  ])('a failing $failing is logged, the rest still runs and the first screen is chosen', async ({ failing, line, skipped, isAndroid }) => {
-    const { steps, calls } = recordingSteps({ isLoggedIn: true, failing, isAndroid });
-    const state = new TarnoAppState(steps);
-    const run = state.start();
-    await vi.runAllTimersAsync();
-    await run;
+  ])(
+    'a failing $failing is logged, the rest still runs and the first screen is chosen',
+    async ({ failing, line, skipped, isAndroid }) => {
+      const { steps, calls } = recordingSteps({ isLoggedIn: true, failing, isAndroid });
+      const state = new TarnoAppState(steps);
+      const run = state.start();
+      await vi.runAllTimersAsync();
+      await run;
 
-    expect(DebugConsole.lines()).toEqual([line]);
-    for (const call of skipped) expect(calls).not.toContain(call);
-    expect(calls).toContain('startLocationTracking');
-    expect(state._isLoggedIn).toBe(true);
-    expect(state._isInitialized).toBe(true);
-  });
+      expect(DebugConsole.lines()).toEqual([line]);
+      for (const call of skipped) expect(calls).not.toContain(call);
+      expect(calls).toContain('startLocationTracking');
+      expect(state._isLoggedIn).toBe(true);
+      expect(state._isInitialized).toBe(true);
+    },
+  );
 
   it('a store that cannot be opened leads to the login screen instead of hanging', async () => {
     const { steps } = recordingSteps({ isLoggedIn: true, failing: ['hasStoredDriver'] });

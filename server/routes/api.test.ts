@@ -39,7 +39,11 @@ function expectJsonReply(reply: Reply, status: number): void {
 }
 
 async function postRaw(path: string, body: string, contentType = 'application/json'): Promise<Reply> {
-  const response = await fetch(`${server.base}${path}`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+  const response = await fetch(`${server.base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': contentType },
+    body,
+  });
   const text = await response.text();
   return { status: response.status, headers: response.headers, text, json: JSON.parse(text) as unknown };
 }
@@ -56,9 +60,17 @@ describe('login.php', () => {
   });
 
   it.each<[string, () => Record<string, string>, string]>([
-    ['a wrong password', () => ({ username: 'demo', password: `${server.password}x` }), 'Kullanıcı adı veya şifre hatalı'],
+    [
+      'a wrong password',
+      () => ({ username: 'demo', password: `${server.password}x` }),
+      'Kullanıcı adı veya şifre hatalı',
+    ],
     ['an unknown user', () => ({ username: 'yok', password: server.password }), 'Kullanıcı adı veya şifre hatalı'],
-    ['the office account, which cannot sign in to the app', () => ({ username: 'ofis', password: server.password }), 'Kullanıcı adı veya şifre hatalı'],
+    [
+      'the office account, which cannot sign in to the app',
+      () => ({ username: 'ofis', password: server.password }),
+      'Kullanıcı adı veya şifre hatalı',
+    ],
     ['an empty user name', () => ({ username: '', password: server.password }), 'Kullanıcı adı ve şifre gereklidir.'],
     ['a blank user name', () => ({ username: '   ', password: server.password }), 'Kullanıcı adı ve şifre gereklidir.'],
     ['an empty password', () => ({ username: 'demo', password: '' }), 'Kullanıcı adı ve şifre gereklidir.'],
@@ -69,8 +81,12 @@ describe('login.php', () => {
   });
 
   it('ignores spaces around the user name but not around the password', async () => {
-    expect((await server.post('/api/login.php', { username: ' demo ', password: server.password })).json).toMatchObject({ success: true });
-    expect((await server.post('/api/login.php', { username: 'demo', password: ` ${server.password}` })).json).toMatchObject({ success: false });
+    expect((await server.post('/api/login.php', { username: ' demo ', password: server.password })).json).toMatchObject(
+      { success: true },
+    );
+    expect(
+      (await server.post('/api/login.php', { username: 'demo', password: ` ${server.password}` })).json,
+    ).toMatchObject({ success: false });
   });
 
   it.each([
@@ -86,10 +102,12 @@ describe('login.php', () => {
 });
 
 describe('get_driver_trips.php', () => {
-  it("gives each driver his own operations, in every status", async () => {
+  it('gives each driver his own operations, in every status', async () => {
     const demoTrips = await tripsOf(demo);
     expect(demoTrips.map((trip) => trip.id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108, 109, 110]);
-    expect(new Set(demoTrips.map((trip) => trip.status))).toEqual(new Set(['pending', 'ongoing', 'completed', 'cancelled', 'on_hold']));
+    expect(new Set(demoTrips.map((trip) => trip.status))).toEqual(
+      new Set(['pending', 'ongoing', 'completed', 'cancelled', 'on_hold']),
+    );
     expect((await tripsOf(mehmet)).map((trip) => trip.id)).toEqual([151, 152]);
   });
 
@@ -119,7 +137,11 @@ describe('get_driver_trips.php', () => {
 });
 
 describe('update_trip_status.php', () => {
-  async function change(tripId: number | string, status: string, userId: number | string = String(demo)): Promise<Reply> {
+  async function change(
+    tripId: number | string,
+    status: string,
+    userId: number | string = String(demo),
+  ): Promise<Reply> {
     return server.post('/api/update_trip_status.php', { trip_id: String(tripId), status, user_id: String(userId) });
   }
 
@@ -186,7 +208,15 @@ describe('update_location.php', () => {
     expectJsonReply(worker, 200);
     expect(worker.json).toMatchObject({ success: true });
     expect((await state()).positions).toEqual([
-      { driverId: demo, latitude: 41, longitude: 29, form: 'app', deviceTime: null, port: server.ports[0], receivedAt: '2025-03-05 10:00:00' },
+      {
+        driverId: demo,
+        latitude: 41,
+        longitude: 29,
+        form: 'app',
+        deviceTime: null,
+        port: server.ports[0],
+        receivedAt: '2025-03-05 10:00:00',
+      },
       {
         driverId: demo,
         latitude: 41.0123,
@@ -201,7 +231,9 @@ describe('update_location.php', () => {
 
   it('tells the worker form by its keys, with or without a time stamp', async () => {
     await server.post('/api/update_location.php', { latitude: 41.5, longitude: 29.5, user_id: demo });
-    expect((await state()).positions).toEqual([expect.objectContaining({ latitude: 41.5, longitude: 29.5, form: 'worker', deviceTime: null })]);
+    expect((await state()).positions).toEqual([
+      expect.objectContaining({ latitude: 41.5, longitude: 29.5, form: 'worker', deviceTime: null }),
+    ]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -234,7 +266,12 @@ describe('send_sos.php', () => {
     expectJsonReply(reply, 200);
     expect(reply.json).toMatchObject({ success: true });
     expect((await state()).sos_alarms).toEqual([
-      expect.objectContaining({ driverId: demo, latitude: 40.9923, longitude: 29.0237, message: 'ACİL DURUM! Şoför yardım bekliyor.' }),
+      expect.objectContaining({
+        driverId: demo,
+        latitude: 40.9923,
+        longitude: 29.0237,
+        message: 'ACİL DURUM! Şoför yardım bekliyor.',
+      }),
     ]);
   });
 
@@ -242,7 +279,11 @@ describe('send_sos.php', () => {
     { name: 'empty coordinates', position: { lat: '', lng: '' } },
     { name: 'no coordinates', position: {} },
   ])('stores an alarm with $name, without a position', async ({ position }) => {
-    const reply = await server.post('/api/send_sos.php', { ...position, message: 'ACİL DURUM!', user_id: String(demo) });
+    const reply = await server.post('/api/send_sos.php', {
+      ...position,
+      message: 'ACİL DURUM!',
+      user_id: String(demo),
+    });
     expectJsonReply(reply, 200);
     expect(reply.json).toMatchObject({ success: true });
     expect((await state()).sos_alarms).toEqual([
@@ -255,7 +296,11 @@ describe('send_sos.php', () => {
     { name: 'a latitude off the globe', position: { lat: '91.0', lng: '29.0' } },
     { name: 'a longitude that is no number', position: { lat: '41.0', lng: 'doğu' } },
   ])('answers 400 to an alarm with $name and stores nothing', async ({ position }) => {
-    const reply = await server.post('/api/send_sos.php', { ...position, message: 'ACİL DURUM!', user_id: String(demo) });
+    const reply = await server.post('/api/send_sos.php', {
+      ...position,
+      message: 'ACİL DURUM!',
+      user_id: String(demo),
+    });
     expectJsonReply(reply, 400);
     expect((await state()).sos_alarms).toEqual([]);
   });
@@ -282,13 +327,29 @@ describe('chat', () => {
     return (await server.get(`/api/get_messages.php?mode=unread_count&user_id=${userId}`)).json;
   }
 
-  it('gives the conversation oldest first, the driver\'s own with receiver_id null', async () => {
+  it("gives the conversation oldest first, the driver's own with receiver_id null", async () => {
     const messages = await conversation();
-    expect(messages.map((message) => message.message_type)).toEqual(['text', 'text', 'text', 'image', 'voice', 'text', 'text']);
+    expect(messages.map((message) => message.message_type)).toEqual([
+      'text',
+      'text',
+      'text',
+      'image',
+      'voice',
+      'text',
+      'text',
+    ]);
     const times = messages.map((message) => message.created_at);
     expect(times).toEqual([...times].sort());
     for (const message of messages) {
-      expect(Object.keys(message)).toEqual(['id', 'sender_id', 'receiver_id', 'message', 'message_type', 'file_path', 'created_at']);
+      expect(Object.keys(message)).toEqual([
+        'id',
+        'sender_id',
+        'receiver_id',
+        'message',
+        'message_type',
+        'file_path',
+        'created_at',
+      ]);
       expect(message.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(message.receiver_id === null || message.receiver_id === demo).toBe(true);
       expect(message.receiver_id === null).toBe(message.sender_id === demo);
@@ -297,7 +358,11 @@ describe('chat', () => {
   });
 
   it('counts unread office messages until the conversation is read', async () => {
-    expect(await unread()).toEqual({ success: true, unread_count: 2, last_message: "Sabiha Gökçen'de P3 otoparkını kullanabilirsiniz." });
+    expect(await unread()).toEqual({
+      success: true,
+      unread_count: 2,
+      last_message: "Sabiha Gökçen'de P3 otoparkını kullanabilirsiniz.",
+    });
     await conversation();
     expect(await unread()).toEqual({ success: true, unread_count: 0, last_message: null });
     expect(await unread(mehmet)).toMatchObject({ unread_count: 1 });
@@ -337,7 +402,8 @@ describe('chat', () => {
   async function upload(fields: Record<string, string>, file?: { bytes: Uint8Array; name: string }): Promise<Reply> {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
-    if (file !== undefined) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }), file.name);
+    if (file !== undefined)
+      form.append('file', new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }), file.name);
     const response = await fetch(`${server.base}/api/send_message.php`, { method: 'POST', body: form });
     const text = await response.text();
     return { status: response.status, headers: response.headers, text, json: JSON.parse(text) as unknown };
@@ -346,13 +412,25 @@ describe('chat', () => {
   it.each([
     ['a photo, typed by its bytes', 'image', PNG, 'IMG_0001.jpg', 'png', 'image/png'],
     ['a voice note', 'voice', M4A, 'record_1741158000000.m4a', 'm4a', 'audio/mp4'],
-    ['a voice note of unknown bytes, typed by its name', 'voice', Buffer.from('not really audio'), 'record_1.aac', 'aac', 'audio/aac'],
+    [
+      'a voice note of unknown bytes, typed by its name',
+      'voice',
+      Buffer.from('not really audio'),
+      'record_1.aac',
+      'aac',
+      'audio/aac',
+    ],
   ])('stores %s and serves it back', async (_case, messageType, bytes, name, extension, contentType) => {
     const reply = await upload({ user_id: String(demo), message_type: messageType }, { bytes, name });
     expectJsonReply(reply, 200);
     const filePath = (reply.json as { file_path: string }).file_path;
     expect(filePath).toMatch(new RegExp(`^uploads/[0-9a-f]{24}\\.${extension}$`));
-    expect((await conversation()).at(-1)).toMatchObject({ sender_id: demo, receiver_id: null, message_type: messageType, file_path: filePath });
+    expect((await conversation()).at(-1)).toMatchObject({
+      sender_id: demo,
+      receiver_id: null,
+      message_type: messageType,
+      file_path: filePath,
+    });
 
     const download = await fetch(`${server.base}/${filePath}`);
     expect(download.status).toBe(200);
@@ -362,7 +440,9 @@ describe('chat', () => {
 
   it('records the upload in the log of received requests with the file name and size', async () => {
     await upload({ user_id: String(demo), message_type: 'image' }, { bytes: PNG, name: 'foto.png' });
-    const requests = (await server.control('GET', '/received?endpoint=send_message.php')).json as { requests: { body: unknown }[] };
+    const requests = (await server.control('GET', '/received?endpoint=send_message.php')).json as {
+      requests: { body: unknown }[];
+    };
     expect(requests.requests.at(-1)?.body).toEqual({
       user_id: String(demo),
       message_type: 'image',
@@ -393,11 +473,19 @@ describe('chat', () => {
 describe('get_notifications.php', () => {
   it("gives the driver's remote notifications newest first", async () => {
     server.clock.advance(60_000);
-    await server.control('POST', '/office/notification', { user_id: demo, title: 'Operasyon Güncellendi', message: '#105 saati 15:00 oldu.' });
+    await server.control('POST', '/office/notification', {
+      user_id: demo,
+      title: 'Operasyon Güncellendi',
+      message: '#105 saati 15:00 oldu.',
+    });
     const reply = await server.get(`/api/get_notifications.php?user_id=${demo}`);
     expectJsonReply(reply, 200);
     const notifications = (reply.json as { notifications: Record<string, unknown>[] }).notifications;
-    expect(notifications.map((notification) => notification.title)).toEqual(['Operasyon Güncellendi', 'Duyuru', 'Yeni Operasyon']);
+    expect(notifications.map((notification) => notification.title)).toEqual([
+      'Operasyon Güncellendi',
+      'Duyuru',
+      'Yeni Operasyon',
+    ]);
     expect(notifications[0]).toEqual({
       id: expect.any(Number),
       title: 'Operasyon Güncellendi',

@@ -38,7 +38,9 @@ describe('POST /control/reset', () => {
     expect(drivers.map((driver) => driver.username)).toEqual(['demo', 'mehmet']);
     const id = driverId(server, 'demo');
     expect(await tripCount(id)).toBe(trips);
-    expect(((await server.get(`/api/get_messages.php?user_id=${id}`)).json as { messages: unknown[] }).messages).toHaveLength(messages);
+    expect(
+      ((await server.get(`/api/get_messages.php?user_id=${id}`)).json as { messages: unknown[] }).messages,
+    ).toHaveLength(messages);
     const notificationReply = await server.get(`/api/get_notifications.php?user_id=${id}`);
     expect((notificationReply.json as { notifications: unknown[] }).notifications).toHaveLength(notifications);
     const login = await server.post('/api/login.php', { username: 'demo', password: server.password });
@@ -154,7 +156,11 @@ describe('faults', () => {
     await addFault({ endpoint: 'get_messages.php', status: 502, times: 1 });
     expect((await server.get(`/api/get_messages.php?mode=unread_count&user_id=${demo}`)).status).toBe(502);
     await addFault({ endpoint: '*', status: 500 });
-    for (const path of [tripsPath(), `/api/get_notifications.php?user_id=${demo}`, '/maps/api/geocode/json?address=Taksim%20Meydan%C4%B1']) {
+    for (const path of [
+      tripsPath(),
+      `/api/get_notifications.php?user_id=${demo}`,
+      '/maps/api/geocode/json?address=Taksim%20Meydan%C4%B1',
+    ]) {
       expect((await server.get(path)).status).toBe(500);
     }
     expect((await server.post('/api/login.php', { username: 'demo', password: server.password })).status).toBe(500);
@@ -179,12 +185,16 @@ describe('faults', () => {
     expect((await server.get(tripsPath())).status).toBe(200);
   });
 
-  it('leaves the browser\'s preflight alone, and keeps CORS headers on a faulted answer', async () => {
+  it("leaves the browser's preflight alone, and keeps CORS headers on a faulted answer", async () => {
     await addFault({ endpoint: '*', status: 503 });
     const origin = 'http://127.0.0.1:5173';
     const preflight = await fetch(`${server.base}${tripsPath()}`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     const faulted = await fetch(`${server.base}${tripsPath()}`, { headers: { Origin: origin } });
@@ -212,7 +222,13 @@ describe('office actions', () => {
   it('assigns an operation that the driver then sees, pending and an hour from now by default', async () => {
     const reply = await server.control('POST', '/office/assign', {
       user_id: demo,
-      trip: { pickup_location: 'Taksim Meydanı', dropoff_location: 'İstanbul Havalimanı', passenger_name: 'Deniz Ak', price: 1500, id: 5 },
+      trip: {
+        pickup_location: 'Taksim Meydanı',
+        dropoff_location: 'İstanbul Havalimanı',
+        passenger_name: 'Deniz Ak',
+        price: 1500,
+        id: 5,
+      },
     });
     expect(reply.status).toBe(200);
     const trip = (reply.json as { trip: Record<string, unknown> }).trip;
@@ -227,16 +243,26 @@ describe('office actions', () => {
     });
     const trips = ((await server.get(tripsPath())).json as { trips: unknown[] }).trips;
     expect(trips.at(-1)).toEqual(trip);
-    const started = await server.post('/api/update_trip_status.php', { trip_id: '1001', status: 'ongoing', user_id: String(demo) });
+    const started = await server.post('/api/update_trip_status.php', {
+      trip_id: '1001',
+      status: 'ongoing',
+      user_id: String(demo),
+    });
     expect(started.json).toMatchObject({ success: true });
   });
 
-  it('changes a status as the office, recorded as the office\'s', async () => {
+  it("changes a status as the office, recorded as the office's", async () => {
     const reply = await server.control('POST', '/office/status', { trip_id: 105, status: 'cancelled' });
     expect((reply.json as { trip: { status: string } }).trip.status).toBe('cancelled');
     const state = (await server.control('GET', '/state')).json as { status_changes: unknown[] };
-    expect(state.status_changes).toEqual([expect.objectContaining({ tripId: 105, fromStatus: 'pending', toStatus: 'cancelled', source: 'office' })]);
-    const refused = await server.post('/api/update_trip_status.php', { trip_id: '105', status: 'ongoing', user_id: String(demo) });
+    expect(state.status_changes).toEqual([
+      expect.objectContaining({ tripId: 105, fromStatus: 'pending', toStatus: 'cancelled', source: 'office' }),
+    ]);
+    const refused = await server.post('/api/update_trip_status.php', {
+      trip_id: '105',
+      status: 'ongoing',
+      user_id: String(demo),
+    });
     expect(refused.json).toMatchObject({ success: false });
   });
 
@@ -261,7 +287,9 @@ describe('office actions', () => {
 
   /** The demo driver's conversation as the app reads it. */
   async function conversation(): Promise<Array<Record<string, unknown>>> {
-    return ((await server.get(`/api/get_messages.php?user_id=${demo}`)).json as { messages: Array<Record<string, unknown>> }).messages;
+    return (
+      (await server.get(`/api/get_messages.php?user_id=${demo}`)).json as { messages: Array<Record<string, unknown>> }
+    ).messages;
   }
 
   async function download(filePath: unknown): Promise<{ type: string | null; bytes: Buffer }> {
@@ -278,14 +306,22 @@ describe('office actions', () => {
     const reply = await server.control('POST', '/office/message', { user_id: demo, ...fields });
     expect(reply.status).toBe(200);
     const last = (await conversation()).at(-1) ?? {};
-    expect(last).toMatchObject({ receiver_id: demo, message_type: messageType, message: (fields as { message?: string }).message ?? '' });
+    expect(last).toMatchObject({
+      receiver_id: demo,
+      message_type: messageType,
+      message: (fields as { message?: string }).message ?? '',
+    });
     expect(typeof last.file_path === 'string').toBe(hasFile);
     if (hasFile) expect((await download(last.file_path)).type).toBe(servedType);
   });
 
   it('sends a photo the office gives, stored under the extension its bytes show', async () => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    await server.control('POST', '/office/message', { user_id: demo, message_type: 'image', file: { base64: jpeg.toString('base64'), type: 'image/jpeg' } });
+    await server.control('POST', '/office/message', {
+      user_id: demo,
+      message_type: 'image',
+      file: { base64: jpeg.toString('base64'), type: 'image/jpeg' },
+    });
     const last = (await conversation()).at(-1) ?? {};
     expect(String(last.file_path)).toMatch(/^uploads\/[0-9a-f]{24}\.jpg$/);
     expect(await download(last.file_path)).toEqual({ type: 'image/jpeg', bytes: jpeg });
@@ -303,7 +339,9 @@ describe('office actions', () => {
     expect((await fetch(`${server.base}/api/send_message.php`, { method: 'POST', body: form })).status).toBe(200);
     await server.control('POST', '/office/message', { user_id: id, message: 'Tamam' });
 
-    const inbox = (await server.control('GET', `/office/inbox?user_id=${id}`)).json as { messages: Array<Record<string, unknown>> };
+    const inbox = (await server.control('GET', `/office/inbox?user_id=${id}`)).json as {
+      messages: Array<Record<string, unknown>>;
+    };
     expect(inbox.messages).toEqual([
       expect.objectContaining({ message: 'Yoldayım 🚚', message_type: 'text', file_path: null, file: null }),
       expect.objectContaining({
@@ -332,28 +370,58 @@ describe('GET /control/received', () => {
     await server.get(`/api/get_messages.php?mode=unread_count&user_id=${demo}`);
     await server.post('/api/update_location.php', { latitude: 41.5, longitude: 29.5, timestamp: 't', user_id: demo });
     const all = (await server.control('GET', '/received')).json as { requests: { endpoint: string }[] };
-    expect(all.requests.map((request) => request.endpoint)).toEqual(['update_location.php', 'get_messages.php', 'update_location.php']);
-    const locations = (await server.control('GET', '/received?endpoint=update_location.php')).json as { requests: unknown[] };
-    expect(locations.requests).toEqual([
-      { endpoint: 'update_location.php', method: 'POST', port: server.ports[2], query: {}, body: { lat: '41.0', lng: '29.0', user_id: String(demo) }, fault: null, at: new Date(2025, 2, 5, 10, 0, 1).toISOString(), requestId: null, repeat: false },
-      expect.objectContaining({ port: server.ports[0], body: { latitude: 41.5, longitude: 29.5, timestamp: 't', user_id: demo } }),
+    expect(all.requests.map((request) => request.endpoint)).toEqual([
+      'update_location.php',
+      'get_messages.php',
+      'update_location.php',
     ]);
-    const messages = (await server.control('GET', '/received?endpoint=get_messages.php')).json as { requests: unknown[] };
-    expect(messages.requests).toEqual([expect.objectContaining({ method: 'GET', query: { mode: 'unread_count', user_id: String(demo) }, body: null })]);
+    const locations = (await server.control('GET', '/received?endpoint=update_location.php')).json as {
+      requests: unknown[];
+    };
+    expect(locations.requests).toEqual([
+      {
+        endpoint: 'update_location.php',
+        method: 'POST',
+        port: server.ports[2],
+        query: {},
+        body: { lat: '41.0', lng: '29.0', user_id: String(demo) },
+        fault: null,
+        at: new Date(2025, 2, 5, 10, 0, 1).toISOString(),
+        requestId: null,
+        repeat: false,
+      },
+      expect.objectContaining({
+        port: server.ports[0],
+        body: { latitude: 41.5, longitude: 29.5, timestamp: 't', user_id: demo },
+      }),
+    ]);
+    const messages = (await server.control('GET', '/received?endpoint=get_messages.php')).json as {
+      requests: unknown[];
+    };
+    expect(messages.requests).toEqual([
+      expect.objectContaining({ method: 'GET', query: { mode: 'unread_count', user_id: String(demo) }, body: null }),
+    ]);
   });
 
   it('never keeps a received password', async () => {
     await server.post('/api/login.php', { username: 'demo ', password: ' gizli ' });
-    const reply = (await server.control('GET', '/received?endpoint=login.php')).json as { requests: Array<{ body: unknown }> };
+    const reply = (await server.control('GET', '/received?endpoint=login.php')).json as {
+      requests: Array<{ body: unknown }>;
+    };
     expect(reply.requests.map((request) => request.body)).toEqual([{ username: 'demo ', password: HIDDEN_PASSWORD }]);
     expect(JSON.stringify(reply)).not.toContain('gizli');
   });
 
   it('keeps a body it could not decode, and names the fault applied', async () => {
     await addFault({ endpoint: 'send_sos.php', status: 503, times: 1 });
-    await fetch(`${server.base}/api/send_sos.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"lat": 41.0,' });
+    await fetch(`${server.base}/api/send_sos.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"lat": 41.0,',
+    });
     const reply = (await server.control('GET', '/received?endpoint=send_sos.php')).json as { requests: unknown[] };
-    expect(reply.requests).toEqual([expect.objectContaining({ body: { unreadable: '{"lat": 41.0,' }, fault: 'status 503' })]);
+    expect(reply.requests).toEqual([
+      expect.objectContaining({ body: { unreadable: '{"lat": 41.0,' }, fault: 'status 503' }),
+    ]);
   });
 });
-

@@ -119,7 +119,10 @@ function parseOfficeMessage(body: Record<string, unknown>): OfficeMessage | stri
 }
 
 /** A sent file as the office reads it back: the type the uploader gave, the size and the bytes as base64. */
-function uploadedFile(uploadsDir: string, row: MessageRow): { type: string | null; size: number; base64: string } | null {
+function uploadedFile(
+  uploadsDir: string,
+  row: MessageRow,
+): { type: string | null; size: number; base64: string } | null {
   if (row.file_path === null) return null;
   const stored = findUpload(uploadsDir, row.file_path.replace(/^uploads\//, ''));
   if (stored === undefined) return null;
@@ -143,7 +146,10 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
       return refuse(c, 400, `fixture must be one of ${FIXTURE_NAMES.join(', ')}`);
     }
     const count = body.count;
-    if (count !== undefined && (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_MANY_COUNT)) {
+    if (
+      count !== undefined &&
+      (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_MANY_COUNT)
+    ) {
       return refuse(c, 400, `count must be an integer from 1 to ${MAX_MANY_COUNT}`);
     }
     if (deps.demoPassword === undefined || deps.demoPassword === '') {
@@ -206,7 +212,8 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
     const tripId = readId(body.trip_id);
     const status = body.status;
-    if (tripId === undefined || typeof status !== 'string' || status === '') return refuse(c, 400, 'trip_id and status are required');
+    if (tripId === undefined || typeof status !== 'string' || status === '')
+      return refuse(c, 400, 'trip_id and status are required');
     const changed = setTripStatusAsOffice(store, clock, tripId, status);
     if (isRefusal(changed)) return refuseWith(c, changed);
     return jsonReply(c, { success: true, trip: changed.trip });
@@ -223,7 +230,11 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
       content.messageType === 'text'
         ? null
         : {
-            path: saveUpload(deps.uploadsDir, content.file.bytes, chooseExtension(content.file.bytes, '', content.messageType)),
+            path: saveUpload(
+              deps.uploadsDir,
+              content.file.bytes,
+              chooseExtension(content.file.bytes, '', content.messageType),
+            ),
             type: content.file.type,
           };
     const sent = sendOfficeMessage(store, clock, driver, {
@@ -255,7 +266,8 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
     const driver = findDriver(store, body.user_id);
     if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
-    if (typeof body.title !== 'string' || typeof body.message !== 'string') return refuse(c, 400, 'title and message must be texts');
+    if (typeof body.title !== 'string' || typeof body.message !== 'string')
+      return refuse(c, 400, 'title and message must be texts');
     const row = store.addNotification(driver.id, body.title, body.message, localDateTime(clock.now()));
     return jsonReply(c, { success: true, notification: row });
   });
@@ -284,7 +296,8 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
 
   control.post('/push/rotate', async (c) => {
     const body = await jsonBody(c);
-    if (body === undefined || typeof body.token !== 'string' || body.token === '') return refuse(c, 400, 'token must be a non-empty text');
+    if (body === undefined || typeof body.token !== 'string' || body.token === '')
+      return refuse(c, 400, 'token must be a non-empty text');
     return jsonReply(c, { success: true, ...rotatePushToken(hub, body.token) });
   });
 
@@ -298,7 +311,12 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     const users = store.users();
     return jsonReply(c, {
       success: true,
-      users: users.map((user) => ({ id: user.id, username: user.username, full_name: user.full_name, role: user.role })),
+      users: users.map((user) => ({
+        id: user.id,
+        username: user.username,
+        full_name: user.full_name,
+        role: user.role,
+      })),
       fcm_tokens: users
         .filter((user) => user.fcm_token !== null)
         .map((user) => ({ user_id: user.id, fcm_token: user.fcm_token, at: user.fcm_token_at })),

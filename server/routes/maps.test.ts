@@ -63,7 +63,12 @@ describe('directions stand-in', () => {
     expect(reply.status).toBe('OK');
     const route = (reply.routes as Record<string, unknown>[])[0] as {
       overview_polyline: { points: string };
-      legs: { distance: { text: string; value: number }; duration: { text: string; value: number }; start_location: unknown; end_location: unknown }[];
+      legs: {
+        distance: { text: string; value: number };
+        duration: { text: string; value: number };
+        start_location: unknown;
+        end_location: unknown;
+      }[];
     };
     const points = decodePolylineForTest(route.overview_polyline.points);
     expect(points.length).toBeGreaterThanOrEqual(5);
@@ -110,7 +115,11 @@ describe('with a maps key configured', () => {
   ])('%s denies a wrong or missing key and serves the right one', async (_service, path, list) => {
     for (const suffix of ['&key=wrong', '']) {
       const denied = (await keyed.get(`${path}${suffix}`)).json as Record<string, unknown>;
-      expect(denied).toEqual({ error_message: 'The provided API key is invalid.', [list]: [], status: 'REQUEST_DENIED' });
+      expect(denied).toEqual({
+        error_message: 'The provided API key is invalid.',
+        [list]: [],
+        status: 'REQUEST_DENIED',
+      });
     }
     expect((await keyed.get(`${path}&key=${KEY}`)).json).toMatchObject({ status: 'OK' });
   });
@@ -158,7 +167,9 @@ describe('answers set through the control API', () => {
 
   it('cuts the next route polyline inside a value, keeping distance and duration', async () => {
     await answer({ service: 'directions', answer: 'truncated_polyline' });
-    const cut = (await directions(routeTo(kadikoy))) as { routes: Array<{ overview_polyline: { points: string }; legs: unknown[] }> };
+    const cut = (await directions(routeTo(kadikoy))) as {
+      routes: Array<{ overview_polyline: { points: string }; legs: unknown[] }>;
+    };
     const whole = (await directions(routeTo(kadikoy))) as typeof cut;
     const cutPoints = cut.routes[0].overview_polyline.points;
     expect(whole.routes[0].overview_polyline.points.startsWith(cutPoints)).toBe(true);
@@ -193,7 +204,10 @@ describe('answers set through the control API', () => {
     ['an unknown service', { service: 'places', answer: 'zero_results' }],
     ['a Directions answer for Geocoding', { service: 'geocode', answer: 'zero_results' }],
     ['a Geocoding answer for Directions', { service: 'directions', answer: 'http_500' }],
-    ['an address outside the demo places for Directions', { service: 'directions', answer: 'slow', address: 'Kızılay' }],
+    [
+      'an address outside the demo places for Directions',
+      { service: 'directions', answer: 'slow', address: 'Kızılay' },
+    ],
     ['an empty address', { service: 'geocode', answer: 'http_500', address: ' ' }],
     ['a negative delay', { service: 'directions', answer: 'slow', delayMs: -5 }],
     ['no object', [1, 2]],

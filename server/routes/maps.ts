@@ -69,9 +69,11 @@ export function mapsRoutes(deps: MapsDeps): Hono<AppEnv> {
     if (denied !== undefined) return denied;
     const origin = parseLatLng(c.req.query('origin'));
     const destination = parseLatLng(c.req.query('destination'));
-    if (origin === undefined || destination === undefined) return jsonReply(c, { routes: [], status: 'INVALID_REQUEST' });
+    if (origin === undefined || destination === undefined)
+      return jsonReply(c, { routes: [], status: 'INVALID_REQUEST' });
     const answer = deps.answers.directions(destination);
-    if (answer?.answer === 'zero_results') return jsonReply(c, { geocoded_waypoints: [], routes: [], status: 'ZERO_RESULTS' });
+    if (answer?.answer === 'zero_results')
+      return jsonReply(c, { geocoded_waypoints: [], routes: [], status: 'ZERO_RESULTS' });
     if (answer?.answer === 'slow') await deps.clock.sleep(answer.delayMs);
     const path = roadPath(origin, destination);
     const metres = Math.round(pathMetres(path));
@@ -93,7 +95,8 @@ export function mapsRoutes(deps: MapsDeps): Hono<AppEnv> {
             },
           ],
           overview_polyline: {
-            points: answer?.answer === 'truncated_polyline' ? truncatedPolyline(encodePolyline(path)) : encodePolyline(path),
+            points:
+              answer?.answer === 'truncated_polyline' ? truncatedPolyline(encodePolyline(path)) : encodePolyline(path),
           },
           summary: 'Demo güzergâhı',
           warnings: [],

@@ -27,7 +27,10 @@ async function openStream(url: string): Promise<EventStream> {
         if (block.startsWith(':')) return { comment: block.slice(1).trim() };
         const lines = block.split('\n');
         const event = lines.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
-        const data = lines.filter((line) => line.startsWith('data: ')).map((line) => line.slice(6)).join('\n');
+        const data = lines
+          .filter((line) => line.startsWith('data: '))
+          .map((line) => line.slice(6))
+          .join('\n');
         return { event, data };
       }
       const { value, done } = await reader.read();
@@ -35,7 +38,12 @@ async function openStream(url: string): Promise<EventStream> {
       buffer += decoder.decode(value, { stream: true });
     }
   };
-  return { status: response.status, contentType: response.headers.get('content-type'), next, close: () => abort.abort() };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    next,
+    close: () => abort.abort(),
+  };
 }
 
 let server: TestServer;
@@ -60,7 +68,7 @@ afterEach(async () => {
 });
 
 describe('development push channel', () => {
-  it('delivers an office push to the stream of the driver\'s reported token only', async () => {
+  it("delivers an office push to the stream of the driver's reported token only", async () => {
     await server.post('/api/update_fcm_token.php', { fcm_token: 'token-ahmet', user_id: String(demo) });
     const mine = await stream('token-ahmet');
     const other = await stream('token-baska');
@@ -90,7 +98,9 @@ describe('development push channel', () => {
     expect(sent.json).toMatchObject({ delivered: 1 });
     expect(await opened.next()).toEqual({ event: 'message', data: '{"data":{"kind":"refresh"}}' });
     const state = (await server.control('GET', '/state')).json as { pushes: unknown[] };
-    expect(state.pushes).toEqual([expect.objectContaining({ token: 'token-x', payload: { data: { kind: 'refresh' } }, delivered: 1 })]);
+    expect(state.pushes).toEqual([
+      expect.objectContaining({ token: 'token-x', payload: { data: { kind: 'refresh' } }, delivered: 1 }),
+    ]);
   });
 
   it('tells a stream its new token on rotation, and later pushes to the new token reach it', async () => {
@@ -100,7 +110,9 @@ describe('development push channel', () => {
     expect(newToken).toMatch(/^dev-[0-9a-f]{32}$/);
     expect(await opened.next()).toEqual({ event: 'token', data: newToken });
 
-    expect((await server.control('POST', '/office/push', { token: 'token-eski', data: {} })).json).toMatchObject({ delivered: 0 });
+    expect((await server.control('POST', '/office/push', { token: 'token-eski', data: {} })).json).toMatchObject({
+      delivered: 0,
+    });
     await server.control('POST', '/office/push', { token: newToken, data: { n: '1' } });
     expect(await opened.next()).toEqual({ event: 'message', data: '{"data":{"n":"1"}}' });
   });
@@ -122,7 +134,9 @@ describe('development push channel', () => {
     const timersWithStream = server.clock.pendingTimers;
     opened.close();
     await expect.poll(() => server.clock.pendingTimers).toBe(timersWithStream - 1);
-    expect((await server.control('POST', '/office/push', { token: 'token-gone', data: {} })).json).toMatchObject({ delivered: 0 });
+    expect((await server.control('POST', '/office/push', { token: 'token-gone', data: {} })).json).toMatchObject({
+      delivered: 0,
+    });
   });
 
   it.each([

@@ -23,12 +23,14 @@ export function pushRoutes(deps: PushDeps): Hono<AppEnv> {
 
   push.get('/stream', (c) => {
     const token = c.req.query('token');
-    if (token === undefined || token.trim() === '') return jsonReply(c, { success: false, message: 'token is required' }, 400);
+    if (token === undefined || token.trim() === '')
+      return jsonReply(c, { success: false, message: 'token is required' }, 400);
     return streamSSE(c, async (stream) => {
       // A write after the client has gone is dropped: the stream is closing anyway.
       const write = (text: string) => void stream.write(text).catch(() => undefined);
-      const unsubscribe = deps.hub.subscribe(token, (event) =>
-        void stream.writeSSE({ event: event.event, data: event.data }).catch(() => undefined),
+      const unsubscribe = deps.hub.subscribe(
+        token,
+        (event) => void stream.writeSSE({ event: event.event, data: event.data }).catch(() => undefined),
       );
       const stopKeepAlive = deps.clock.every(KEEP_ALIVE_MS, () => write(': keep-alive\n\n'));
       const closed = new Promise<void>((resolve) => stream.onAbort(resolve));

@@ -38,7 +38,12 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'stand-in-static-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html lang="tr"><title>TarnoSOFT Şoför</title></html>');
   writeFileSync(join(appDir, 'app.js'), 'console.log("app");');
-  server = await startTestServer({ fixture: 'demo', mapsApiKey: 'anahtar', staticDir: appDir, corsOrigins: ['https://panel.example.com'] });
+  server = await startTestServer({
+    fixture: 'demo',
+    mapsApiKey: 'anahtar',
+    staticDir: appDir,
+    corsOrigins: ['https://panel.example.com'],
+  });
   // A file beside the uploads folder, which no upload name may reach.
   writeFileSync(join(server.dataDir, 'secret.png'), 'not for you');
 });
@@ -59,7 +64,9 @@ describe('/config.json', () => {
     ['', '127.0.0.1'],
     ['bad_host:{port}', '127.0.0.1'],
   ])('answers for the Host header "%s" with the three ports on %s', async (hostHeader, expectedHost) => {
-    const reply = await rawGet(server.ports[1], '/config.json', { Host: hostHeader.replace('{port}', String(server.ports[1])) });
+    const reply = await rawGet(server.ports[1], '/config.json', {
+      Host: hostHeader.replace('{port}', String(server.ports[1])),
+    });
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({
       baseUrls: server.ports.map((port) => `http://${expectedHost}:${port}/api`),
@@ -109,7 +116,10 @@ describe('the built app', () => {
 
   it('answers 404 for a file it does not have, and outside its folder', async () => {
     expect((await rawGet(server.ports[0], '/missing.js')).status).toBe(404);
-    for (const path of [`/..%2F${basename(server.dataDir)}%2Fsecret.png`, `/../${basename(server.dataDir)}/secret.png`]) {
+    for (const path of [
+      `/..%2F${basename(server.dataDir)}%2Fsecret.png`,
+      `/../${basename(server.dataDir)}/secret.png`,
+    ]) {
       const reply = await rawGet(server.ports[0], path);
       expect(reply.status).toBe(404);
       expect(reply.body).not.toContain('not for you');
@@ -140,7 +150,11 @@ describe('CORS', () => {
   ])('answers the preflight from %s (allowed: %s)', async (origin, isAllowed) => {
     const response = await fetch(`${server.base}/api/update_location.php`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,accept' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,accept',
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(isAllowed ? origin : null);
@@ -151,11 +165,16 @@ describe('CORS', () => {
   it('lets the app opened from the main port by its network address call a mirror', async () => {
     const [main, mirror] = server.ports;
     const preflight = (host: string) =>
-      rawGet(mirror, '/api/get_driver_trips.php', {
-        Host: `${host}:${mirror}`,
-        Origin: `http://192.168.1.20:${main}`,
-        'Access-Control-Request-Method': 'GET',
-      }, 'OPTIONS');
+      rawGet(
+        mirror,
+        '/api/get_driver_trips.php',
+        {
+          Host: `${host}:${mirror}`,
+          Origin: `http://192.168.1.20:${main}`,
+          'Access-Control-Request-Method': 'GET',
+        },
+        'OPTIONS',
+      );
     expect((await preflight('192.168.1.20')).allowOrigin).toBe(`http://192.168.1.20:${main}`);
     expect((await preflight('192.168.1.21')).allowOrigin).toBeUndefined();
   });

@@ -15,7 +15,9 @@ describe('encodeJsonKeepingDoubles', () => {
   });
 
   it('keeps the marks through a second decoding', () => {
-    const again = decodeJsonKeepingDoubles(encodeJsonKeepingDoubles(decodeJsonKeepingDoubles('{"t":[{"price":150.0}]}'))) as {
+    const again = decodeJsonKeepingDoubles(
+      encodeJsonKeepingDoubles(decodeJsonKeepingDoubles('{"t":[{"price":150.0}]}')),
+    ) as {
       t: Array<{ price: number }>;
     };
     expect(isIntegralDouble(again.t[0], 'price')).toBe(true);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonKeepingDoubles, isIntegralDouble, markIntegralDoubles, scanIntegralDoubles } from './integral_doubles';
+import {
+  decodeJsonKeepingDoubles,
+  isIntegralDouble,
+  markIntegralDoubles,
+  scanIntegralDoubles,
+} from './integral_doubles';
 
 describe('integral doubles', () => {
   it.each([

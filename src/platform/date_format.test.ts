@@ -26,7 +26,9 @@ describe('parseDateTime', () => {
 
   it('takes a zoneless time as local wall-clock time', () => {
     const parsed = parseDateTime('2025-07-01 08:05:09');
-    expect(parsed && [parsed.getHours(), parsed.getMinutes(), parsed.getSeconds(), parsed.getDate()]).toEqual([8, 5, 9, 1]);
+    expect(parsed && [parsed.getHours(), parsed.getMinutes(), parsed.getSeconds(), parsed.getDate()]).toEqual([
+      8, 5, 9, 1,
+    ]);
   });
 
   it.each([

@@ -6,8 +6,20 @@ describe('distanceInMeters', () => {
   it.each([
     { name: 'the same point', from: [41.0082, 28.9784], to: [41.0082, 28.9784], meters: 0, within: 0.001 },
     { name: 'one degree of latitude', from: [0, 0], to: [1, 0], meters: 111_195, within: 1 },
-    { name: 'ten thousandth of a degree north in Istanbul', from: [41, 29], to: [41.0001, 29], meters: 11.12, within: 0.01 },
-    { name: 'ten thousandth of a degree east in Istanbul (shorter than north)', from: [41, 29], to: [41, 29.0001], meters: 8.39, within: 0.01 },
+    {
+      name: 'ten thousandth of a degree north in Istanbul',
+      from: [41, 29],
+      to: [41.0001, 29],
+      meters: 11.12,
+      within: 0.01,
+    },
+    {
+      name: 'ten thousandth of a degree east in Istanbul (shorter than north)',
+      from: [41, 29],
+      to: [41, 29.0001],
+      meters: 8.39,
+      within: 0.01,
+    },
     { name: 'Istanbul to Ankara', from: [41.0082, 28.9784], to: [39.9334, 32.8597], meters: 349_356, within: 5 },
     { name: 'across the antimeridian', from: [0, 179.9995], to: [0, -179.9995], meters: 111.2, within: 0.1 },
   ])('measures $name', ({ from, to, meters, within }) => {
@@ -133,21 +145,31 @@ describe('watchFiltered time limit and end', () => {
   it('stops the platform watch when it fails while starting', () => {
     const stops: string[] = [];
     const errors: Error[] = [];
-    watchFiltered({ accuracy: 'high', distanceFilter: 10 }, () => {}, (error) => errors.push(error), (_onFix, onFailure) => {
-      onFailure(new Error('İzin yok'));
-      return async () => {
-        stops.push('stopped');
-      };
-    });
+    watchFiltered(
+      { accuracy: 'high', distanceFilter: 10 },
+      () => {},
+      (error) => errors.push(error),
+      (_onFix, onFailure) => {
+        onFailure(new Error('İzin yok'));
+        return async () => {
+          stops.push('stopped');
+        };
+      },
+    );
     expect(errors.map((error) => error.message)).toEqual(['İzin yok']);
     expect(stops).toEqual(['stopped']);
   });
 
   it('turns a starter that throws into the end of the stream, with no time-out after it', () => {
     const errors: Error[] = [];
-    watchFiltered({ accuracy: 'high', distanceFilter: 10, timeLimitMs: 30_000 }, () => {}, (error) => errors.push(error), () => {
-      throw new Error('Bu tarayıcıda konum hizmeti yok');
-    });
+    watchFiltered(
+      { accuracy: 'high', distanceFilter: 10, timeLimitMs: 30_000 },
+      () => {},
+      (error) => errors.push(error),
+      () => {
+        throw new Error('Bu tarayıcıda konum hizmeti yok');
+      },
+    );
     vi.advanceTimersByTime(60_000);
     expect(errors.map((error) => error.message)).toEqual(['Bu tarayıcıda konum hizmeti yok']);
   });

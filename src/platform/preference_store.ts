@@ -7,9 +7,7 @@
  * context sees a write only after `reload()`.
  */
 export type PreferenceValue =
-  | { type: 'int'; value: number }
-  | { type: 'string'; value: string }
-  | { type: 'stringList'; value: string[] };
+  { type: 'int'; value: number } | { type: 'string'; value: string } | { type: 'stringList'; value: string[] };
 
 export class PreferenceTypeError extends Error {
   constructor(key: string, expected: PreferenceValue['type'], actual: PreferenceValue['type']) {

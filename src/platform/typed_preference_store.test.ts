@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceDisk } from './memory_preference_disk';
-import { PreferenceTypeError, type PreferenceDisk, type PreferenceStore, type PreferenceValue } from './preference_store';
+import {
+  PreferenceTypeError,
+  type PreferenceDisk,
+  type PreferenceStore,
+  type PreferenceValue,
+} from './preference_store';
 import { TypedPreferenceStore } from './typed_preference_store';
 
 /** A disk whose reads answer, with what it held when asked, only once the test releases them. */
@@ -17,7 +22,9 @@ class HeldReadDisk extends MemoryPreferenceDisk {
   }
 }
 
-async function storeOnHeldDisk(seed: Record<string, string>): Promise<{ disk: HeldReadDisk; store: TypedPreferenceStore }> {
+async function storeOnHeldDisk(
+  seed: Record<string, string>,
+): Promise<{ disk: HeldReadDisk; store: TypedPreferenceStore }> {
   const disk = new HeldReadDisk();
   for (const [key, value] of Object.entries(seed)) await disk.write(key, { type: 'string', value });
   return { disk, store: new TypedPreferenceStore(disk) };
@@ -29,10 +36,14 @@ describe('TypedPreferenceStore.reload while this side changes keys', () => {
   it.each<[string, (store: PreferenceStore) => Promise<void>, Record<string, string>]>([
     ['a write', (store) => store.setString('b', 'new'), { a: 'old', b: 'new' }],
     ['a removal', (store) => store.remove('a'), {}],
-    ['a clear, then a write', async (store) => {
-      await store.clear();
-      await store.setString('c', 'after');
-    }, { c: 'after' }],
+    [
+      'a clear, then a write',
+      async (store) => {
+        await store.clear();
+        await store.setString('c', 'after');
+      },
+      { c: 'after' },
+    ],
   ])('keeps %s made during the read', async (_name, change, expected) => {
     const { disk, store } = await storeOnHeldDisk({ a: 'old' });
     const reloading = store.reload();
@@ -112,11 +123,14 @@ describe('TypedPreferenceStore reads', () => {
     expect(() => store[read](key)).toThrow(PreferenceTypeError);
   });
 
-  it.each(['getInt', 'getString', 'getStringList'] as const)('gives undefined from %s for a missing key', async (read) => {
-    const store = await storeWith(stored);
-    expect(store[read]('full_name')).toBeUndefined();
-    expect(store.containsKey('full_name')).toBe(false);
-  });
+  it.each(['getInt', 'getString', 'getStringList'] as const)(
+    'gives undefined from %s for a missing key',
+    async (read) => {
+      const store = await storeWith(stored);
+      expect(store[read]('full_name')).toBeUndefined();
+      expect(store.containsKey('full_name')).toBe(false);
+    },
+  );
 
   it('hands out a copy of a list, so changing it does not change the store', async () => {
     const store = await storeWith(stored);
@@ -152,11 +166,11 @@ describe('TypedPreferenceStore writes', () => {
 
     const later = new TypedPreferenceStore(disk);
     await later.reload();
-    expect([later.getInt('user_id'), later.getString('full_name'), later.getStringList('notified_trip_events')]).toEqual([
-      42,
-      'Ayşe Öztürk',
-      ['new_9'],
-    ]);
+    expect([
+      later.getInt('user_id'),
+      later.getString('full_name'),
+      later.getStringList('notified_trip_events'),
+    ]).toEqual([42, 'Ayşe Öztürk', ['new_9']]);
   });
 
   it('keeps its own copy of a written list', async () => {
@@ -170,10 +184,14 @@ describe('TypedPreferenceStore writes', () => {
   it.each([
     { name: 'a fractional integer', write: (store: TypedPreferenceStore) => store.setInt('user_id', 4.5) },
     { name: 'an unsafe integer', write: (store: TypedPreferenceStore) => store.setInt('user_id', 2 ** 60) },
-    { name: 'a number as text', write: (store: TypedPreferenceStore) => store.setString('role', 7 as unknown as string) },
+    {
+      name: 'a number as text',
+      write: (store: TypedPreferenceStore) => store.setString('role', 7 as unknown as string),
+    },
     {
       name: 'a list with a number',
-      write: (store: TypedPreferenceStore) => store.setStringList('notified_trip_events', ['a', 1 as unknown as string]),
+      write: (store: TypedPreferenceStore) =>
+        store.setStringList('notified_trip_events', ['a', 1 as unknown as string]),
     },
   ])('refuses $name and writes nothing', async ({ write }) => {
     const disk = new MemoryPreferenceDisk();

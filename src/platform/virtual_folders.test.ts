@@ -12,12 +12,18 @@ describe('checkedFilePath', () => {
     expect(checkedFilePath(path)).toBe(expected);
   });
 
-  it.each(['record_1.m4a', '/documents', '/documents/', '/tmp/x', '/documentsx/a', '/documents/../databases/operasyon.db', '/documents/./a', ''])(
-    'rejects %j',
-    (path) => {
-      expect(() => checkedFilePath(path)).toThrow(/^Geçersiz dosya yolu: /);
-    },
-  );
+  it.each([
+    'record_1.m4a',
+    '/documents',
+    '/documents/',
+    '/tmp/x',
+    '/documentsx/a',
+    '/documents/../databases/operasyon.db',
+    '/documents/./a',
+    '',
+  ])('rejects %j', (path) => {
+    expect(() => checkedFilePath(path)).toThrow(/^Geçersiz dosya yolu: /);
+  });
 });
 
 describe('MemoryDirectories', () => {
@@ -29,6 +35,8 @@ describe('MemoryDirectories', () => {
     bytes[0] = 9;
     const read = await directories.readFile(path);
     expect([...read]).toEqual([1, 2, 3]);
-    await expect(directories.readFile('/documents/record_2.m4a')).rejects.toThrow('Dosya bulunamadı: /documents/record_2.m4a');
+    await expect(directories.readFile('/documents/record_2.m4a')).rejects.toThrow(
+      'Dosya bulunamadı: /documents/record_2.m4a',
+    );
   });
 });

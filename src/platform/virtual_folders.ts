@@ -12,7 +12,9 @@ export function checkedFilePath(path: string): string {
   const isInside = [DOCUMENTS_FOLDER, DATABASES_FOLDER].some((folder) => normalised.startsWith(`${folder}/`));
   const segments = normalised.split('/');
   if (!isInside || segments.includes('..') || segments.includes('.') || normalised.endsWith('/')) {
-    throw new Error(`Geçersiz dosya yolu: "${path}" (${DOCUMENTS_FOLDER}/ ya da ${DATABASES_FOLDER}/ altında bir dosya olmalı)`);
+    throw new Error(
+      `Geçersiz dosya yolu: "${path}" (${DOCUMENTS_FOLDER}/ ya da ${DATABASES_FOLDER}/ altında bir dosya olmalı)`,
+    );
   }
   return normalised;
 }

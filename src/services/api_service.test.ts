@@ -71,7 +71,11 @@ async function queueOffline(...messages: string[]): Promise<void> {
 }
 
 async function queuedRows(): Promise<Array<{ id: unknown; endpoint: unknown; body: unknown }>> {
-  return (await DatabaseHelper._instance.getPendingRequests()).map(({ id, endpoint, body }) => ({ id, endpoint, body }));
+  return (await DatabaseHelper._instance.getPendingRequests()).map(({ id, endpoint, body }) => ({
+    id,
+    endpoint,
+    body,
+  }));
 }
 
 describe('throttle and cache', () => {
@@ -97,7 +101,10 @@ describe('throttle and cache', () => {
     expect(servers[0].received).toHaveLength(1);
 
     await advance(51_000);
-    expect(decoded(await request('get_driver_trips.php', READ))).toEqual({ success: true, trips: [{ id: 2, price: 150 }] });
+    expect(decoded(await request('get_driver_trips.php', READ))).toEqual({
+      success: true,
+      trips: [{ id: 2, price: 150 }],
+    });
     expect(sinceStart(servers[0].received)).toEqual([0, 61_000]);
   });
 
@@ -109,11 +116,17 @@ describe('throttle and cache', () => {
 
     await advance(4_999);
     expect(decoded(await request('get_messages.php', READ))).toEqual({ success: true, mode: 'all' });
-    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({ success: true, mode: 'unread_count' });
+    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({
+      success: true,
+      mode: 'unread_count',
+    });
     expect(retryLines('[ApiService] Throttled')).toHaveLength(2);
 
     await advance(1);
-    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({ success: true, mode: 'unread_count' });
+    expect(decoded(await request('get_messages.php?mode=unread_count', READ))).toEqual({
+      success: true,
+      mode: 'unread_count',
+    });
     expect(apiLog().filter((line) => line.startsWith('Cache kullanılıyor: '))).toEqual([
       'Cache kullanılıyor: get_messages.php?mode=unread_count',
     ]);
@@ -133,9 +146,14 @@ describe('throttle and cache', () => {
     for (const [at, isSent] of callsAt) {
       await advance(at - (Date.now() - start));
       const before = servers[0].received.length;
-      const response = await request('update_fcm_token.php', { method: 'POST', body: { fcm_token: 't' }, throttle: true });
+      const response = await request('update_fcm_token.php', {
+        method: 'POST',
+        body: { fcm_token: 't' },
+        throttle: true,
+      });
       expect([at, servers[0].received.length - before]).toEqual([at, isSent ? 1 : 0]);
-      if (!isSent) expect([response.status, response.headers, response.text]).toEqual([200, SYNTHETIC_HEADERS, THROTTLED]);
+      if (!isSent)
+        expect([response.status, response.headers, response.text]).toEqual([200, SYNTHETIC_HEADERS, THROTTLED]);
     }
   });
 
@@ -175,9 +193,15 @@ describe('throttle and cache', () => {
     it('gets the same error when that request fails', async () => {
       installed = await onlyFirstBaseUrl();
       servers[0].answer(() => 'drop');
-      const first = request('get_driver_trips.php', READ).then(() => null, (error: unknown) => error);
+      const first = request('get_driver_trips.php', READ).then(
+        () => null,
+        (error: unknown) => error,
+      );
       await passRetryWaits(1);
-      const throttled = request('get_driver_trips.php', READ).then(() => null, (error: unknown) => error);
+      const throttled = request('get_driver_trips.php', READ).then(
+        () => null,
+        (error: unknown) => error,
+      );
       await passRetryWaits(1);
       const firstError = await first;
       expect(firstError).toBeInstanceOf(Error);
@@ -216,7 +240,10 @@ describe('answers and failures', () => {
 
   it('makes 9 attempts when every one is answered 503, with waits of 2 and 4 s per base URL, and raises the last error', async () => {
     for (const server of servers) server.answer(() => ({ status: 503, body: 'Service Unavailable' }));
-    const outcome = request('get_driver_trips.php', READ).then(() => null, (error: unknown) => error);
+    const outcome = request('get_driver_trips.php', READ).then(
+      () => null,
+      (error: unknown) => error,
+    );
     await passRetryWaits(6);
     const error = await outcome;
     expect(error).toBeInstanceOf(Error);
@@ -328,7 +355,10 @@ describe('answers and failures', () => {
       query,
       body,
     });
-    expect([received.headers['content-type'], received.headers.accept]).toEqual(['application/json', 'application/json']);
+    expect([received.headers['content-type'], received.headers.accept]).toEqual([
+      'application/json',
+      'application/json',
+    ]);
   });
 });
 
@@ -349,7 +379,9 @@ describe('request ids', () => {
     const sos = allReceived().filter((r) => r.path.endsWith('/send_sos.php'));
     const first = requestIds(sos.filter((r) => r.bodyText === '{"lat":"41.0"}'));
     const second = requestIds(sos.filter((r) => r.bodyText === '{"lat":"42.0"}'));
-    expect([servers[0].requestsTo('send_sos.php').length, servers[1].requestsTo('send_sos.php').length]).toEqual([4, 2]);
+    expect([servers[0].requestsTo('send_sos.php').length, servers[1].requestsTo('send_sos.php').length]).toEqual([
+      4, 2,
+    ]);
     expect(first).toHaveLength(5);
     expect(UUID.test(String(first[0]))).toBe(true);
     expect(new Set(first)).toEqual(new Set([first[0]]));
@@ -362,7 +394,9 @@ describe('request ids', () => {
   it('queues a POST that no base URL answered under the id its attempts carried, and replays it under that id', async () => {
     installed = await onlyFirstBaseUrl();
     let isDown = true;
-    servers[0].answer((r) => (isDown && r.path.endsWith('/send_sos.php') ? { status: 503 } : { body: { success: true } }));
+    servers[0].answer((r) =>
+      isDown && r.path.endsWith('/send_sos.php') ? { status: 503 } : { body: { success: true } },
+    );
     const sending = request('send_sos.php', { method: 'POST', body: { lat: '41.0' }, queueWhenUnreachable: true });
     await passRetryWaits(2);
     expect((await sending).text).toBe(QUEUED);
@@ -383,7 +417,11 @@ describe('request ids', () => {
     expect(stored.every((id) => UUID.test(String(id)))).toBe(true);
     expect(stored[0]).not.toBe(stored[1]);
 
-    const replies = [{ status: 404, body: { success: false } }, { body: '<html>portal</html>', contentType: 'text/html' }, { body: { success: true } }];
+    const replies = [
+      { status: 404, body: { success: false } },
+      { body: '<html>portal</html>', contentType: 'text/html' },
+      { body: { success: true } },
+    ];
     for (const reply of replies) {
       servers[0].answer((r) => (r.path.endsWith('/send_message.php') ? reply : { body: { success: true } }));
       await DatabaseHelper._instance.resetForTests();
@@ -431,7 +469,10 @@ describe('offline queue', () => {
 
     await request('get_driver_trips.php');
     await ApiService.waitForIdle();
-    expect(servers[0].received.map((r) => r.path)).toEqual(['/api/get_driver_trips.php', ...Array(4).fill('/api/send_message.php')]);
+    expect(servers[0].received.map((r) => r.path)).toEqual([
+      '/api/get_driver_trips.php',
+      ...Array(4).fill('/api/send_message.php'),
+    ]);
     expect(messagesReceived()).toEqual(['m1', 'm2', 'm3', 'm4'].map((message) => ({ message, user_id: '7' })));
     expect(apiLog()).toContain('4 bekleyen istek senkronize ediliyor...');
     expect((await queuedRows()).map((row) => row.body)).toEqual(['{"message":"m2","user_id":"7"}']);
@@ -468,7 +509,9 @@ describe('offline queue', () => {
     installed = await onlyFirstBaseUrl();
     await queueOffline('m1');
     const db = await DatabaseHelper._instance.database;
-    await db.insert("INSERT INTO pending_requests (endpoint, method, body) VALUES ('send_message.php', 'POST', '{bozuk')");
+    await db.insert(
+      "INSERT INTO pending_requests (endpoint, method, body) VALUES ('send_message.php', 'POST', '{bozuk')",
+    );
     await queueOffline('m3', 'm4');
     servers[0].answer((r) => (r.bodyText.includes('"m3"') ? { status: 503 } : { body: { success: true } }));
 
@@ -476,7 +519,13 @@ describe('offline queue', () => {
     await passRetryWaits(2);
     await ApiService.waitForIdle();
 
-    expect(messagesReceived()).toEqual([{ message: 'm1' }, { message: 'm3' }, { message: 'm3' }, { message: 'm3' }, { message: 'm4' }]);
+    expect(messagesReceived()).toEqual([
+      { message: 'm1' },
+      { message: 'm3' },
+      { message: 'm3' },
+      { message: 'm3' },
+      { message: 'm4' },
+    ]);
     const failures = apiLog().filter((line) => line.startsWith('Senkronizasyon hatası'));
     expect(failures).toHaveLength(2);
     expect(failures[0]).toMatch(/^Senkronizasyon hatası \(ID 2\): .*JSON/);
@@ -525,7 +574,9 @@ describe('offline queue', () => {
       await ApiService.waitForIdle();
       expect(messagesReceived()).toEqual([{ message: 'm1' }, { message: 'm2' }]);
       expect((await queuedRows()).map((row) => row.id)).toEqual([1, 2]);
-      expect(apiLog().filter((line) => line.startsWith('Senkronizasyon: yanıt bir JSON nesnesi değil'))).toHaveLength(2);
+      expect(apiLog().filter((line) => line.startsWith('Senkronizasyon: yanıt bir JSON nesnesi değil'))).toHaveLength(
+        2,
+      );
 
       isPortal = false;
       await request('get_notifications.php');
@@ -554,36 +605,53 @@ describe('offline queue', () => {
 
   describe('a queued request is replayed for the driver who made it', () => {
     it.each([
-      { queuedBy: 7, replayedFor: 9, body: { message: 'x' }, stored: '{"message":"x","user_id":"7"}', sent: '{"message":"x","user_id":"7"}' },
-      { queuedBy: 7, replayedFor: null, body: { message: 'x' }, stored: '{"message":"x","user_id":"7"}', sent: '{"message":"x","user_id":"7"}' },
+      {
+        queuedBy: 7,
+        replayedFor: 9,
+        body: { message: 'x' },
+        stored: '{"message":"x","user_id":"7"}',
+        sent: '{"message":"x","user_id":"7"}',
+      },
+      {
+        queuedBy: 7,
+        replayedFor: null,
+        body: { message: 'x' },
+        stored: '{"message":"x","user_id":"7"}',
+        sent: '{"message":"x","user_id":"7"}',
+      },
       { queuedBy: null, replayedFor: 9, body: { message: 'x' }, stored: '{"message":"x"}', sent: '{"message":"x"}' },
       { queuedBy: 7, replayedFor: 9, body: undefined, stored: '{"user_id":"7"}', sent: '{"user_id":"7"}' },
       { queuedBy: null, replayedFor: 9, body: undefined, stored: null, sent: '{}' },
-    ])('queued by $queuedBy, replayed while $replayedFor is signed in: $sent', async ({ queuedBy, replayedFor, body, stored, sent }) => {
-      if (queuedBy !== null) await signIn(queuedBy);
-      installed.connectivity.setOffline();
-      await request('ping.php', { method: 'POST', body });
-      installed.connectivity.setKinds('wifi');
-      expect((await queuedRows()).map((row) => row.body)).toEqual([stored]);
+    ])(
+      'queued by $queuedBy, replayed while $replayedFor is signed in: $sent',
+      async ({ queuedBy, replayedFor, body, stored, sent }) => {
+        if (queuedBy !== null) await signIn(queuedBy);
+        installed.connectivity.setOffline();
+        await request('ping.php', { method: 'POST', body });
+        installed.connectivity.setKinds('wifi');
+        expect((await queuedRows()).map((row) => row.body)).toEqual([stored]);
 
-      await ApiService.logout();
-      if (replayedFor !== null) await signIn(replayedFor);
-      await request('get_driver_trips.php');
-      await ApiService.waitForIdle();
-      expect(servers[0].requestsTo('ping.php').map((r) => r.bodyText)).toEqual([sent]);
-      expect(await queuedRows()).toEqual([]);
-    });
+        await ApiService.logout();
+        if (replayedFor !== null) await signIn(replayedFor);
+        await request('get_driver_trips.php');
+        await ApiService.waitForIdle();
+        expect(servers[0].requestsTo('ping.php').map((r) => r.bodyText)).toEqual([sent]);
+        expect(await queuedRows()).toEqual([]);
+      },
+    );
   });
 });
 
 describe('sign-out forgets the driver', () => {
   /** Each driver's own trip list: one trip whose id is the driver's id times 100. */
   const answerPerDriver = () =>
-    servers[0].answer((received) => ({ body: { success: true, trips: [{ id: Number(received.query.user_id) * 100 }] } }));
+    servers[0].answer((received) => ({
+      body: { success: true, trips: [{ id: Number(received.query.user_id) * 100 }] },
+    }));
   const trips = async () => ApiService.getTrips();
   const tripReads = () => servers[0].requestsTo('get_driver_trips.php').map((r) => r.query.user_id);
 
-  it('answers the next driver from the server, within the first one\'s 5 s and 60 s, and keeps his answer its own 60 s', async () => {
+  it("answers the next driver from the server, within the first one's 5 s and 60 s, and keeps his answer its own 60 s", async () => {
     answerPerDriver();
     await signIn(7);
     expect(await trips()).toEqual({ success: true, trips: [{ id: 700 }] });

@@ -32,7 +32,8 @@ const signIn = () => storeSignedInDriver(DRIVER);
 const allReceived = () => servers.flatMap((server) => server.received);
 const linesStartingWith = (prefix: string) => apiLog().filter((line) => line.startsWith(prefix));
 
-const isMultipart = (request: ReceivedRequest) => String(request.headers['content-type']).startsWith('multipart/form-data');
+const isMultipart = (request: ReceivedRequest) =>
+  String(request.headers['content-type']).startsWith('multipart/form-data');
 
 /** A multipart body parsed as a server would. */
 function formOf(request: ReceivedRequest): Promise<FormData> {
@@ -44,12 +45,16 @@ function formOf(request: ReceivedRequest): Promise<FormData> {
 async function fieldsOf(request: ReceivedRequest): Promise<Array<[string, string]>> {
   if (request.method === 'GET') return Object.entries(request.query);
   if (isMultipart(request)) {
-    return [...(await formOf(request)).entries()].filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+    return [...(await formOf(request)).entries()].filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    );
   }
   return Object.entries(JSON.parse(request.bodyText) as Record<string, string>);
 }
 
-async function filePartOf(request: ReceivedRequest): Promise<{ field: string; name: string; type: string; bytes: number[] }> {
+async function filePartOf(
+  request: ReceivedRequest,
+): Promise<{ field: string; name: string; type: string; bytes: number[] }> {
   const [[field, file]] = [...(await formOf(request)).entries()].filter((entry) => typeof entry[1] !== 'string');
   const part = file as File;
   return { field, name: part.name, type: part.type, bytes: [...new Uint8Array(await part.arrayBuffer())] };
@@ -79,7 +84,11 @@ const OPERATIONS: Array<{
     call: () => ApiService.login('ali', 'şifre 1'),
     path: '/api/login.php',
     method: 'POST',
-    fields: [['username', 'ali'], ['password', 'şifre 1'], ['user_id', '7']],
+    fields: [
+      ['username', 'ali'],
+      ['password', 'şifre 1'],
+      ['user_id', '7'],
+    ],
     result: SERVER_REPLY,
     failure: { success: false, message: 'Bağlantı hatası: Sunucuya ulaşılamadı' },
   },
@@ -106,7 +115,10 @@ const OPERATIONS: Array<{
     call: () => ApiService.getUnreadMessageData(),
     path: '/api/get_messages.php',
     method: 'GET',
-    fields: [['mode', 'unread_count'], ['user_id', '7']],
+    fields: [
+      ['mode', 'unread_count'],
+      ['user_id', '7'],
+    ],
     result: { unread_count: 3, last_message: 'Son mesaj' },
     failure: { unread_count: 0, last_message: null },
   },
@@ -115,7 +127,10 @@ const OPERATIONS: Array<{
     call: () => ApiService.getUnreadMessageCount(),
     path: '/api/get_messages.php',
     method: 'GET',
-    fields: [['mode', 'unread_count'], ['user_id', '7']],
+    fields: [
+      ['mode', 'unread_count'],
+      ['user_id', '7'],
+    ],
     result: 3,
     failure: 0,
   },
@@ -133,7 +148,10 @@ const OPERATIONS: Array<{
     call: () => ApiService.updateFcmToken('tok-1'),
     path: '/api/update_fcm_token.php',
     method: 'POST',
-    fields: [['fcm_token', 'tok-1'], ['user_id', '7']],
+    fields: [
+      ['fcm_token', 'tok-1'],
+      ['user_id', '7'],
+    ],
     result: SERVER_REPLY,
     failure: { success: false, message: 'FCM token güncellenemedi: Sunucuya ulaşılamadı' },
   },
@@ -142,7 +160,10 @@ const OPERATIONS: Array<{
     call: () => ApiService.sendMessage('Yolcu alındı'),
     path: '/api/send_message.php',
     method: 'POST',
-    fields: [['message', 'Yolcu alındı'], ['user_id', '7']],
+    fields: [
+      ['message', 'Yolcu alındı'],
+      ['user_id', '7'],
+    ],
     result: SERVER_REPLY,
     failure: { success: false, message: 'Mesaj gönderilemedi: Sunucuya ulaşılamadı' },
   },
@@ -151,7 +172,10 @@ const OPERATIONS: Array<{
     call: () => ApiService.sendMediaMessage(mediaPath, 'voice'),
     path: '/api/send_message.php',
     method: 'POST',
-    fields: [['user_id', '7'], ['message_type', 'voice']],
+    fields: [
+      ['user_id', '7'],
+      ['message_type', 'voice'],
+    ],
     result: SERVER_REPLY,
     failure: { success: false, message: 'Medya gönderilemedi: Sunucuya ulaşılamadı' },
   },
@@ -160,7 +184,12 @@ const OPERATIONS: Array<{
     call: () => ApiService.sendSOS(41, 28.97),
     path: '/api/send_sos.php',
     method: 'POST',
-    fields: [['lat', '41.0'], ['lng', '28.97'], ['message', 'ACİL DURUM! Şoför yardım bekliyor.'], ['user_id', '7']],
+    fields: [
+      ['lat', '41.0'],
+      ['lng', '28.97'],
+      ['message', 'ACİL DURUM! Şoför yardım bekliyor.'],
+      ['user_id', '7'],
+    ],
     result: SERVER_REPLY,
     // An alarm that reaches no server is queued, not lost.
     failure: { success: true, offline: true, message: 'İnternet geldiğinde gönderilecek.' },
@@ -170,7 +199,11 @@ const OPERATIONS: Array<{
     call: () => ApiService.updateTripStatus(12, 'in_progress'),
     path: '/api/update_trip_status.php',
     method: 'POST',
-    fields: [['trip_id', '12'], ['status', 'in_progress'], ['user_id', '7']],
+    fields: [
+      ['trip_id', '12'],
+      ['status', 'in_progress'],
+      ['user_id', '7'],
+    ],
     result: SERVER_REPLY,
     failure: { success: false, message: 'Durum güncellenemedi: Sunucuya ulaşılamadı' },
   },
@@ -179,22 +212,29 @@ const OPERATIONS: Array<{
     call: () => ApiService.updateLocation(41.0, 29.0),
     path: '/api/update_location.php',
     method: 'POST',
-    fields: [['lat', '41.0'], ['lng', '29.0'], ['user_id', '7']],
+    fields: [
+      ['lat', '41.0'],
+      ['lng', '29.0'],
+      ['user_id', '7'],
+    ],
     result: SERVER_REPLY,
     failure: { success: false, message: 'Konum güncellenemedi: Sunucuya ulaşılamadı' },
   },
 ];
 
 describe('every operation', () => {
-  it.each(OPERATIONS)('$name sends its fields in order and returns what it read', async ({ call, path, method, fields, result }) => {
-    await signIn();
-    servers[0].answer(() => ({ body: SERVER_REPLY }));
-    expect(await call()).toEqual(result);
-    expect(allReceived()).toHaveLength(1);
-    const [received] = servers[0].received;
-    expect([received.method, received.path]).toEqual([method, path]);
-    expect(await fieldsOf(received)).toEqual(fields);
-  });
+  it.each(OPERATIONS)(
+    '$name sends its fields in order and returns what it read',
+    async ({ call, path, method, fields, result }) => {
+      await signIn();
+      servers[0].answer(() => ({ body: SERVER_REPLY }));
+      expect(await call()).toEqual(result);
+      expect(allReceived()).toHaveLength(1);
+      const [received] = servers[0].received;
+      expect([received.method, received.path]).toEqual([method, path]);
+      expect(await fieldsOf(received)).toEqual(fields);
+    },
+  );
 
   it.each(OPERATIONS)('$name turns an unreachable server into its failure result', async ({ call, failure }) => {
     await signIn();
@@ -220,7 +260,7 @@ describe('every operation', () => {
     ['an infinite longitude', () => ApiService.updateLocation(41, Infinity), 'Konum güncellenemedi: '],
     ['a trip id that is not an integer', () => ApiService.updateTripStatus(1.5, 'completed'), 'Durum güncellenemedi: '],
   ])('refuses %s with its failure result and sends nothing', async (_what, call, prefix) => {
-    const reply = (await call());
+    const reply = await call();
     expect(reply.success).toBe(false);
     expect(String(reply.message).startsWith(prefix)).toBe(true);
     expect(allReceived()).toEqual([]);
@@ -332,7 +372,7 @@ describe('login', () => {
     servers[0].answer(() => 'drop');
     const outcome = ApiService.login('ali', 'x');
     await passRetryWaits('Hata: ', 2);
-    expect(String(((await outcome)).message)).toMatch(/^Bağlantı hatası: Bağlantı kurulamadı: /);
+    expect(String((await outcome).message)).toMatch(/^Bağlantı hatası: Bağlantı kurulamadı: /);
     expect(servers[0].received).toHaveLength(3);
     expect(await DatabaseHelper._instance.getPendingRequests()).toEqual([]);
   });
@@ -344,7 +384,11 @@ describe('unread messages', () => {
     ['no count member, which is no count rather than 0', { success: true }, { last_message: null }],
     ['a real 0', { success: true, unread_count: 0, last_message: null }, { unread_count: 0, last_message: null }],
     ['a null count', { success: true, unread_count: null, last_message: 'x' }, { unread_count: 0, last_message: 'x' }],
-    ['a last message object', { success: true, unread_count: 2, last_message: { id: 9 } }, { unread_count: 2, last_message: { id: 9 } }],
+    [
+      'a last message object',
+      { success: true, unread_count: 2, last_message: { id: 9 } },
+      { unread_count: 2, last_message: { id: 9 } },
+    ],
   ])('reduces an answer with %s', async (_what, reply, expected) => {
     servers[0].answer(() => ({ body: reply }));
     expect(await ApiService.getUnreadMessageData()).toEqual(expected);
@@ -376,7 +420,9 @@ describe('unread messages', () => {
 describe('updateTripStatus', () => {
   it('empties the cache and the throttle after any answer, a 404 too', async () => {
     const refused = { success: false, message: 'Operasyon bulunamadı' };
-    servers[0].answer((r) => (r.path.endsWith('update_trip_status.php') ? { status: 404, body: refused } : { body: { success: true } }));
+    servers[0].answer((r) =>
+      r.path.endsWith('update_trip_status.php') ? { status: 404, body: refused } : { body: { success: true } },
+    );
     await ApiService.getTrips();
     expect(ApiService._cache.size).toBe(1);
     expect(await ApiService.updateTripStatus(3, 'completed')).toEqual(refused);
@@ -399,9 +445,9 @@ describe('updateTripStatus', () => {
 
 describe('forgetReads', () => {
   const CHAT_READS = ['get_messages.php', 'get_messages.php?mode=unread_count'];
-  const readAll = () => Promise.all([ApiService.getMessages(), ApiService.getUnreadMessageData(), ApiService.getTrips()]);
-  const counts = () =>
-    ['get_messages.php', 'get_driver_trips.php'].map((file) => servers[0].requestsTo(file).length);
+  const readAll = () =>
+    Promise.all([ApiService.getMessages(), ApiService.getUnreadMessageData(), ApiService.getTrips()]);
+  const counts = () => ['get_messages.php', 'get_driver_trips.php'].map((file) => servers[0].requestsTo(file).length);
 
   it('sends the next read of the given endpoints to the server, at once; other endpoints stay cached and throttled', async () => {
     await signIn();
@@ -443,7 +489,12 @@ describe('sendMediaMessage', () => {
     expect(await ApiService.sendMediaMessage(mediaPath, 'image')).toEqual({ success: true });
     const [received] = servers[0].received;
     expect(await fieldsOf(received)).toEqual([['message_type', 'image']]);
-    expect(await filePartOf(received)).toEqual({ field: 'file', name: 'kayit.m4a', type: 'audio/mp4', bytes: [1, 2, 3, 250] });
+    expect(await filePartOf(received)).toEqual({
+      field: 'file',
+      name: 'kayit.m4a',
+      type: 'audio/mp4',
+      bytes: [1, 2, 3, 250],
+    });
   });
 
   it('reads the file anew for every attempt', async () => {
@@ -463,7 +514,11 @@ describe('sendMediaMessage', () => {
   });
 
   it.each([
-    ['a JSON answer', { body: { success: false, message: 'Dosya çok büyük' } }, { success: false, message: 'Dosya çok büyük' }],
+    [
+      'a JSON answer',
+      { body: { success: false, message: 'Dosya çok büyük' } },
+      { success: false, message: 'Dosya çok büyük' },
+    ],
     ['a page', { body: '<h1>Yok</h1>', contentType: 'text/html' }, { success: false, message: 'Veri işleme hatası' }],
   ])('returns a 404 with %s at once, without trying the other base URLs', async (_what, reply, expected) => {
     servers[0].answer(() => ({ status: 404, ...reply }));
@@ -475,7 +530,7 @@ describe('sendMediaMessage', () => {
     const missing = join(installed.folder, 'documents', 'yok.jpg');
     const outcome = ApiService.sendMediaMessage(missing, 'image');
     await passRetryWaits('Medya Gönderim Hatası: ', 6);
-    const reply = (await outcome);
+    const reply = await outcome;
     expect(reply.success).toBe(false);
     expect(String(reply.message)).toMatch(/^Medya gönderilemedi: ENOENT.*yok\.jpg/);
     expect(installed.directories.reads.get(missing)).toBe(9);

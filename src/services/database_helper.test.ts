@@ -81,8 +81,16 @@ describe('DatabaseHelper', () => {
     await helper.insertPendingRequest('send_sos.php', { lat: '41.0', lng: '29.0', message: 'ACİL' }, 'req-2');
     await helper.insertPendingRequest('ping.php?x=1', {}, 'req-3');
     const rows = await helper.getPendingRequests();
-    expect(rows.map(({ id, endpoint, method, body, request_id }) => ({ id, endpoint, method, body, request_id }))).toEqual([
-      { id: 1, endpoint: 'send_sos.php', method: 'POST', body: '{"lat":"41.0","lng":"29.0","message":"ACİL"}', request_id: 'req-2' },
+    expect(
+      rows.map(({ id, endpoint, method, body, request_id }) => ({ id, endpoint, method, body, request_id })),
+    ).toEqual([
+      {
+        id: 1,
+        endpoint: 'send_sos.php',
+        method: 'POST',
+        body: '{"lat":"41.0","lng":"29.0","message":"ACİL"}',
+        request_id: 'req-2',
+      },
       { id: 2, endpoint: 'ping.php?x=1', method: 'POST', body: null, request_id: 'req-3' },
     ]);
     expect(String(rows[0].created_at)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -91,13 +99,23 @@ describe('DatabaseHelper', () => {
   it('lists oldest first, and rows of the same second in the order they were queued', async () => {
     const db = await helper.database;
     const at = (endpoint: string, createdAt: string) =>
-      db.insert('INSERT INTO pending_requests (endpoint, method, created_at) VALUES (?, ?, ?)', [endpoint, 'POST', createdAt]);
+      db.insert('INSERT INTO pending_requests (endpoint, method, created_at) VALUES (?, ?, ?)', [
+        endpoint,
+        'POST',
+        createdAt,
+      ]);
     await at('c.php', '2026-03-02 08:00:09');
     await at('a.php', '2026-03-02 08:00:01');
     await at('b.php', '2026-03-02 08:00:01');
     await at('d.php', '2026-03-02 08:00:01');
     await helper.insertPendingRequest('now.php', {}, 'req-4');
-    expect((await helper.getPendingRequests()).map((row) => row.endpoint)).toEqual(['a.php', 'b.php', 'd.php', 'c.php', 'now.php']);
+    expect((await helper.getPendingRequests()).map((row) => row.endpoint)).toEqual([
+      'a.php',
+      'b.php',
+      'd.php',
+      'c.php',
+      'now.php',
+    ]);
   });
 
   it('deletes only the row of the given id and says how many rows went', async () => {
@@ -186,26 +204,31 @@ describe('a queue file of the first schema (version 1), as the app before reques
     },
   ];
 
-  it.each(engines)('opens at version 2 on $engine, keeps its rows and gives each a request id that stays', async ({ place }) => {
-    await place(await firstSchemaFile());
-    const rows = await helper.getPendingRequests();
-    expect(rows.map(({ id, endpoint, method, body, created_at }) => [id, endpoint, method, body, created_at])).toEqual([
-      [1, 'send_message.php', 'POST', '{"message":"Yoldayım","user_id":"7"}', '2026-03-01 10:00:00'],
-      [2, 'update_trip_status.php', 'POST', null, '2026-03-01 10:00:05'],
-    ]);
-    const ids = rows.map((row) => String(row.request_id));
-    expect(ids.every((id) => UUID.test(id))).toBe(true);
-    expect(ids[0]).not.toBe(ids[1]);
-    const db = await helper.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  it.each(engines)(
+    'opens at version 2 on $engine, keeps its rows and gives each a request id that stays',
+    async ({ place }) => {
+      await place(await firstSchemaFile());
+      const rows = await helper.getPendingRequests();
+      expect(
+        rows.map(({ id, endpoint, method, body, created_at }) => [id, endpoint, method, body, created_at]),
+      ).toEqual([
+        [1, 'send_message.php', 'POST', '{"message":"Yoldayım","user_id":"7"}', '2026-03-01 10:00:00'],
+        [2, 'update_trip_status.php', 'POST', null, '2026-03-01 10:00:05'],
+      ]);
+      const ids = rows.map((row) => String(row.request_id));
+      expect(ids.every((id) => UUID.test(id))).toBe(true);
+      expect(ids[0]).not.toBe(ids[1]);
+      const db = await helper.database;
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
 
-    await helper.resetForTests();
-    const third = await helper.insertPendingRequest('send_sos.php', { lat: '41.0' }, 'yeni-kimlik');
-    expect((await helper.getPendingRequests()).map((row) => [row.id, row.request_id])).toEqual([
-      [1, ids[0]],
-      [2, ids[1]],
-      [third, 'yeni-kimlik'],
-    ]);
-    expect(third).toBe(3);
-  });
+      await helper.resetForTests();
+      const third = await helper.insertPendingRequest('send_sos.php', { lat: '41.0' }, 'yeni-kimlik');
+      expect((await helper.getPendingRequests()).map((row) => [row.id, row.request_id])).toEqual([
+        [1, ids[0]],
+        [2, ids[1]],
+        [third, 'yeni-kimlik'],
+      ]);
+      expect(third).toBe(3);
+    },
+  );
 });

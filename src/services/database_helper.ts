@@ -116,7 +116,11 @@ export class DatabaseHelper {
   async resetForTests(): Promise<void> {
     const opening = this._opening;
     this._opening = null;
-    if (opening) await opening.then((db) => db.close(), () => undefined);
+    if (opening)
+      await opening.then(
+        (db) => db.close(),
+        () => undefined,
+      );
   }
 }
 

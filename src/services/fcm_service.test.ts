@@ -7,7 +7,10 @@ import { getPreferences } from '../platform/preferences';
 import { ApiService } from './api_service';
 import { FcmService } from './fcm_service';
 
-const logLines = () => DiagnosticLog.entries().filter((e) => e.name === 'FcmService').map((e) => e.message);
+const logLines = () =>
+  DiagnosticLog.entries()
+    .filter((e) => e.name === 'FcmService')
+    .map((e) => e.message);
 
 describe('FcmService', () => {
   let push: FakePushMessaging;
@@ -35,7 +38,10 @@ describe('FcmService', () => {
     expect(push.permissionRequests).toBe(1);
     expect(push.tokenRequests).toBe(0);
     expect(tokenUploads).toEqual([]);
-    expect(logLines()).toEqual(['Bildirim izni verildi', 'Kullanıcı giriş yapmamış, FCM token güncellemesi atlanıyor.']);
+    expect(logLines()).toEqual([
+      'Bildirim izni verildi',
+      'Kullanıcı giriş yapmamış, FCM token güncellemesi atlanıyor.',
+    ]);
   });
 
   it('for a signed-in driver sends the token and never writes it to the log', async () => {

@@ -14,7 +14,12 @@ describe('NotificationModel.toJson', () => {
   });
 
   it('keeps the milliseconds when they are zero', () => {
-    const model = new NotificationModel({ title: 't', body: 'b', timestamp: new Date(2024, 11, 31, 0, 0, 0, 0), isRead: true });
+    const model = new NotificationModel({
+      title: 't',
+      body: 'b',
+      timestamp: new Date(2024, 11, 31, 0, 0, 0, 0),
+      isRead: true,
+    });
     expect(model.toJson()).toEqual({ title: 't', body: 'b', timestamp: '2024-12-31T00:00:00.000', isRead: true });
   });
 });
@@ -42,7 +47,11 @@ describe('NotificationModel.fromJson', () => {
   });
 
   it('round-trips what toJson wrote', () => {
-    const original = new NotificationModel({ title: 'Ç', body: 'ğüşiöı', timestamp: new Date(2026, 6, 1, 9, 8, 7, 650) });
+    const original = new NotificationModel({
+      title: 'Ç',
+      body: 'ğüşiöı',
+      timestamp: new Date(2026, 6, 1, 9, 8, 7, 650),
+    });
     const copy = NotificationModel.fromJson(JSON.parse(JSON.stringify(original.toJson())));
     expect(copy).toEqual(original);
   });

@@ -149,7 +149,11 @@ describe('local notification list', () => {
 
   it('loses no entry when saves overlap', async () => {
     await Promise.all(['a', 'b', 'c', 'd'].map((title, i) => NotificationService.addNotification(title, '', i)));
-    expect(storedEntries().map((entry) => entry.title).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(
+      storedEntries()
+        .map((entry) => entry.title)
+        .sort(),
+    ).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('keeps an entry saved while the remote intake is re-reading the store', async () => {
@@ -226,7 +230,10 @@ describe('remote notification intake', () => {
     {
       name: 'a new id raises and stores it',
       last: '16',
-      remote: [{ id: 17, title: 'Duyuru', message: 'Yarın toplantı var' }, { id: 16, title: 'Eski', message: '' }],
+      remote: [
+        { id: 17, title: 'Duyuru', message: 'Yarın toplantı var' },
+        { id: 16, title: 'Eski', message: '' },
+      ],
       shown: [{ id: 17, title: 'Duyuru', body: 'Yarın toplantı var' }],
       lastAfter: '17',
     },
@@ -259,7 +266,13 @@ describe('remote notification intake', () => {
       lastAfter: 'null',
     },
     { name: 'an empty array changes nothing', last: '5', remote: [], shown: [], lastAfter: '5' },
-    { name: 'an empty array on a fresh store writes nothing', last: undefined, remote: [], shown: [], lastAfter: undefined },
+    {
+      name: 'an empty array on a fresh store writes nothing',
+      last: undefined,
+      remote: [],
+      shown: [],
+      lastAfter: undefined,
+    },
   ])('$name', async ({ last, remote, shown, lastAfter }) => {
     if (last !== undefined) await seedDisk({ last_notif_id: last });
     await NotificationService.syncRemoteNotifications(remote);
@@ -369,7 +382,11 @@ describe('trip change detector', () => {
     const steps: Array<[status: string, expectedBody: string | null, keysAfter: string[]]> = [
       ['pending', '#7 nolu yeni operasyon size atandı. Yolcu: Belirtilmedi', ['new_7']],
       ['ongoing', '#7 nolu operasyonun durumu ONGOING olarak güncellendi.', ['new_7', 'status_7_ongoing']],
-      ['pending', '#7 nolu operasyonun durumu PENDING olarak güncellendi.', ['new_7', 'status_7_ongoing', 'status_7_pending']],
+      [
+        'pending',
+        '#7 nolu operasyonun durumu PENDING olarak güncellendi.',
+        ['new_7', 'status_7_ongoing', 'status_7_pending'],
+      ],
       ['ongoing', null, ['new_7', 'status_7_ongoing', 'status_7_pending']],
     ];
     for (const [status, expectedBody, keysAfter] of steps) {
@@ -482,7 +499,11 @@ describe('trip change detector', () => {
 
   it.each([
     { what: 'a status that is not text', bad: { id: 5, status: 3 }, snapshotAfter: [{ id: 5, status: 'pending' }] },
-    { what: 'an id the notifier refuses (above 2³¹−1)', bad: { id: 2_147_483_648, status: 'pending' }, snapshotAfter: [] },
+    {
+      what: 'an id the notifier refuses (above 2³¹−1)',
+      bad: { id: 2_147_483_648, status: 'pending' },
+      snapshotAfter: [],
+    },
     { what: 'a record that is not an object', bad: 'bozuk', snapshotAfter: [] },
   ])('skips $what, announces the rest once, and logs the skip once per run', async ({ bad, snapshotAfter }) => {
     await seedDisk({ last_known_trips: JSON.stringify([{ id: 5, status: 'pending', passenger_name: 'Eski biçim' }]) });
@@ -490,7 +511,9 @@ describe('trip change detector', () => {
     for (let run = 1; run <= 3; run++) {
       await expect(NotificationService.checkAndNotify(list)).resolves.toBeUndefined();
       expect(notifier.shown.map((n) => n.id)).toEqual([8, 9]);
-      expect(DiagnosticLog.entries().filter((entry) => entry.message.startsWith('Operasyon kayıtları atlandı'))).toHaveLength(run);
+      expect(
+        DiagnosticLog.entries().filter((entry) => entry.message.startsWith('Operasyon kayıtları atlandı')),
+      ).toHaveLength(run);
     }
     expect(stored('notified_trip_events')).toEqual(['new_8', 'new_9']);
     // The skipped record keeps what the older snapshot knew of it, or is left out.
@@ -503,8 +526,14 @@ describe('trip change detector', () => {
 
   it('a status that is text again after a skipped run is compared with the status known before', async () => {
     await seedDisk({ last_known_trips: JSON.stringify([{ id: 5, status: 'pending' }]) });
-    await NotificationService.checkAndNotify([{ id: 5, status: 3 }, { id: 8, status: 'pending' }]);
-    await NotificationService.checkAndNotify([{ id: 5, status: 'ongoing' }, { id: 8, status: 'pending' }]);
+    await NotificationService.checkAndNotify([
+      { id: 5, status: 3 },
+      { id: 8, status: 'pending' },
+    ]);
+    await NotificationService.checkAndNotify([
+      { id: 5, status: 'ongoing' },
+      { id: 8, status: 'pending' },
+    ]);
     expect(shownSummary().map((n) => n.body)).toEqual([
       '#8 nolu yeni operasyon size atandı. Yolcu: Belirtilmedi',
       '#5 nolu operasyonun durumu ONGOING olarak güncellendi.',
@@ -525,7 +554,7 @@ describe('trip change detector', () => {
   });
 });
 
-describe('the signed-in driver\'s memory', () => {
+describe("the signed-in driver's memory", () => {
   const signOut = async () => clearStore();
 
   it.each([
@@ -543,9 +572,16 @@ describe('the signed-in driver\'s memory', () => {
   it.each([
     {
       name: 'the detector announces no more and keeps no snapshot',
-      run: () => NotificationService.checkAndNotify([{ id: 1, status: 'pending' }, { id: 2, status: 'pending' }]),
+      run: () =>
+        NotificationService.checkAndNotify([
+          { id: 1, status: 'pending' },
+          { id: 2, status: 'pending' },
+        ]),
     },
-    { name: 'the intake keeps no notification id', run: () => NotificationService.syncRemoteNotifications([{ id: 5, title: 'Duyuru' }]) },
+    {
+      name: 'the intake keeps no notification id',
+      run: () => NotificationService.syncRemoteNotifications([{ id: 5, title: 'Duyuru' }]),
+    },
   ])('when the driver signs out during a run, $name', async ({ run }) => {
     await seedDisk({ last_known_trips: '[]' });
     const show = notifier.show.bind(notifier);
@@ -567,8 +603,20 @@ describe('initialize', () => {
     expect(notifier.initializations).toEqual([{ androidDefaultIcon: '@mipmap/ic_launcher' }]);
     const common = { playSound: true, enableVibration: true, enableLights: false, showBadge: true, bypassDnd: false };
     expect(notifier.channels).toEqual([
-      { id: 'my_foreground', name: 'Tarno ZUZU Servisi', description: 'Arka plan bildirim kontrol servisi', importance: 'low', ...common },
-      { id: 'tarno_soft_channel', name: 'Tarno ZUZU Bildirimleri', description: 'Yeni operasyon ve güncellemeler', importance: 'max', ...common },
+      {
+        id: 'my_foreground',
+        name: 'Tarno ZUZU Servisi',
+        description: 'Arka plan bildirim kontrol servisi',
+        importance: 'low',
+        ...common,
+      },
+      {
+        id: 'tarno_soft_channel',
+        name: 'Tarno ZUZU Bildirimleri',
+        description: 'Yeni operasyon ve güncellemeler',
+        importance: 'max',
+        ...common,
+      },
     ]);
     expect(hostCalls).toEqual([]);
   });
@@ -628,7 +676,10 @@ describe('worker events', () => {
     host.emit('showNotification', payload);
     await flush();
     expect(shownSummary()).toEqual([expected]);
-    expect(notifier.shown[0].details).toMatchObject({ channelId: 'tarno_soft_channel', channelName: 'Tarno ZUZU Bildirimleri' });
+    expect(notifier.shown[0].details).toMatchObject({
+      channelId: 'tarno_soft_channel',
+      channelName: 'Tarno ZUZU Bildirimleri',
+    });
     expect(notifier.shown[0].details).not.toHaveProperty('channelDescription');
     expect(notifier.shown[0].details).not.toHaveProperty('ticker');
     expect(disk.data.has('local_notif_list')).toBe(false);
@@ -667,7 +718,12 @@ describe('worker events', () => {
   it('runs the trip change detector on the list the worker sent', async () => {
     host.emit('checkNotifications', { trips: [{ id: 1, status: 'pending' }] });
     await flush();
-    host.emit('checkNotifications', { trips: [{ id: 1, status: 'pending' }, { id: 2, status: 'pending' }] });
+    host.emit('checkNotifications', {
+      trips: [
+        { id: 1, status: 'pending' },
+        { id: 2, status: 'pending' },
+      ],
+    });
     await flush();
     expect(shownSummary()).toEqual([
       { id: 2, title: 'Yeni Operasyon Atandı', body: '#2 nolu yeni operasyon size atandı. Yolcu: Belirtilmedi' },

@@ -19,15 +19,50 @@ describe('trip record', () => {
   beforeAll(() => initializeDateFormatting());
 
   it.each([
-    { status: 'pending', list: ['BEKLEMEDE', '#FFB300'], detail: ['BEKLEMEDE', '#FFA000'], action: ['OPERASYONU BAŞLAT', 'ongoing'] },
-    { status: 'ongoing', list: ['DEVAM EDIYOR', '#1E88E5'], detail: ['DEVAM EDIYOR', '#1976D2'], action: ['TAMAMLA', 'completed'] },
+    {
+      status: 'pending',
+      list: ['BEKLEMEDE', '#FFB300'],
+      detail: ['BEKLEMEDE', '#FFA000'],
+      action: ['OPERASYONU BAŞLAT', 'ongoing'],
+    },
+    {
+      status: 'ongoing',
+      list: ['DEVAM EDIYOR', '#1E88E5'],
+      detail: ['DEVAM EDIYOR', '#1976D2'],
+      action: ['TAMAMLA', 'completed'],
+    },
     { status: 'completed', list: ['TAMAMLANDI', '#43A047'], detail: ['TAMAMLANDI', '#388E3C'], action: null },
     { status: 'cancelled', list: ['İPTAL', '#E53935'], detail: ['İPTAL EDILDI', '#D32F2F'], action: null },
-    { status: 'on_hold', list: ['ON_HOLD', '#757575'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
-    { status: undefined, list: ['BEKLEMEDE', '#FFB300'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
-    { status: null, list: ['BEKLEMEDE', '#FFB300'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
-    { status: 'constructor', list: ['CONSTRUCTOR', '#757575'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
-    { status: '__proto__', list: ['__PROTO__', '#757575'], detail: ['BILINMIYOR', '#9E9E9E'], action: ['TAMAMLA', 'completed'] },
+    {
+      status: 'on_hold',
+      list: ['ON_HOLD', '#757575'],
+      detail: ['BILINMIYOR', '#9E9E9E'],
+      action: ['TAMAMLA', 'completed'],
+    },
+    {
+      status: undefined,
+      list: ['BEKLEMEDE', '#FFB300'],
+      detail: ['BILINMIYOR', '#9E9E9E'],
+      action: ['TAMAMLA', 'completed'],
+    },
+    {
+      status: null,
+      list: ['BEKLEMEDE', '#FFB300'],
+      detail: ['BILINMIYOR', '#9E9E9E'],
+      action: ['TAMAMLA', 'completed'],
+    },
+    {
+      status: 'constructor',
+      list: ['CONSTRUCTOR', '#757575'],
+      detail: ['BILINMIYOR', '#9E9E9E'],
+      action: ['TAMAMLA', 'completed'],
+    },
+    {
+      status: '__proto__',
+      list: ['__PROTO__', '#757575'],
+      detail: ['BILINMIYOR', '#9E9E9E'],
+      action: ['TAMAMLA', 'completed'],
+    },
   ])('status $status: labels, colours and action', ({ status, list, detail, action }) => {
     const trip: TripRecord = status === undefined ? {} : { status };
     expect(listStatusLook(trip)).toEqual({ label: list[0], color: list[1] });

@@ -57,7 +57,9 @@ export function BottomNavigation({
               style={{ color: isSelected ? selectedColor : unselectedColor }}
               onClick={() => onSelect(index)}
             >
-              <span className="bottom-navigation__icon">{isSelected && item.selectedIcon ? item.selectedIcon : item.icon}</span>
+              <span className="bottom-navigation__icon">
+                {isSelected && item.selectedIcon ? item.selectedIcon : item.icon}
+              </span>
               <span className="bottom-navigation__label" style={{ fontWeight: isSelected ? 700 : 400 }}>
                 {item.label}
               </span>

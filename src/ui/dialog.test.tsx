@@ -38,7 +38,11 @@ describe('showDialog', () => {
     ['the no button', () => fireEvent.click(screen.getByRole('button', { name: 'İPTAL' })), 'no'],
     ['a tap on the backdrop', () => fireEvent.click(screen.getByRole('dialog')), undefined],
     ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }), undefined],
-    ['the browser cancelling it', () => fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true })), undefined],
+    [
+      'the browser cancelling it',
+      () => fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true })),
+      undefined,
+    ],
   ])('resolves from %s, and the dialog goes away', async (_how, answer, expected) => {
     render(<DialogHost />);
     const result = askQuestion();

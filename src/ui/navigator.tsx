@@ -53,7 +53,10 @@ export class Navigator {
 
   /** Opens `page` over the current one. */
   push(page: Page): void {
-    this.update([...this.snapshot.entries, this.entry(page)], { kind: 'push', transition: page.transition ?? 'standard' });
+    this.update([...this.snapshot.entries, this.entry(page)], {
+      kind: 'push',
+      transition: page.transition ?? 'standard',
+    });
   }
 
   /** Puts `page` in place of the top page, which leaves the stack (the back button cannot return to it). */
@@ -81,7 +84,10 @@ export class Navigator {
 
   /** Makes `page` the only page: every other leaves the stack. */
   replaceAll(page: Page, options: { transition?: PageTransition } = {}): void {
-    this.update([this.entry(page)], { kind: 'replace', transition: options.transition ?? page.transition ?? 'standard' });
+    this.update([this.entry(page)], {
+      kind: 'replace',
+      transition: options.transition ?? page.transition ?? 'standard',
+    });
   }
 
   /** Starts the stack with `page` unless it already holds pages; no animation. */
@@ -134,8 +140,7 @@ export const TRANSITION_ATTRIBUTE = 'data-nav-transition';
 
 function canAnimateWithViewTransition(): boolean {
   return (
-    typeof document.startViewTransition === 'function' &&
-    !window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    typeof document.startViewTransition === 'function' && !window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );
 }
 

@@ -44,7 +44,12 @@ export function pullDistance(dragPx: number): number {
  * starts) and "pull-to-refresh-indicator" with `data-phase` idle, pulling
  * or refreshing.
  */
-export function PullToRefresh({ onRefresh, color = theme.primary, alwaysScrollable = false, children }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  color = theme.primary,
+  alwaysScrollable = false,
+  children,
+}: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<{ phase: Phase; distance: number }>({ phase: 'idle', distance: 0 });
   const latest = useRef({ onRefresh, alwaysScrollable });

@@ -18,11 +18,7 @@ export interface SharedElementProps {
 export function SharedElement({ tag, className, style, children }: SharedElementProps) {
   const isTopPage = useIsTopPage();
   return (
-    <div
-      data-shared={tag}
-      className={className}
-      style={isTopPage ? { ...style, viewTransitionName: tag } : style}
-    >
+    <div data-shared={tag} className={className} style={isTopPage ? { ...style, viewTransitionName: tag } : style}>
       {children}
     </div>
   );

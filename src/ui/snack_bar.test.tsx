@@ -81,11 +81,14 @@ describe('SnackBarQueue', () => {
     expect(queue.waiting).toEqual([]);
   });
 
-  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('rejects a duration of %s and queues nothing', (durationMs) => {
-    const queue = new SnackBarQueue();
-    expect(() => queue.show('x', { durationMs })).toThrow(/positive duration/);
-    expect(queue.current).toBeNull();
-  });
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])(
+    'rejects a duration of %s and queues nothing',
+    (durationMs) => {
+      const queue = new SnackBarQueue();
+      expect(() => queue.show('x', { durationMs })).toThrow(/positive duration/);
+      expect(queue.current).toBeNull();
+    },
+  );
 });
 
 describe('SnackBarHost', () => {

@@ -15,7 +15,14 @@ export interface SpinnerProps {
 }
 
 /** A circular progress indicator: spinning while `value` is left out. */
-export function Spinner({ size = 36, stroke = 4, color = 'var(--color-primary)', value, label = 'Yükleniyor', className }: SpinnerProps) {
+export function Spinner({
+  size = 36,
+  stroke = 4,
+  color = 'var(--color-primary)',
+  value,
+  label = 'Yükleniyor',
+  className,
+}: SpinnerProps) {
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   const isDeterminate = value !== undefined;

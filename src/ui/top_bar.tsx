@@ -37,7 +37,12 @@ export function TopBar({
 }: TopBarProps) {
   const navigator = useNavigator();
   const isBackShown = hasBackButton || onBack !== undefined;
-  const classes = ['top-bar', isCentered ? 'top-bar--centered' : '', hasDivider ? 'top-bar--divider' : '', hasShadow ? 'top-bar--shadow' : '']
+  const classes = [
+    'top-bar',
+    isCentered ? 'top-bar--centered' : '',
+    hasDivider ? 'top-bar--divider' : '',
+    hasShadow ? 'top-bar--shadow' : '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -45,7 +50,13 @@ export function TopBar({
       <div className="top-bar__row">
         <div className="top-bar__leading">
           {isBackShown && (
-            <button type="button" className="ui-icon-button" aria-label="Geri" title="Geri" onClick={onBack ?? (() => navigator.pop())}>
+            <button
+              type="button"
+              className="ui-icon-button"
+              aria-label="Geri"
+              title="Geri"
+              onClick={onBack ?? (() => navigator.pop())}
+            >
               <Icon name="arrow_back" />
             </button>
           )}

@@ -38,11 +38,7 @@ class TickingState extends ScreenState<{ label: string }> {
 
 function TickingView(props: { label: string }) {
   const state = useScreenState((p: { label: string }) => new TickingState(p), props);
-  return (
-    <p data-testid="view">
-      {`#${state.id} ${state.props.label} ticks=${state.ticks} frames=${state.frameRuns}`}
-    </p>
-  );
+  return <p data-testid="view">{`#${state.id} ${state.props.label} ticks=${state.ticks} frames=${state.frameRuns}`}</p>;
 }
 
 const live = () => created.filter((state) => state.mounted);

@@ -7,7 +7,8 @@ import type {
 } from '../location_provider';
 import { FailureSwitch } from './failure_switch';
 
-type Operation = 'isLocationServiceEnabled' | 'checkPermission' | 'requestPermission' | 'getCurrentPosition' | 'watchPosition';
+type Operation =
+  'isLocationServiceEnabled' | 'checkPermission' | 'requestPermission' | 'getCurrentPosition' | 'watchPosition';
 
 interface Watcher {
   options: PositionOptions;

@@ -14,7 +14,8 @@ describe('FakeWebClient scripts', () => {
       .on(API, { status: 503 }, { status: 200, body: 'ikinci' })
       .on(`${API}/get_messages.php`, { json: { success: true, messages: [] } });
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await client.send({ method: 'GET', url: `${API}/get_driver_trips.php` })).status);
+    for (let i = 0; i < 3; i++)
+      statuses.push((await client.send({ method: 'GET', url: `${API}/get_driver_trips.php` })).status);
     expect(statuses).toEqual([503, 200, 200]);
 
     const messages = await client.send({ method: 'GET', url: `${API}/get_messages.php?mode=unread_count` });
@@ -31,7 +32,10 @@ describe('FakeWebClient scripts', () => {
   });
 
   it('decodes a scripted body by the same charset rules as the real client', async () => {
-    const client = new FakeWebClient().on(API, { body: Uint8Array.from([0xe7]), headers: { 'Content-Type': 'text/plain' } });
+    const client = new FakeWebClient().on(API, {
+      body: Uint8Array.from([0xe7]),
+      headers: { 'Content-Type': 'text/plain' },
+    });
     const response = await client.send({ method: 'GET', url: API });
     expect(response.headers).toEqual({ 'content-type': 'text/plain' });
     expect(response.text).toBe('ç');
@@ -49,8 +53,18 @@ describe('FakeWebClient scripts', () => {
       url: `${API}/send_message.php`,
       headers: { Accept: 'application/json' },
       body: {
-        fields: [['user_id', '42'], ['message_type', 'image']],
-        files: [{ field: 'file', filename: 'image_1.jpg', contentType: 'application/octet-stream', read: async () => Uint8Array.from([1, 2]) }],
+        fields: [
+          ['user_id', '42'],
+          ['message_type', 'image'],
+        ],
+        files: [
+          {
+            field: 'file',
+            filename: 'image_1.jpg',
+            contentType: 'application/octet-stream',
+            read: async () => Uint8Array.from([1, 2]),
+          },
+        ],
       },
       headersTimeoutMs: 30_000,
     });
@@ -59,8 +73,18 @@ describe('FakeWebClient scripts', () => {
       url: `${API}/send_message.php`,
       headers: { Accept: 'application/json' },
       form: {
-        fields: [['user_id', '42'], ['message_type', 'image']],
-        files: [{ field: 'file', filename: 'image_1.jpg', contentType: 'application/octet-stream', bytes: Uint8Array.from([1, 2]) }],
+        fields: [
+          ['user_id', '42'],
+          ['message_type', 'image'],
+        ],
+        files: [
+          {
+            field: 'file',
+            filename: 'image_1.jpg',
+            contentType: 'application/octet-stream',
+            bytes: Uint8Array.from([1, 2]),
+          },
+        ],
       },
       timeoutMs: undefined,
       headersTimeoutMs: 30_000,

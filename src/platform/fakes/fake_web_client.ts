@@ -111,7 +111,10 @@ function answer(request: WebRequest, reply: FakeReply): Promise<WebResponse> {
   const delay = 'isSilent' in reply ? Infinity : (reply.delayMs ?? 0);
   if (limit !== undefined && delay > limit) {
     return new Promise((_resolve, reject) => {
-      setTimeout(() => reject(new WebClientError(`Zaman aşımı: ${limit} ms içinde yanıt gelmedi`, 'timeout', request.url)), limit);
+      setTimeout(
+        () => reject(new WebClientError(`Zaman aşımı: ${limit} ms içinde yanıt gelmedi`, 'timeout', request.url)),
+        limit,
+      );
     });
   }
   // A silent server without a limit on the request: the wait never ends.

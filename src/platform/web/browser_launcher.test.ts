@@ -34,11 +34,20 @@ describe('BrowserLauncher', () => {
     document.addEventListener('click', onClick, true);
     const launcher = new BrowserLauncher(window);
 
-    expect(await launcher.launch('https://www.google.com/maps/dir/?api=1&destination=Kad%C4%B1k%C3%B6y', 'externalApplication')).toBe(true);
+    expect(
+      await launcher.launch(
+        'https://www.google.com/maps/dir/?api=1&destination=Kad%C4%B1k%C3%B6y',
+        'externalApplication',
+      ),
+    ).toBe(true);
     expect(await launcher.launch('tel:+905551234567', 'platformDefault')).toBe(true);
     document.removeEventListener('click', onClick, true);
 
-    expect(opened).toHaveBeenCalledExactlyOnceWith('https://www.google.com/maps/dir/?api=1&destination=Kad%C4%B1k%C3%B6y', '_blank', 'noopener');
+    expect(opened).toHaveBeenCalledExactlyOnceWith(
+      'https://www.google.com/maps/dir/?api=1&destination=Kad%C4%B1k%C3%B6y',
+      '_blank',
+      'noopener',
+    );
     expect(clicked).toEqual([{ href: 'tel:+905551234567', isOnPage: true }]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
     expect(launcher.launched()).toEqual([

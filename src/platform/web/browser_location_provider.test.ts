@@ -45,11 +45,31 @@ describe('BrowserLocationProvider permission', () => {
     expect(await provider.checkPermission()).toBe(expected);
   });
 
-  it.each<{ name: string; answer: (request: ScriptedGeolocation['requests'][0]) => void; after: PermissionState; expected: string }>([
+  it.each<{
+    name: string;
+    answer: (request: ScriptedGeolocation['requests'][0]) => void;
+    after: PermissionState;
+    expected: string;
+  }>([
     { name: 'allowed', answer: (request) => request.success(fix(41)), after: 'granted', expected: 'whileInUse' },
-    { name: 'allowed, then no fix in time', answer: (request) => request.failure(failure(3, 'Timeout expired')), after: 'granted', expected: 'whileInUse' },
-    { name: 'dismissed', answer: (request) => request.failure(failure(1, 'User denied Geolocation')), after: 'prompt', expected: 'denied' },
-    { name: 'blocked', answer: (request) => request.failure(failure(1, 'User denied Geolocation')), after: 'denied', expected: 'deniedForever' },
+    {
+      name: 'allowed, then no fix in time',
+      answer: (request) => request.failure(failure(3, 'Timeout expired')),
+      after: 'granted',
+      expected: 'whileInUse',
+    },
+    {
+      name: 'dismissed',
+      answer: (request) => request.failure(failure(1, 'User denied Geolocation')),
+      after: 'prompt',
+      expected: 'denied',
+    },
+    {
+      name: 'blocked',
+      answer: (request) => request.failure(failure(1, 'User denied Geolocation')),
+      after: 'denied',
+      expected: 'deniedForever',
+    },
   ])('a request the driver $name answers $expected', async ({ answer, after, expected }) => {
     const geolocation = new ScriptedGeolocation();
     const state = { value: 'prompt' as PermissionState };
@@ -63,8 +83,16 @@ describe('BrowserLocationProvider permission', () => {
   });
 
   it.each([
-    { name: 'a fix', answer: (request: ScriptedGeolocation['requests'][0]) => request.success(fix(41)), expected: 'whileInUse' },
-    { name: 'a refusal', answer: (request: ScriptedGeolocation['requests'][0]) => request.failure(failure(1, '')), expected: 'denied' },
+    {
+      name: 'a fix',
+      answer: (request: ScriptedGeolocation['requests'][0]) => request.success(fix(41)),
+      expected: 'whileInUse',
+    },
+    {
+      name: 'a refusal',
+      answer: (request: ScriptedGeolocation['requests'][0]) => request.failure(failure(1, '')),
+      expected: 'denied',
+    },
   ])('without the Permissions API, a request answered by $name gives $expected', async ({ answer, expected }) => {
     const geolocation = new ScriptedGeolocation();
     const provider = new BrowserLocationProvider(geolocation, null);
@@ -77,7 +105,9 @@ describe('BrowserLocationProvider permission', () => {
   it('counts services as off, and refuses positions clearly, where the browser has no geolocation', async () => {
     const provider = new BrowserLocationProvider(null, null);
     expect(await provider.isLocationServiceEnabled()).toBe(false);
-    await expect(provider.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 })).rejects.toThrow('Bu tarayıcıda konum hizmeti yok');
+    await expect(provider.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 })).rejects.toThrow(
+      'Bu tarayıcıda konum hizmeti yok',
+    );
   });
 });
 
@@ -108,7 +138,9 @@ describe('BrowserLocationProvider positions', () => {
     const geolocation = new ScriptedGeolocation();
     const provider = new BrowserLocationProvider(geolocation, null);
     const asking = provider.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: limit });
-    geolocation.requests[0].failure(failure(code, code === 1 ? 'User denied Geolocation' : code === 2 ? 'Position unavailable' : 'Timeout'));
+    geolocation.requests[0].failure(
+      failure(code, code === 1 ? 'User denied Geolocation' : code === 2 ? 'Position unavailable' : 'Timeout'),
+    );
     const caught = await asking.catch((reason: unknown) => reason);
     expect(caught).toBeInstanceOf(error);
     expect((caught as Error).message).toBe(text);
@@ -134,7 +166,7 @@ describe('BrowserLocationProvider positions', () => {
     expect(geolocation.cleared).toEqual([id]);
   });
 
-  it('reads a single position fresh, but takes the browser\'s latest fix while one of its watches is open', async () => {
+  it("reads a single position fresh, but takes the browser's latest fix while one of its watches is open", async () => {
     const geolocation = new ScriptedGeolocation();
     const provider = new BrowserLocationProvider(geolocation, null);
     const readAges = async () => {
@@ -158,8 +190,10 @@ describe('BrowserLocationProvider positions', () => {
     const provider = new BrowserLocationProvider(geolocation, null);
     const seen: number[] = [];
     const errors: string[] = [];
-    provider.watchPosition({ accuracy: 'high', distanceFilter: 10 }, (position) => seen.push(position.latitude), (error) =>
-      errors.push(error.message),
+    provider.watchPosition(
+      { accuracy: 'high', distanceFilter: 10 },
+      (position) => seen.push(position.latitude),
+      (error) => errors.push(error.message),
     );
     const [[id, watch]] = [...geolocation.watches];
     watch.success(fix(41));
@@ -178,7 +212,11 @@ describe('BrowserLocationProvider positions', () => {
     const geolocation = new ScriptedGeolocation();
     const provider = new BrowserLocationProvider(geolocation, null);
     const errors: Error[] = [];
-    provider.watchPosition({ accuracy: 'high', distanceFilter: 10, timeLimitMs: 30_000 }, () => {}, (error) => errors.push(error));
+    provider.watchPosition(
+      { accuracy: 'high', distanceFilter: 10, timeLimitMs: 30_000 },
+      () => {},
+      (error) => errors.push(error),
+    );
     const [id] = geolocation.watches.keys();
     vi.advanceTimersByTime(30_000);
     expect(errors[0]).toBeInstanceOf(LocationTimeoutError);

@@ -133,18 +133,19 @@ describe('DevPushMessaging messages', () => {
     expect(received).toEqual([expected]);
   });
 
-  it.each([['not JSON', '{oops'], ['an array', '[1,2]'], ['a text', '"hello"']])(
-    'drops a message that is %s with a log line and keeps listening',
-    (_name, data) => {
-      const push = createPush();
-      const received: PushMessage[] = [];
-      push.onMessage((message) => received.push(message));
-      sources[0].deliver('message', data);
-      sources[0].deliver('message', '{"data":{"n":"2"}}');
-      expect(received).toEqual([{ data: { n: '2' } }]);
-      expect(DiagnosticLog.entries().map((entry) => entry.name)).toEqual(['DevPushMessaging']);
-    },
-  );
+  it.each([
+    ['not JSON', '{oops'],
+    ['an array', '[1,2]'],
+    ['a text', '"hello"'],
+  ])('drops a message that is %s with a log line and keeps listening', (_name, data) => {
+    const push = createPush();
+    const received: PushMessage[] = [];
+    push.onMessage((message) => received.push(message));
+    sources[0].deliver('message', data);
+    sources[0].deliver('message', '{"data":{"n":"2"}}');
+    expect(received).toEqual([{ data: { n: '2' } }]);
+    expect(DiagnosticLog.entries().map((entry) => entry.name)).toEqual(['DevPushMessaging']);
+  });
 
   it('stops delivering to a listener that unsubscribed, and reaches every listener even when one throws', () => {
     const push = createPush();

@@ -62,7 +62,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      received.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       handle(url.pathname, url.searchParams, respond);
     });
@@ -104,8 +109,18 @@ describe('FetchWebClient body decoding', () => {
     { name: 'a named utf-8', ct: 'text/html; charset=utf-8', hex: utf8, text: '{"ad":"Çağrı Şoför"}' },
     { name: 'a quoted charset', ct: 'application/json; charset="UTF-8"', hex: utf8, text: '{"ad":"Çağrı Şoför"}' },
     { name: 'a named iso-8859-9', ct: 'text/plain; charset=iso-8859-9', hex: turkishLatin5, text: 'ŞşĞğİı' },
-    { name: 'a named windows-1254 over JSON', ct: 'application/json; charset=windows-1254', hex: turkishLatin5, text: 'ŞşĞğİı' },
-    { name: 'an unknown charset on JSON as UTF-8', ct: 'application/json; charset=x-bilinmeyen', hex: utf8, text: '{"ad":"Çağrı Şoför"}' },
+    {
+      name: 'a named windows-1254 over JSON',
+      ct: 'application/json; charset=windows-1254',
+      hex: turkishLatin5,
+      text: 'ŞşĞğİı',
+    },
+    {
+      name: 'an unknown charset on JSON as UTF-8',
+      ct: 'application/json; charset=x-bilinmeyen',
+      hex: utf8,
+      text: '{"ad":"Çağrı Şoför"}',
+    },
     { name: 'text without a charset as Latin-1', ct: 'text/plain', hex: 'e7', text: 'ç' },
     { name: 'no content type as Latin-1', ct: null, hex: 'e7fe', text: 'çþ' },
     { name: 'Latin-1 proper, not windows-1252', ct: null, hex: '80', text: '\u0080' },
@@ -257,8 +272,20 @@ describe('FetchWebClient time-outs and transport failures', () => {
   });
 
   it.each([
-    { name: 'timeoutMs abandons a server that never answers', path: '/hold', limits: { timeoutMs: 100 }, limitMs: 100, message: /100 ms içinde yanıt gelmedi/ },
-    { name: 'timeoutMs also bounds a body that never ends', path: '/hold-body', limits: { timeoutMs: 100 }, limitMs: 100, message: /100 ms içinde yanıt gelmedi/ },
+    {
+      name: 'timeoutMs abandons a server that never answers',
+      path: '/hold',
+      limits: { timeoutMs: 100 },
+      limitMs: 100,
+      message: /100 ms içinde yanıt gelmedi/,
+    },
+    {
+      name: 'timeoutMs also bounds a body that never ends',
+      path: '/hold-body',
+      limits: { timeoutMs: 100 },
+      limitMs: 100,
+      message: /100 ms içinde yanıt gelmedi/,
+    },
     {
       name: 'headersTimeoutMs abandons a server that sends no headers',
       path: '/hold',

@@ -1,10 +1,4 @@
-import {
-  WebClientError,
-  type MultipartBody,
-  type WebClient,
-  type WebRequest,
-  type WebResponse,
-} from '../web_client';
+import { WebClientError, type MultipartBody, type WebClient, type WebRequest, type WebResponse } from '../web_client';
 import { decodeBody } from '../charset';
 
 /**

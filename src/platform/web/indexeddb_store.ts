@@ -46,7 +46,10 @@ export class IndexedDbStore<Value> {
   }
 
   /** Runs `work` in one transaction; resolves with its request's result when the transaction commits. */
-  private async run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest | undefined): Promise<unknown> {
+  private async run(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore) => IDBRequest | undefined,
+  ): Promise<unknown> {
     const database = await this.open();
     return new Promise((resolve, reject) => {
       const transaction = database.transaction(this.storeName, mode);

@@ -27,13 +27,17 @@ class ChannelWorker implements JsonWorkerHandle {
   }
 
   addEventListener(type: string, listener: Listener): void {
-    if (type === 'message') this.page.on('message', (data: JsonDecodeReply) => (listener as (event: { data: JsonDecodeReply }) => void)({ data }));
+    if (type === 'message')
+      this.page.on('message', (data: JsonDecodeReply) =>
+        (listener as (event: { data: JsonDecodeReply }) => void)({ data }),
+      );
     if (type === 'error') this.errorListeners.push(listener);
   }
 
   /** What a browser does when the worker's script throws or cannot load. */
   crash(message: string): void {
-    for (const listener of this.errorListeners) (listener as (event: { type: string; message: string }) => void)({ type: 'error', message });
+    for (const listener of this.errorListeners)
+      (listener as (event: { type: string; message: string }) => void)({ type: 'error', message });
   }
 
   terminate(): void {
@@ -88,7 +92,10 @@ describe.each<{ name: string; create: () => WorkerThread }>([
   { name: 'InlineWorkerThread', create: () => new InlineWorkerThread() },
 ])('$name decoding', ({ create }) => {
   it.each([
-    ['{"success":true,"trips":[{"id":5,"passenger_name":"Çağla"}]}', { success: true, trips: [{ id: 5, passenger_name: 'Çağla' }] }],
+    [
+      '{"success":true,"trips":[{"id":5,"passenger_name":"Çağla"}]}',
+      { success: true, trips: [{ id: 5, passenger_name: 'Çağla' }] },
+    ],
     ['[1,"iki",null,false]', [1, 'iki', null, false]],
     ['"metin"', 'metin'],
     ['  42 ', 42],
@@ -98,7 +105,9 @@ describe.each<{ name: string; create: () => WorkerThread }>([
   });
 
   it('keeps the marks of whole numbers written with a fraction', async () => {
-    const decoded = (await create().decodeJson('{"price":150.0,"count":150,"trips":[{"price":2.5e2},{"price":7}]}')) as {
+    const decoded = (await create().decodeJson(
+      '{"price":150.0,"count":150,"trips":[{"price":2.5e2},{"price":7}]}',
+    )) as {
       trips: object[];
     };
     expect(isIntegralDouble(decoded, 'price')).toBe(true);

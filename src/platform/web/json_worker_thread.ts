@@ -59,7 +59,8 @@ export class JsonWorkerThread implements WorkerThread {
       markIntegralDoubles(reply.value, reply.integralDoubles);
       waiting.resolve(reply.value);
     } else {
-      const error = reply.errorName === 'SyntaxError' ? new SyntaxError(reply.errorMessage) : new Error(reply.errorMessage);
+      const error =
+        reply.errorName === 'SyntaxError' ? new SyntaxError(reply.errorMessage) : new Error(reply.errorMessage);
       error.name = reply.errorName;
       waiting.reject(error);
     }

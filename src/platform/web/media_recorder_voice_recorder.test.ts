@@ -44,7 +44,13 @@ let recorders: FakeRecorder[];
 let constraints: MediaStreamConstraints[];
 
 function createRecorder(
-  options: { supported?: string[]; chunks?: Blob[]; isRefused?: boolean; reportedType?: string; isBroken?: boolean } = {},
+  options: {
+    supported?: string[];
+    chunks?: Blob[];
+    isRefused?: boolean;
+    reportedType?: string;
+    isBroken?: boolean;
+  } = {},
 ) {
   const media: BrowserMedia = {
     getUserMedia: async (asked) => {
@@ -87,7 +93,13 @@ describe('MediaRecorderVoiceRecorder', () => {
     await recorder.start(CONFIG, '/docs/record_1.m4a');
     expect(recorders[0].options).toEqual({ ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: 128000 });
     expect(constraints[0]).toEqual({
-      audio: { channelCount: 2, sampleRate: 44100, autoGainControl: false, echoCancellation: false, noiseSuppression: false },
+      audio: {
+        channelCount: 2,
+        sampleRate: 44100,
+        autoGainControl: false,
+        echoCancellation: false,
+        noiseSuppression: false,
+      },
     });
   });
 

@@ -154,7 +154,10 @@ describe('SqlJsEngine', () => {
     await db.insert('INSERT INTO notes (text) VALUES (?)', ['sonraki']);
     const reopened = await engineOver(store).open(path, 3, createNotes);
     opened.push(reopened);
-    expect(await reopened.query('SELECT text FROM notes ORDER BY id')).toEqual([{ text: 'kalır' }, { text: 'sonraki' }]);
+    expect(await reopened.query('SELECT text FROM notes ORDER BY id')).toEqual([
+      { text: 'kalır' },
+      { text: 'sonraki' },
+    ]);
   });
 
   it('runs writes one after another, so a later write never reaches the store before an earlier one', async () => {
@@ -176,7 +179,11 @@ describe('SqlJsEngine', () => {
 
   describe('two tabs, each with its own copy of one file and one lock between them', () => {
     const insertAll = (db: SqliteDatabase, tab: string, from: number, count: number) =>
-      Promise.all(Array.from({ length: count }, (_, n) => db.insert('INSERT INTO notes (text) VALUES (?)', [`${tab}${from + n}`])));
+      Promise.all(
+        Array.from({ length: count }, (_, n) =>
+          db.insert('INSERT INTO notes (text) VALUES (?)', [`${tab}${from + n}`]),
+        ),
+      );
 
     it.each([
       ['in turns', false],
@@ -196,7 +203,10 @@ describe('SqlJsEngine', () => {
       }
       await first.update('DELETE FROM notes WHERE text = ?', ['b0']);
       await second.update('DELETE FROM notes WHERE text = ?', ['a0']);
-      const expected = [...Array.from({ length: 19 }, (_, n) => `a${n + 1}`), ...Array.from({ length: 19 }, (_, n) => `b${n + 1}`)].sort();
+      const expected = [
+        ...Array.from({ length: 19 }, (_, n) => `a${n + 1}`),
+        ...Array.from({ length: 19 }, (_, n) => `b${n + 1}`),
+      ].sort();
       expect((await notesOnDisk()).sort()).toEqual(expected);
       expect((await first.query('SELECT text FROM notes')).map((row) => String(row.text)).sort()).toEqual(expected);
       expect(await second.query('SELECT COUNT(DISTINCT id) AS ids FROM notes')).toEqual([{ ids: 38 }]);

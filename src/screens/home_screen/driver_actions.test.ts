@@ -34,8 +34,18 @@ interface Snack {
   options?: SnackBarOptions;
 }
 
-const FIX: Position = { latitude: 40.9909, longitude: 29.0303, heading: 0, timestamp: new Date('2026-03-02T08:00:00Z') };
-const TRACKED: Position = { latitude: 41.0369, longitude: 28.985, heading: 0, timestamp: new Date('2026-03-02T07:59:00Z') };
+const FIX: Position = {
+  latitude: 40.9909,
+  longitude: 29.0303,
+  heading: 0,
+  timestamp: new Date('2026-03-02T08:00:00Z'),
+};
+const TRACKED: Position = {
+  latitude: 41.0369,
+  longitude: 28.985,
+  heading: 0,
+  timestamp: new Date('2026-03-02T07:59:00Z'),
+};
 
 const LOGIN_PAGE: Page = { key: 'login', element: null, transition: 'standard' };
 
@@ -88,7 +98,10 @@ beforeEach(() => {
 
 describe('_handleSOS', () => {
   const sending: Snack = { text: 'SOS Sinyali gönderiliyor...', options: { background: '#FF9800', durationMs: 4000 } };
-  const delivered: Snack = { text: 'SOS Sinyali Merkeze İletildi!', options: { background: '#F44336', durationMs: 5000 } };
+  const delivered: Snack = {
+    text: 'SOS Sinyali Merkeze İletildi!',
+    options: { background: '#F44336', durationMs: 5000 },
+  };
   const deliveredWithoutPosition: Snack = {
     text: 'SOS Sinyali Merkeze İletildi! Konum gönderilemedi.',
     options: { background: '#F44336', durationMs: 5000 },
@@ -107,7 +120,13 @@ describe('_handleSOS', () => {
   }>([
     { name: 'not confirmed ("İPTAL")', answer: false, sent: [], expected: [] },
     { name: 'dismissed by tapping outside', answer: undefined, sent: [], expected: [] },
-    { name: 'delivered to the office', answer: true, reply: { success: true }, sent: [[40.9909, 29.0303]], expected: [sending, delivered] },
+    {
+      name: 'delivered to the office',
+      answer: true,
+      reply: { success: true },
+      sent: [[40.9909, 29.0303]],
+      expected: [sending, delivered],
+    },
     {
       name: 'queued (offline, or no server answered): says it is saved, not delivered',
       answer: true,
@@ -120,7 +139,10 @@ describe('_handleSOS', () => {
       answer: true,
       reply: { success: false, message: 'SOS sinyali gönderilemedi: Sunucu hatası: 404' },
       sent: [[40.9909, 29.0303]],
-      expected: [sending, { text: 'Hata: SOS sinyali gönderilemedi: Sunucu hatası: 404', options: { durationMs: 4000 } }],
+      expected: [
+        sending,
+        { text: 'Hata: SOS sinyali gönderilemedi: Sunucu hatası: 404', options: { durationMs: 4000 } },
+      ],
     },
   ])('$name', async ({ answer, reply, sent: expectedSent, expected }) => {
     services.confirmSOS = async () => answer;
@@ -203,7 +225,9 @@ describe('_handleSOS', () => {
         await alarm;
         expect(sent).toEqual([[41.0369, 28.985]]);
         expect(snacks).toEqual([sending, delivered]);
-        expect(location.calls.find((call) => call.operation === 'getCurrentPosition')?.options?.timeLimitMs).toBe(10_000);
+        expect(location.calls.find((call) => call.operation === 'getCurrentPosition')?.options?.timeLimitMs).toBe(
+          10_000,
+        );
       } finally {
         vi.useRealTimers();
       }
@@ -215,7 +239,10 @@ describe('_handleSOS', () => {
       throw new Error('beklenmedik');
     };
     await actions._handleSOS();
-    expect(snacks).toEqual([sending, { text: 'Konum alınamadı veya hata oluştu: beklenmedik', options: { durationMs: 4000 } }]);
+    expect(snacks).toEqual([
+      sending,
+      { text: 'Konum alınamadı veya hata oluştu: beklenmedik', options: { durationMs: 4000 } },
+    ]);
   });
 
   it('shows nothing when the home screen closed while the dialog was open', async () => {
@@ -281,9 +308,7 @@ describe('_launchNavigation', () => {
   it("leaves the marks - _ . ! ~ * ' ( ) as they are and encodes the reserved characters", async () => {
     launcher.openable = new Set(['google.navigation']);
     await actions._launchNavigation("A-B_C.D!E~F*G'H(I) & J/K?L#M=N+O,P");
-    expect(launcher.launched()[0].uri).toBe(
-      "google.navigation:q=A-B_C.D!E~F*G'H(I)%20%26%20J%2FK%3FL%23M%3DN%2BO%2CP",
-    );
+    expect(launcher.launched()[0].uri).toBe("google.navigation:q=A-B_C.D!E~F*G'H(I)%20%26%20J%2FK%3FL%23M%3DN%2BO%2CP");
   });
 
   it.each([null, undefined, ''])('does nothing without an address (%s)', async (address) => {
@@ -302,7 +327,11 @@ describe('_launchNavigation', () => {
 
 describe('_makePhoneCall', () => {
   it.each([
-    { phone: '+90 532 111 22 33', openable: ['tel'], launched: [{ uri: 'tel:+90%20532%20111%2022%2033', mode: 'platformDefault' }] },
+    {
+      phone: '+90 532 111 22 33',
+      openable: ['tel'],
+      launched: [{ uri: 'tel:+90%20532%20111%2022%2033', mode: 'platformDefault' }],
+    },
     { phone: '05321112233', openable: [], launched: [] },
   ])('calls $phone when the launcher can open tel:', async ({ phone, openable, launched }) => {
     launcher.openable = new Set(openable);

@@ -241,7 +241,11 @@ describe('_fetchData', () => {
   });
 
   it.each([
-    { name: 'trips not a list', answer: () => Promise.resolve({ success: true, trips: 'yok' }), text: 'trips is not a list' },
+    {
+      name: 'trips not a list',
+      answer: () => Promise.resolve({ success: true, trips: 'yok' }),
+      text: 'trips is not a list',
+    },
     { name: 'a failing read', answer: () => Promise.reject(new Error('bağlantı koptu')), text: 'bağlantı koptu' },
   ])('logs an error and keeps the state: $name', async ({ answer, text }) => {
     const state = await openedScreen({ success: true, trips: [firstOngoing] });
@@ -412,8 +416,18 @@ describe('_checkNewOperations and "Yeni Mesaj"', () => {
   });
 
   it.each([
-    { name: 'success true without a list ends the run before the unread read', reply: { success: true }, isSynced: false, isUnreadRead: false },
-    { name: 'success false skips the intake but reads the count', reply: { success: false, message: 'x' }, isSynced: false, isUnreadRead: true },
+    {
+      name: 'success true without a list ends the run before the unread read',
+      reply: { success: true },
+      isSynced: false,
+      isUnreadRead: false,
+    },
+    {
+      name: 'success false skips the intake but reads the count',
+      reply: { success: false, message: 'x' },
+      isSynced: false,
+      isUnreadRead: true,
+    },
     { name: 'a list is taken in', reply: { success: true, notifications: [] }, isSynced: true, isUnreadRead: true },
   ])('remote notification reply: $name', async ({ reply, isSynced, isUnreadRead }) => {
     const state = await openedScreen();

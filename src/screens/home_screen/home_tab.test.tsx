@@ -72,7 +72,9 @@ describe('the daily summary and the active operation', () => {
     ];
     drawHomeTab(trips, ongoing);
     expect([statValue('Bekleyen'), statValue('Devam Eden'), statValue('Tamamlanan')]).toEqual(['2', '1', '3']);
-    const card = screen.getByRole('button', { name: 'NAVİGASYON' }).closest('[aria-label="Aktif sefer"]') as HTMLElement;
+    const card = screen
+      .getByRole('button', { name: 'NAVİGASYON' })
+      .closest('[aria-label="Aktif sefer"]') as HTMLElement;
     expect(within(card).getByText('DEVAM EDİYOR')).toBeTruthy();
     // No departure_location: "Nereden" falls back.
     expect(within(card).getByText('Belirtilmedi')).toBeTruthy();
@@ -116,7 +118,11 @@ describe('ActiveTripCard', () => {
     const onCall = vi.fn();
     const onNavigate = vi.fn();
     const { rerender } = render(
-      <ActiveTripCard trip={{ passenger_phone: '+90 555 000 11 22', arrival_location: 'Kadıköy İskelesi' }} onCall={onCall} onNavigate={onNavigate} />,
+      <ActiveTripCard
+        trip={{ passenger_phone: '+90 555 000 11 22', arrival_location: 'Kadıköy İskelesi' }}
+        onCall={onCall}
+        onNavigate={onNavigate}
+      />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'ARA' }));
     fireEvent.click(screen.getByRole('button', { name: 'NAVİGASYON' }));

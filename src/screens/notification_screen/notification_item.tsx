@@ -15,10 +15,7 @@ export interface NotificationItemProps {
 export function NotificationItem({ notification }: NotificationItemProps) {
   const { title, body, timestamp, isRead } = notification;
   return (
-    <article
-      className="notification-item"
-      style={{ background: isRead ? theme.surface : tint(theme.primary, 0.05) }}
-    >
+    <article className="notification-item" style={{ background: isRead ? theme.surface : tint(theme.primary, 0.05) }}>
       <span className="notification-item__icon" style={{ background: tint(theme.primary, 0.1) }}>
         <Icon name="notifications_active" size={22} color={theme.primary} />
       </span>

@@ -4,7 +4,10 @@ import { NotificationModel } from '../../services/notification_model';
 import { NotificationScreenState, type NotificationListServices } from './notification_screen_state';
 
 function storedList(entries: Array<{ title: string; isRead: boolean }>) {
-  let stored = entries.map((e) => new NotificationModel({ title: e.title, body: 'gövde', timestamp: new Date(2025, 1, 1, 9, 5), isRead: e.isRead }));
+  let stored = entries.map(
+    (e) =>
+      new NotificationModel({ title: e.title, body: 'gövde', timestamp: new Date(2025, 1, 1, 9, 5), isRead: e.isRead }),
+  );
   const calls: string[] = [];
   const listeners = new Set<() => void>();
   let release: (() => void) | null = null;
@@ -17,7 +20,9 @@ function storedList(entries: Array<{ title: string; isRead: boolean }>) {
     },
     markAllAsRead: async () => {
       calls.push('markAll');
-      stored = stored.map((n) => new NotificationModel({ title: n.title, body: n.body, timestamp: n.timestamp, isRead: true }));
+      stored = stored.map(
+        (n) => new NotificationModel({ title: n.title, body: n.body, timestamp: n.timestamp, isRead: true }),
+      );
     },
     clearNotifications: async () => {
       calls.push('clear');
@@ -30,7 +35,10 @@ function storedList(entries: Array<{ title: string; isRead: boolean }>) {
   };
   /** Stores an unread entry at the head, as another part of the app would, and tells the listeners. */
   const store = (title: string) => {
-    stored = [new NotificationModel({ title, body: 'yeni', timestamp: new Date(2025, 1, 1, 9, 6), isRead: false }), ...stored];
+    stored = [
+      new NotificationModel({ title, body: 'yeni', timestamp: new Date(2025, 1, 1, 9, 6), isRead: false }),
+      ...stored,
+    ];
     for (const listener of [...listeners]) listener();
   };
   return {

@@ -51,7 +51,12 @@ export function OperationDetailScreen({ trip }: OperationDetailScreenProps) {
             <Divider />
             <DetailRow icon="phone" label="Telefon" value={phone ?? NOT_GIVEN}>
               {phone !== undefined && (
-                <RoundButton label="Yolcuyu ara" color="#388E3C" icon="phone" onTap={() => void _makePhoneCall(phone)} />
+                <RoundButton
+                  label="Yolcuyu ara"
+                  color="#388E3C"
+                  icon="phone"
+                  onTap={() => void _makePhoneCall(phone)}
+                />
               )}
             </DetailRow>
           </InfoCard>
@@ -87,7 +92,11 @@ export function OperationDetailScreen({ trip }: OperationDetailScreenProps) {
               value={tripText(trip, 'description') ?? 'Açıklama bulunmuyor'}
             />
             <Divider />
-            <DetailRow icon="sticky_note_2" label="Operasyon Notu" value={tripText(trip, 'notes') ?? 'Not eklenmemiş'} />
+            <DetailRow
+              icon="sticky_note_2"
+              label="Operasyon Notu"
+              value={tripText(trip, 'notes') ?? 'Not eklenmemiş'}
+            />
           </InfoCard>
         </div>
       </main>
@@ -144,12 +153,7 @@ function AddressRow({
   return (
     <DetailRow icon={icon} label={title} value={address ?? NOT_GIVEN}>
       {address !== undefined && (
-        <RoundButton
-          label={buttonLabel}
-          color="#1A237E"
-          icon="navigation"
-          onTap={() => onOpenMap(address)}
-        />
+        <RoundButton label={buttonLabel} color="#1A237E" icon="navigation" onTap={() => onOpenMap(address)} />
       )}
     </DetailRow>
   );

@@ -48,7 +48,14 @@ export function OperationsScreen(props: OperationsScreenProps) {
 
   return (
     <div className="operations-screen">
-      <TopBar title={props.title} isCentered color="#212121" background="#FFFFFF" hasDivider hasBackButton={isPushedPage} />
+      <TopBar
+        title={props.title}
+        isCentered
+        color="#212121"
+        background="#FFFFFF"
+        hasDivider
+        hasBackButton={isPushedPage}
+      />
       {/* As a page of its own the list is the page's main content; as a tab it lies in the home screen's. */}
       {isPushedPage ? (
         <main className="operations-screen__body">{body}</main>

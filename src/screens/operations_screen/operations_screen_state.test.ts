@@ -305,8 +305,12 @@ describe('a status change', () => {
   });
 
   it.each<[string, JsonObject, string[]]>([
-    ['refused with the server message', { success: false, message: 'Bu operasyon iptal edildi' }, ['Bu operasyon iptal edildi']],
-    ['refused without a message', { success: false }, ['Hata oluştu'],],
+    [
+      'refused with the server message',
+      { success: false, message: 'Bu operasyon iptal edildi' },
+      ['Bu operasyon iptal edildi'],
+    ],
+    ['refused without a message', { success: false }, ['Hata oluştu']],
     [
       'failed in the server layer',
       { success: false, message: 'Durum güncellenemedi: zaman aşımı' },
