@@ -16,6 +16,8 @@ const env = {
   CHROMIUM_PATH: findChromium(),
   BENCH_BASE_URL: `http://127.0.0.1:${port}`,
   BENCH_DEMO_PASSWORD: randomBytes(9).toString('base64url'),
+  // The control token of this run's stand-in server, for the benchmarks that reset or seed it.
+  E2E_CONTROL_TOKEN: randomBytes(18).toString('base64url'),
 };
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
@@ -23,7 +25,14 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...env, PORT: String(port), STATIC_DIR: 'dist', DATA_DIR: dataDir, DEMO_PASSWORD: env.BENCH_DEMO_PASSWORD },
+  env: {
+    ...env,
+    PORT: String(port),
+    STATIC_DIR: 'dist',
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD: env.BENCH_DEMO_PASSWORD,
+    CONTROL_TOKEN: env.E2E_CONTROL_TOKEN,
+  },
 });
 
 async function waitForServer() {
