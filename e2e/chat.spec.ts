@@ -5,6 +5,7 @@ import {
   receivedRequests,
   resetServer,
   sendOfficeMessage,
+  squarePng,
   storeSignedInDriver,
   VirtualClock,
   waitForPageTransitions,
@@ -154,7 +155,9 @@ test('a photo from the file chooser is uploaded as an image and its bubble loads
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Fotoğraf gönder' }).click();
-  await (await chooser).setFiles({ name: 'yolcu.png', mimeType: 'image/png', buffer: await redSquarePng(page) });
+  await (
+    await chooser
+  ).setFiles({ name: 'yolcu.png', mimeType: 'image/png', buffer: await squarePng(page, '#C62828') });
   const photo = messageList(page).locator('img.message-bubble__photo');
   await clock.advanceUntilVisible(photo);
   await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(64);
@@ -235,18 +238,3 @@ test('offline, a typed message is kept in the queue, told, and reaches the serve
   const [replayed] = await receivedRequests(request, 'send_message.php');
   expect(replayed.body).toEqual({ message: 'Tünelde bağlantı yok, birazdan oradayım.', user_id: String(driverId) });
 });
-
-/** A 64×64 red PNG drawn by the browser, as a gallery would hold it. */
-async function redSquarePng(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = '#C62828';
-    context.fillRect(0, 0, 64, 64);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}

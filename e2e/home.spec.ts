@@ -5,7 +5,7 @@ import {
   resetServer,
   serverState,
   shownNotifications,
-  signInAsDemoDriver,
+  signInOnVirtualClock,
   VirtualClock,
 } from './support';
 
@@ -27,14 +27,7 @@ const statValue = (page: Page, title: string) => page.getByTestId(`stat-${title}
 
 /** Opens the app, signs the demo driver in and waits for the home screen's first load. */
 async function signIn(page: Page): Promise<void> {
-  clock = await VirtualClock.install(page);
-  await page.goto('/');
-  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
-  await signInAsDemoDriver(page);
-  await clock.advanceUntilVisible(bottomBar(page).getByText('Ana Sayfa'));
-  await clock.advance(1_000);
-  // The welcome screen's cross-fade runs in real time; it is over when the welcome page has left.
-  await expect(page.getByText('Sistem verileri yükleniyor...')).toHaveCount(0);
+  clock = await signInOnVirtualClock(page);
 }
 
 interface ServerTrip {

@@ -8,6 +8,7 @@ import {
   resetServer,
   serverState,
   shownNotifications,
+  squarePng,
   VirtualClock,
   waitForPageTransitions,
 } from './support';
@@ -83,21 +84,6 @@ const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154789c63f8cfc0000003010100c9fe92ef0000000049454e44ae426082',
   'hex',
 );
-
-/** A 64×64 PNG drawn by the browser, one a gallery could hold. */
-async function squarePng(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = '#1565C0';
-    context.fillRect(0, 0, 64, 64);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
 
 /** Today in Istanbul as "2026-12-20", the day the app lists as today. */
 function istanbulToday(): string {
@@ -247,7 +233,9 @@ test('a chat round trip: the driver sends a photo and a voice message from the a
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Fotoğraf gönder' }).click();
   const photosBefore = await appMessages.locator('img.message-bubble__photo').count();
-  await (await chooser).setFiles({ name: 'yol.png', mimeType: 'image/png', buffer: await squarePng(office.page) });
+  await (
+    await chooser
+  ).setFiles({ name: 'yol.png', mimeType: 'image/png', buffer: await squarePng(office.page, '#1565C0') });
   await clock.advanceUntil(
     async () => (await appMessages.locator('img.message-bubble__photo').count()) === photosBefore + 1,
   );

@@ -436,3 +436,18 @@ export async function waitForPageTransitions(page: Page): Promise<void> {
         ),
   );
 }
+
+/** A 64×64 PNG of one colour drawn by the browser, as a photo gallery would hold it. */
+export async function squarePng(page: Page, colour: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/png');
+  }, colour);
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}

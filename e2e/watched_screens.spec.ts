@@ -11,6 +11,7 @@ import {
   sendOfficeMessage,
   shownNotifications,
   signInAsDemoDriver,
+  signInOnVirtualClock,
   VirtualClock,
   waitForPageTransitions,
 } from './support';
@@ -34,18 +35,6 @@ async function storedSinceSignIn(page: Page): Promise<string[]> {
   return stored
     .slice(stored.findIndex((shown) => shown.title === 'Sisteme Giriş Yapıldı') + 1)
     .map((shown) => shown.title);
-}
-
-/** Opens the app on a paused virtual clock and signs the demo driver in, up to the home screen at rest. */
-async function signInOnVirtualClock(page: Page): Promise<VirtualClock> {
-  const clock = await VirtualClock.install(page);
-  await page.goto('/');
-  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
-  await signInAsDemoDriver(page);
-  await clock.advanceUntilVisible(bottomBar(page).getByText('Ana Sayfa'));
-  await clock.advance(1_000);
-  await expect(page.getByText('Sistem verileri yükleniyor...')).toHaveCount(0);
-  return clock;
 }
 
 /** Signs the demo driver in with the app's timers in real time. */

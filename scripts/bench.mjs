@@ -19,6 +19,8 @@ const env = {
   CHROMIUM_PATH: findChromium(),
   BENCH_BASE_URL: `http://127.0.0.1:${port}`,
   BENCH_DEMO_PASSWORD: randomBytes(9).toString('base64url'),
+  // The control token of this run's stand-in server, for the benchmarks that reset or seed it.
+  E2E_CONTROL_TOKEN: randomBytes(18).toString('base64url'),
 };
 
 for (const args of [[], ['--config', 'bench/pages/vite.config.ts']]) {
@@ -28,7 +30,14 @@ for (const args of [[], ['--config', 'bench/pages/vite.config.ts']]) {
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...env, PORT: String(port), STATIC_DIR: 'dist', DATA_DIR: dataDir, DEMO_PASSWORD: env.BENCH_DEMO_PASSWORD },
+  env: {
+    ...env,
+    PORT: String(port),
+    STATIC_DIR: 'dist',
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD: env.BENCH_DEMO_PASSWORD,
+    CONTROL_TOKEN: env.E2E_CONTROL_TOKEN,
+  },
 });
 
 async function waitForServer() {
