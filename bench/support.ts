@@ -1,7 +1,8 @@
 // Shared by the benchmarks: budgets (a benchmark exits non-zero when a figure
 // is over its budget), the browser with its CPU slowdown, and the stand-in
 // server's control API.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, request, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { resetServer } from '../e2e/support';
 
 export const baseUrl = process.env.BENCH_BASE_URL ?? 'http://127.0.0.1:8807';
 
@@ -60,18 +61,17 @@ export async function slowPhonePage(browser: Browser): Promise<{ context: Browse
   return { context, page };
 }
 
-/** Wipes the stand-in server and seeds a fixture, as the end-to-end tests do. */
+/** Wipes the stand-in server and seeds a fixture, through the same control call as the end-to-end tests. */
 export async function resetStandIn(
   fixture: 'demo' | 'many',
   count?: number,
 ): Promise<{ drivers: Array<{ id: number; username: string }> }> {
-  const response = await fetch(`${baseUrl}/control/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ fixture, count }),
-  });
-  if (!response.ok) throw new Error(`control/reset answered ${response.status}`);
-  return (await response.json()) as { drivers: Array<{ id: number; username: string }> };
+  const api = await request.newContext({ baseURL: baseUrl });
+  try {
+    return await resetServer(api, fixture, count);
+  } finally {
+    await api.dispose();
+  }
 }
 
 export function demoPassword(): string {
