@@ -34,6 +34,8 @@ interface Lane {
   starts: number;
   /** The signals of the running start. */
   signals: HarnessSignal[];
+  /** Per start, what it found queued and what it acknowledged: the trace of a lost post. */
+  trace: string[];
   onSignal: () => void;
 }
 
@@ -58,6 +60,7 @@ test('kills of the browser at random points of queuing and replay lose no acknow
       kills: 0,
       starts: 0,
       signals: [],
+      trace: [],
       onSignal: () => {},
     });
   }
@@ -65,6 +68,8 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     const lane = lanes.find((candidate) => candidate.tag === signal.lane);
     if (!lane) return;
     if (signal.kind === 'ack') lane.acknowledged.push(Number(signal.post));
+    if (signal.kind === 'ready') lane.trace.push(`start ${lane.starts}: queued ${signal.queued || '-'}`);
+    if (signal.kind === 'ack') lane.trace.push(`start ${lane.starts}: ack ${lane.tag}-${signal.post}`);
     lane.signals.push(signal);
     lane.onSignal();
   });
@@ -166,7 +171,16 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     const acted = messages
       .filter((message) => message.driver_id === lane.driverId && message.message.startsWith(`${lane.tag}-`))
       .map((message) => Number(message.message.slice(lane.tag.length + 1)));
-    lost += lane.acknowledged.filter((post) => !acted.includes(post)).length;
+    const lostPosts = lane.acknowledged.filter((post) => !acted.includes(post));
+    lost += lostPosts.length;
+    for (const post of lostPosts) {
+      const text = `${lane.tag}-${post}`;
+      const received = log.requests.filter((entry) => (entry.body as { message?: unknown }).message === text);
+      console.info(
+        `lost ${text}; the server received it ${received.length} times: ${JSON.stringify(received)}\n` +
+          lane.trace.filter((line) => line.includes(`${text}@`) || line.endsWith(` ${text}`)).join('\n'),
+      );
+    }
     actedTwice += acted.length - new Set(acted).size;
     // In the order the driver made them: a post never acknowledged may be missing, none is out of place.
     expect(acted, `${lane.tag}: order`).toEqual([...acted].sort((a, b) => a - b));

@@ -10,7 +10,8 @@
  * kill the browser without talking to it: it signs in `driver`, queues
  * `count` chat messages "<tag>-<n>" from `first` on while the link is
  * reported down, then reports the link up and replays. It tells the test's
- * server what happened (`POST /signal`): `ready`, `ack` with `post` once a
+ * server what happened (`POST /signal`): `ready` with `queued`, the rows
+ * found queued at the start, `ack` with `post` once a
  * message is queued, `done` with `pending`, the requests still queued.
  */
 import { DEFAULT_CONFIG, setConfig } from '../../src/config';
@@ -38,6 +39,8 @@ export interface QueueHarness {
   replay(): Promise<void>;
   /** How many requests are queued. */
   pendingCount(): Promise<number>;
+  /** The queued rows, oldest first, as "<message>@<request id>". */
+  queuedPosts(): Promise<string[]>;
 }
 
 declare global {
@@ -83,6 +86,11 @@ window.queueHarness = {
     await ApiService.waitForIdle();
   },
   pendingCount: async () => (await DatabaseHelper._instance.getPendingRequests()).length,
+  queuedPosts: async () =>
+    (await DatabaseHelper._instance.getPendingRequests()).map((row) => {
+      const body = JSON.parse(String(row.body)) as { message?: unknown };
+      return `${String(body.message)}@${String(row.request_id)}`;
+    }),
 };
 // As the app does once its first screen is up.
 window.queueHarnessReady = warmUpOfflineQueue();
@@ -96,7 +104,8 @@ async function driveOneStart(): Promise<void> {
   const count = Number(parameters.get('count'));
   await window.queueHarnessReady;
   await window.queueHarness.signIn(Number(parameters.get('driver')));
-  await signal('ready');
+  // What survived the last kill, so a lost post can be traced in the test's report.
+  await signal('ready', { queued: (await window.queueHarness.queuedPosts()).join(' ') });
   connectivity.reported = ['none'];
   for (let post = first; post < first + count; post++) {
     const reply = await window.queueHarness.sendMessage(`${tag}-${post}`);
