@@ -4,11 +4,11 @@ import { contentTypeOfFile } from '../platform/media_file_types';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
 import type { MultipartFile, WebRequest } from '../platform/web_client';
+import { randomUuid } from '../platform/random_uuid';
 import { cacheKey } from './cache_key';
 import { coordinateText } from './coordinate_text';
 import { DatabaseHelper } from './database_helper';
 import { tryEachBaseUrl } from './failover';
-import { newRequestId } from './request_id';
 import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
 import { deepFreeze } from './deep_freeze';
 import {
@@ -158,7 +158,7 @@ export class ApiService {
     }
 
     // One id per POST (and only POSTs have one), the same for all its attempts, its time in the queue and its replays.
-    const requestId = method === 'POST' ? (options.requestId ?? newRequestId()) : undefined;
+    const requestId = method === 'POST' ? (options.requestId ?? randomUuid()) : undefined;
 
     if (!options.skipOffline && requestId !== undefined && !(await ApiService._hasInternet())) {
       log(`İnternet yok, istek kuyruğa alındı: ${endpoint}`);

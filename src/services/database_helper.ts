@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import type { Row, SqliteDatabase } from '../platform/sqlite';
-import { newRequestId } from './request_id';
+import { randomUuid } from '../platform/random_uuid';
 
 const DATABASE_FILE = 'operasyon.db';
 /** 1: the first schema; 2: each queued request keeps its request id (`request_id`). */
@@ -76,7 +76,7 @@ export class DatabaseHelper {
     if (oldVersion < 2) {
       await db.execute(ADD_REQUEST_ID);
       for (const row of await db.query('SELECT id FROM pending_requests WHERE request_id IS NULL')) {
-        await db.update('UPDATE pending_requests SET request_id = ? WHERE id = ?', [newRequestId(), row.id]);
+        await db.update('UPDATE pending_requests SET request_id = ? WHERE id = ?', [randomUuid(), row.id]);
       }
     }
   }
