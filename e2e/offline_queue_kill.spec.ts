@@ -68,7 +68,9 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     const lane = lanes.find((candidate) => candidate.tag === signal.lane);
     if (!lane) return;
     if (signal.kind === 'ack') lane.acknowledged.push(Number(signal.post));
-    if (signal.kind === 'ready') lane.trace.push(`start ${lane.starts}: queued ${signal.queued || '-'}`);
+    if (signal.kind === 'ready')
+      lane.trace.push(`start ${lane.starts}: signed in before ${signal.signedIn}, queued ${signal.queued || '-'}`);
+    if (signal.kind === 'done') lane.trace.push(`start ${lane.starts}: replay ended, ${signal.pending} queued`);
     if (signal.kind === 'ack') lane.trace.push(`start ${lane.starts}: ack ${lane.tag}-${signal.post}`);
     lane.signals.push(signal);
     lane.onSignal();
@@ -176,9 +178,11 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     for (const post of lostPosts) {
       const text = `${lane.tag}-${post}`;
       const received = log.requests.filter((entry) => (entry.body as { message?: unknown }).message === text);
+      // Every start from the one that acknowledged it on.
+      const from = lane.trace.findIndex((line) => line.endsWith(`: ack ${text}`));
       console.info(
         `lost ${text}; the server received it ${received.length} times: ${JSON.stringify(received)}\n` +
-          lane.trace.filter((line) => line.includes(`${text}@`) || line.endsWith(` ${text}`)).join('\n'),
+          lane.trace.slice(from, from + 30).join('\n'),
       );
     }
     actedTwice += acted.length - new Set(acted).size;

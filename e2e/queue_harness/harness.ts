@@ -28,7 +28,7 @@ import { WebLocks } from '../../src/platform/web/web_locks';
 import { ApiService, type JsonObject } from '../../src/services/api_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { warmUpOfflineQueue } from '../../src/services/offline_queue_warm_up';
-import { storeSignedInDriver } from '../../src/services/signed_in_driver';
+import { isSignedIn, storeSignedInDriver } from '../../src/services/signed_in_driver';
 
 export interface QueueHarness {
   /** Signs a driver in, as a login would have stored him. */
@@ -103,9 +103,14 @@ async function driveOneStart(): Promise<void> {
   const first = Number(parameters.get('first'));
   const count = Number(parameters.get('count'));
   await window.queueHarnessReady;
+  // What survived the last kill (the queue, and the sign-in of the start before), so a lost post
+  // can be traced in the test's report.
+  const wasSignedIn = await isSignedIn();
   await window.queueHarness.signIn(Number(parameters.get('driver')));
-  // What survived the last kill, so a lost post can be traced in the test's report.
-  await signal('ready', { queued: (await window.queueHarness.queuedPosts()).join(' ') });
+  await signal('ready', {
+    queued: (await window.queueHarness.queuedPosts()).join(' '),
+    signedIn: String(wasSignedIn),
+  });
   connectivity.reported = ['none'];
   for (let post = first; post < first + count; post++) {
     const reply = await window.queueHarness.sendMessage(`${tag}-${post}`);
