@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LinkKind } from '../platform/connectivity_probe';
 import { platform } from '../platform/platform';
 import type { WebResponse } from '../platform/web_client';
@@ -636,6 +636,38 @@ describe('offline queue', () => {
       expect(messagesReceived().slice(2)).toEqual([{ message: 'm1' }, { message: 'm2' }]);
       expect(await queuedRows()).toEqual([]);
     });
+  });
+
+  it('once the queue was found empty, a replay reads no database until a request is queued here or in another tab', async () => {
+    const db = await DatabaseHelper._instance.database;
+    const reads = vi.spyOn(db, 'query');
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+    expect(reads).toHaveBeenCalledTimes(1);
+    await request('get_notifications.php');
+    await ApiService.waitForIdle();
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // Queued in this tab: the next replay reads the queue and sends it.
+    await queueOffline('burada');
+    await request('get_messages.php');
+    await ApiService.waitForIdle();
+    expect(messagesReceived()).toEqual([{ message: 'burada' }]);
+
+    // Queued by another tab, which writes the shared file and says so on the channel.
+    await request('get_driver_trips.php?mode=archive');
+    await ApiService.waitForIdle();
+    expect(DatabaseHelper._instance.mayHavePendingRequests()).toBe(false);
+    await db.insert(
+      "INSERT INTO pending_requests (endpoint, method, body, request_id) VALUES ('send_message.php', 'POST', '{\"message\":\"öteki sekme\"}', 'r-1')",
+    );
+    const otherTab = new BroadcastChannel('tarno_offline_queue');
+    otherTab.postMessage('queued');
+    otherTab.close();
+    await waitUntil(() => DatabaseHelper._instance.mayHavePendingRequests(), "the other tab's notice");
+    await request('get_notifications.php?mode=all');
+    await ApiService.waitForIdle();
+    expect(messagesReceived()).toEqual([{ message: 'burada' }, { message: 'öteki sekme' }]);
   });
 
   it('waits while another tab replays, then reads the queue afresh and sends only what is left', async () => {

@@ -322,6 +322,7 @@ export class ApiService {
   }
 
   private static async _replayQueue(): Promise<void> {
+    if (!ApiService._dbHelper.mayHavePendingRequests()) return;
     if (!(await ApiService._hasInternet())) return;
     let rows: Row[];
     try {
