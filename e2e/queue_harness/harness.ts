@@ -11,7 +11,8 @@
  * `count` chat messages "<tag>-<n>" from `first` on while the link is
  * reported down, then reports the link up and replays. It tells the test's
  * server what happened (`POST /signal`): `ready` with `queued`, the rows
- * found queued at the start, `ack` with `post` once a
+ * found queued at the start, and `storageKept`, whether the origin's
+ * IndexedDB outlived the last kill, `ack` with `post` once a
  * message is queued, `done` with `pending`, the requests still queued.
  */
 import { DEFAULT_CONFIG, setConfig } from '../../src/config';
@@ -98,10 +99,40 @@ window.queueHarnessReady = warmUpOfflineQueue();
 const signal = (kind: string, values: Record<string, string> = {}) =>
   fetch(`/signal?${new URLSearchParams({ lane: parameters.get('tag') ?? '', kind, ...values })}`, { method: 'POST' });
 
+/**
+ * Whether the origin's IndexedDB outlived the last kill, told by a database of
+ * the harness's own that no app code touches: created by the first start,
+ * never written again. All of an origin's IndexedDB databases live in one
+ * backing store, so when Chromium finds that store corrupt after a kill and
+ * deletes it, this one is gone too and comes back at version 0. Chromium's
+ * own account of a loss (`dataLoss`, `dataLossMessage`) is passed on where
+ * the event carries it.
+ */
+function storageCheck(): Promise<{ kept: boolean; loss: string }> {
+  return new Promise((resolve, reject) => {
+    let check = { kept: true, loss: '' };
+    const request = indexedDB.open('kill_test_sentinel', 1);
+    request.onupgradeneeded = (event) => {
+      const { dataLoss, dataLossMessage } = event as IDBVersionChangeEvent & {
+        dataLoss?: string;
+        dataLossMessage?: string;
+      };
+      check = { kept: false, loss: [dataLoss, dataLossMessage].filter(Boolean).join(': ') };
+      request.result.createObjectStore('created');
+    };
+    request.onsuccess = () => {
+      request.result.close();
+      resolve(check);
+    };
+    request.onerror = () => reject(request.error ?? new Error('kill_test_sentinel could not be opened'));
+  });
+}
+
 async function driveOneStart(): Promise<void> {
   const tag = parameters.get('tag') ?? '';
   const first = Number(parameters.get('first'));
   const count = Number(parameters.get('count'));
+  const storage = await storageCheck();
   await window.queueHarnessReady;
   // What survived the last kill (the queue, and the sign-in of the start before), so a lost post
   // can be traced in the test's report.
@@ -110,6 +141,8 @@ async function driveOneStart(): Promise<void> {
   await signal('ready', {
     queued: (await window.queueHarness.queuedPosts()).join(' '),
     signedIn: String(wasSignedIn),
+    storageKept: String(storage.kept),
+    storageLoss: storage.loss,
   });
   connectivity.reported = ['none'];
   for (let post = first; post < first + count; post++) {
