@@ -25,6 +25,9 @@ export default defineConfig({
     // Chromium answers the permission request only after a second of real time.
     permissions: ['notifications'],
     trace: 'retain-on-failure',
+    // The app's service worker would answer reloads from its own copy of the build; the tests
+    // that are about it (web_app.spec.ts) allow it, every other test talks to the server as it is.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: [

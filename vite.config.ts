@@ -1,14 +1,60 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Paths the stand-in server (and a real deployment) answers itself: never the
+ * app shell. The office console at /office/ is a page of its own.
+ */
+const SERVER_PATHS = /^\/(api|control|dev|uploads|maps|office)\//;
+
+// The installable browser build: a manifest and a Workbox service worker that
+// precaches everything the app needs to start offline. It is registered only
+// in a browser (src/app_update/), never inside the Android app, which serves
+// its files locally. config.json is left out on purpose: it is read from the
+// network each start (src/config.ts keeps the last copy for offline starts).
+function installableApp(): PluginOption {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: 'TarnoSOFT Şoför',
+      short_name: 'TarnoSOFT Şoför',
+      lang: 'tr',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1A237E',
+      background_color: '#1A237E',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,webmanifest}'],
+      globIgnores: ['config.json', 'office/**'],
+      // The SQLite wasm and the map renderer are larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVER_PATHS],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+    },
+  });
+}
 
 // Two pages, built apart so they share no chunk: `vite build` builds the
-// drivers' app (index.html); `vite build --mode office` then adds the
-// dispatcher console the stand-in server serves at /office/
+// drivers' app (index.html) with its service worker; `vite build --mode office`
+// then adds the dispatcher console the stand-in server serves at /office/
 // (office/index.html) to the same folder. Nothing of the console is loaded
 // by the app, and the app's scripts are byte for byte what they are alone.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: mode === 'office' ? [react()] : [react(), installableApp()],
   base: './',
   build: {
     outDir: 'dist',

@@ -1,39 +1,23 @@
-// The trip change detector on 1,000 and 10,000 operations in one run: the
-// time of a run that finds nothing new (the common case of every poll) and of
-// a run where 1 % of the operations changed status, and the ratio of the two
-// sizes (linear work gives about 10).
-import { FakeNotifier } from '../src/platform/fakes/fake_notifier';
-import { installFakePlatform } from '../src/platform/fakes/fake_platform';
-import { NotificationService } from '../src/services/notification_service';
+// The trip change detector in Chromium with its real store (the preference
+// store on IndexedDB; reading and writing the snapshot included), on 1,000
+// and 10,000 operations in one run: a run that finds nothing new (the common
+// case of every poll) and a run where 1 % of the operations changed status.
+// Budget: the 10,000 run costs at most 12 times the 1,000 run (linear work
+// gives about 10), 4x CPU slowdown.
+import { baseUrl, checkBudget, finishBudgets, launchBrowser, median, slowPhonePage } from './support';
 
-const ROUNDS = 7;
-
-function trips(count: number, changedEvery = 0): Array<Record<string, unknown>> {
-  return Array.from({ length: count }, (_, i) => ({
-    id: 100_000 + i,
-    status: changedEvery > 0 && i % changedEvery === 0 ? 'ongoing' : 'pending',
-    passenger_name: `Yolcu ${i}`,
-    departure_at: '2026-12-20 10:00:00',
-    pickup_location: 'Sabiha Gökçen Havalimanı',
-    dropoff_location: 'Kadıköy İskelesi',
-    price: 1500,
-    currency: 'TRY',
-  }));
-}
+const ROUNDS = 5;
+const browser = await launchBrowser();
+const { context, page } = await slowPhonePage(browser);
+await page.goto(`${baseUrl}/__bench/detector/index.html`);
+await page.waitForSelector('body[data-ready]', { state: 'attached' });
 
 async function timeRun(count: number, changedEvery: number): Promise<number> {
   const samples: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    installFakePlatform({ notifier: new FakeNotifier() });
-    NotificationService.resetForTests();
-    await NotificationService.checkAndNotify(trips(count));
-    const next = trips(count, changedEvery);
-    const started = performance.now();
-    await NotificationService.checkAndNotify(next);
-    samples.push(performance.now() - started);
+    samples.push(await page.evaluate<number>(`window.benchDetector.run(${count}, ${changedEvery})`));
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(ROUNDS / 2)];
+  return median(samples);
 }
 
 for (const [label, changedEvery] of [
@@ -42,7 +26,14 @@ for (const [label, changedEvery] of [
 ] as const) {
   const small = await timeRun(1_000, changedEvery);
   const large = await timeRun(10_000, changedEvery);
-  console.log(
-    `${label}: 1,000 operations ${small.toFixed(1)} ms, 10,000 operations ${large.toFixed(1)} ms, ratio ${(large / small).toFixed(1)} (linear ≈ 10)`,
+  checkBudget(
+    `trip change detector, ${label}: 10,000 / 1,000 operations`,
+    large / small,
+    12,
+    '×',
+    `${large.toFixed(1)} ms / ${small.toFixed(1)} ms, median of ${ROUNDS}, 4x CPU slowdown`,
   );
 }
+await context.close();
+await browser.close();
+finishBudgets();

@@ -1,10 +1,10 @@
 // Requests of one simulated hour on the virtual clock (the page's and the background worker's), by
 // endpoint: a signed-in driver's app left idle on the home tab, and the same app in a car moving at
 // 50 km/h. Each count is printed beside the bound the app's timers imply, as a share of that bound.
-import { chromium, request as requestContext, type Page } from '@playwright/test';
+import { request as requestContext, type Page } from '@playwright/test';
 import { resetServer, storeSignedInDriver, VirtualClock } from '../e2e/support';
+import { baseUrl, launchBrowser } from './support';
 
-const baseUrl = process.env.BENCH_BASE_URL ?? 'http://127.0.0.1:8807';
 process.env.E2E_DEMO_PASSWORD ??= process.env.BENCH_DEMO_PASSWORD;
 /** An hour; a shorter span can be given for a quick try (the bounds are then an hour's). */
 const HOUR_MS = Number(process.env.BENCH_SIMULATED_MS ?? 3_600_000);
@@ -27,16 +27,7 @@ const BOUNDS: Record<string, { bound: number; why: string }> = {
   'update_location.php (worker)': { bound: 360, why: 'at most one per 10 s' },
 };
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchBrowser();
 const api = await requestContext.newContext({ baseURL: baseUrl });
 
 /** One simulated hour; `move` is called every virtual second with the seconds gone. */

@@ -1,93 +1,128 @@
-// Start-up cost of the production build, measured in Chromium:
-// 1. the gzipped JavaScript loaded before the login screen is usable (budget 150 KB);
-// 2. the time to the start-up screen's first frame with a 4x CPU slowdown,
-//    beside an empty page's on the same server in the same run.
+// Start-up of the production build in Chromium, 4x CPU slowdown from the first
+// byte, each context fresh (nothing cached, no service worker):
+// 1. first contentful paint, against an empty React 19 page built with the same
+//    Vite setup and served the same way (budget: 1.3 times the empty page's);
+// 2. the time until the login form is usable (its button drawn and enabled),
+//    against the empty page's first drawing: no later than the start-up's own
+//    waits (500 + 300 + 300 + 300 ms) plus 300 ms after it;
+// 3. what travels before the login form is usable: the gzipped size of every
+//    script loaded (budget 125 KB) and all bytes on the wire (budget 250 KB).
+//    The idle-time work started once the login screen shows is not counted.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { baseUrl, checkBudget, finishBudgets, launchBrowser, median, slowPhonePage } from './support';
 
-const BUDGET_KB = 150;
-const ROUNDS = 5;
-const baseUrl = process.env.BENCH_BASE_URL ?? 'http://127.0.0.1:8807';
+const ROUNDS = 7;
+const STARTUP_WAITS_MS = 500 + 300 + 300 + 300;
+const EMPTY_PAGE = `${baseUrl}/__bench/empty_react/index.html`;
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
-
-const EMPTY_PAGE = `${baseUrl}/__bench_empty.html`;
-
-async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  // The baseline: an empty page under the same origin, answered by the browser's own router.
-  await context.route(EMPTY_PAGE, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="tr"><body><p>.</p></body></html>' }),
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
-}
-
-/** The gzip size of every script the page loaded until the login button could be used. */
-async function scriptBytesBeforeLogin(): Promise<{ files: string[]; gzipBytes: number }> {
-  const page = await freshPage();
-  const scripts = new Set<string>();
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (url.origin === baseUrl && url.pathname.endsWith('.js')) scripts.add(url.pathname);
-  });
-  await page.goto(baseUrl);
-  await page.getByRole('button', { name: 'Sisteme Eriş' }).waitFor({ timeout: 30_000 });
-  let gzipBytes = 0;
-  for (const path of scripts) gzipBytes += gzipSync(readFileSync(`dist${path}`), { level: 9 }).length;
-  await page.context().close();
-  return { files: [...scripts], gzipBytes };
-}
-
-/** Milliseconds from navigation start to the first contentful paint of `url`. */
-async function firstFrame(url: string): Promise<number> {
-  const page = await freshPage();
-  await page.goto(url);
+/** Records, in the page, when the first element matching `selector` is in the document and enabled. */
+async function recordReady(page: Page, selector: string): Promise<void> {
   // Given as text: the script runner rewrites function sources in ways the page cannot run.
-  const ms = await page.evaluate<number>(`new Promise((resolve) => {
-    const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    if (read() !== undefined) return resolve(read());
-    new PerformanceObserver(() => { if (read() !== undefined) resolve(read()); }).observe({ type: 'paint', buffered: true });
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(selector)};
+    const seen = () => {
+      const element = document.querySelector(wanted);
+      return element !== null && !element.disabled;
+    };
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      window.__readyAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  })()`);
+}
+
+interface Load {
+  fcpMs: number;
+  readyMs: number;
+  wireBytes: number;
+  scripts: string[];
+}
+
+/** One fresh load of `url` until `selector` is there: its paint, its readiness, and what came over the wire. */
+async function load(browser: Browser, url: string, selector: string): Promise<Load> {
+  const { context, page } = await slowPhonePage(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Every request by its start (wall clock, seconds) and, once it has finished, its bytes on the wire.
+  const requests = new Map<string, { url: string; startedAt: number; wireBytes: number }>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    requests.set(event.requestId, { url: event.request.url, startedAt: event.wallTime, wireBytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) request.wireBytes = event.encodedDataLength;
+  });
+  await recordReady(page, selector);
+  await page.goto(url);
+  await page.waitForFunction(
+    "window.__readyAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0",
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
+  const { fcp, ready, readyWallMs } = await page.evaluate<{ fcp: number; ready: number; readyWallMs: number }>(`({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    ready: window.__readyAt,
+    readyWallMs: performance.timeOrigin + window.__readyAt,
   })`);
-  await page.context().close();
-  return ms;
+  // What was asked for before the form was usable, however late its last byte came.
+  await page.waitForTimeout(1000);
+  const before = [...requests.values()].filter((request) => request.startedAt * 1000 < readyWallMs);
+  const wireBytes = before.reduce((sum, request) => sum + request.wireBytes, 0);
+  const scripts = before.map((request) => new URL(request.url).pathname).filter((path) => path.endsWith('.js'));
+  await context.close();
+  return { fcpMs: fcp, readyMs: ready, wireBytes, scripts };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+function gzippedKb(paths: string[]): number {
+  return paths.reduce((sum, path) => sum + gzipSync(readFileSync(`dist${path}`), { level: 9 }).length, 0) / 1024;
 }
 
-const size = await scriptBytesBeforeLogin();
-const kb = size.gzipBytes / 1024;
-console.log(`scripts before the login screen is usable: ${size.files.length} file(s), ${kb.toFixed(1)} KB gzipped`);
-console.log(
-  `budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? 'within' : 'OVER'} (${((kb / BUDGET_KB) * 100).toFixed(0)} % of it)`,
-);
-
-const app: number[] = [];
-const empty: number[] = [];
+const browser = await launchBrowser();
+const app: Load[] = [];
+const empty: Load[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  empty.push(await firstFrame(EMPTY_PAGE));
-  app.push(await firstFrame(baseUrl));
+  empty.push(await load(browser, EMPTY_PAGE, 'p[data-ready]'));
+  app.push(await load(browser, baseUrl, 'button[type=submit]'));
 }
-const appMs = median(app);
-const emptyMs = median(empty);
-console.log(
-  `first frame, 4x CPU slowdown, median of ${ROUNDS}: app ${appMs.toFixed(0)} ms, empty page ${emptyMs.toFixed(0)} ms`,
-);
-console.log(`ratio app / empty page: ${(appMs / emptyMs).toFixed(2)}`);
-
 await browser.close();
+
+const appFcp = median(app.map((l) => l.fcpMs));
+const emptyFcp = median(empty.map((l) => l.fcpMs));
+checkBudget(
+  'first contentful paint, app / empty React page',
+  appFcp / emptyFcp,
+  1.3,
+  '×',
+  `${appFcp.toFixed(0)} ms / ${emptyFcp.toFixed(0)} ms, median of ${ROUNDS}`,
+);
+
+const appReady = median(app.map((l) => l.readyMs));
+const emptyReady = median(empty.map((l) => l.readyMs));
+checkBudget(
+  'login form usable after the empty page is drawn, beyond the start-up waits',
+  appReady - emptyReady - STARTUP_WAITS_MS,
+  300,
+  ' ms',
+  `login ${appReady.toFixed(0)} ms, empty page ${emptyReady.toFixed(0)} ms, waits ${STARTUP_WAITS_MS} ms`,
+);
+
+const first = app[0];
+checkBudget(
+  'gzipped script before the login form is usable',
+  gzippedKb(first.scripts),
+  125,
+  ' KB',
+  `${first.scripts.length} files; empty React page ${gzippedKb(empty[0].scripts).toFixed(1)} KB`,
+);
+checkBudget(
+  'bytes on the wire before the login form is usable',
+  first.wireBytes / 1024,
+  250,
+  ' KB',
+  `empty React page ${(empty[0].wireBytes / 1024).toFixed(1)} KB`,
+);
+finishBudgets();

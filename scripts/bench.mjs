@@ -1,7 +1,10 @@
-// `npm run bench`: builds the app for production, starts the stand-in server
-// on a spare port with throw-away data, and runs every benchmark under bench/
-// (each a standalone script printing its own figures as ratios against a
-// baseline measured in the same run).
+// `npm run bench`: builds the app for production and the benchmarks' own pages
+// (bench/pages/, into dist/__bench/), starts the stand-in server on a spare
+// port with throw-away data, and runs every benchmark under bench/ (each a
+// standalone script printing its figures as ratios against a baseline
+// measured in the same run, each beside its budget). Exits non-zero when a
+// benchmark failed or had a figure over its budget. `npm run bench -- NAME`
+// runs only the benchmarks whose file name contains NAME.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -20,8 +23,10 @@ const env = {
   E2E_CONTROL_TOKEN: randomBytes(18).toString('base64url'),
 };
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
-if (build.status !== 0) process.exit(build.status ?? 1);
+for (const args of [[], ['--config', 'bench/pages/vite.config.ts']]) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit', env });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
@@ -49,6 +54,7 @@ async function waitForServer() {
 }
 
 let status = 0;
+const failed = [];
 try {
   await waitForServer();
   const only = process.argv[2];
@@ -59,8 +65,14 @@ try {
   for (const name of benches) {
     console.log(`\n== ${name}`);
     const result = spawnSync('npx', ['tsx', join('bench', name)], { stdio: 'inherit', env });
-    if (result.status !== 0) status = result.status ?? 1;
+    if (result.status !== 0) {
+      status = result.status ?? 1;
+      failed.push(name);
+    }
   }
+  console.log(
+    failed.length === 0 ? '\nevery benchmark within its budget' : `\nover budget or failed: ${failed.join(', ')}`,
+  );
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });

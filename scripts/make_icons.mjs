@@ -2,6 +2,8 @@
 // dashed road line, in the brand colour #1A237E) as SVG and renders it with
 // headless Chromium into:
 //   src/assets/images/logo.png                      512 px, white rounded square, transparent corners
+//   public/favicon.svg, public/icons/icon-*.png     the web app's favicon and install icons (192, 512, maskable 512,
+//                                                   apple-touch 180 on white)
 //   android/.../mipmap-*/ic_launcher.png            launcher icon, 48 to 192 px
 //   android/.../mipmap-*/ic_launcher_round.png      round launcher icon, same sizes
 //   android/.../mipmap-*/ic_launcher_foreground.png adaptive icon foreground (108 dp, on a white background colour)
@@ -9,7 +11,7 @@
 //   android/.../drawable*/splash.png                the launch screen: the logo on the brand colour, each at its present size
 // Run with `node scripts/make_icons.mjs` after changing the drawing. The Android
 // icons are skipped while the android/ project does not exist.
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -51,6 +53,7 @@ const VARIANTS = {
   round: `<circle cx="256" cy="256" r="248" fill="#FFFFFF"/>${mark(BRAND, 0.72)}`,
   // Only the centre 66 of the 108 dp survive every launcher's mask.
   foreground: mark(BRAND, 0.62),
+  maskable: `<rect width="512" height="512" fill="#FFFFFF"/>${mark(BRAND, 0.66)}`,
   // Android draws notification icons as a mask: white on transparent.
   notify: mark('#FFFFFF', 1.2),
 };
@@ -90,6 +93,15 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   await renderSquare(page, 'logo', 512, join(ROOT, 'src/assets/images/logo.png'));
+  writeFileSync(
+    join(ROOT, 'public/favicon.svg'),
+    `${squareSvg('logo', 512).replace(/ width="512" height="512"/, '')}\n`,
+  );
+  await renderSquare(page, 'logo', 192, join(ROOT, 'public/icons/icon-192.png'));
+  await renderSquare(page, 'logo', 512, join(ROOT, 'public/icons/icon-512.png'));
+  // A maskable icon fills its square; launchers cut it to their own shape, keeping the centre 80 %.
+  await renderSquare(page, 'maskable', 512, join(ROOT, 'public/icons/icon-maskable-512.png'));
+  await renderSquare(page, 'maskable', 180, join(ROOT, 'public/icons/apple-touch-icon-180.png'));
   if (!existsSync(RES)) {
     console.log('android/ does not exist yet: launcher and notification icons skipped');
   } else {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG, parseConfig } from './config';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config, DEFAULT_CONFIG, loadConfig, parseConfig, setConfig, type ConfigCopy } from './config';
 
 describe('runtime settings', () => {
   it('merges config.json over the defaults', () => {
@@ -37,5 +37,58 @@ describe('runtime settings', () => {
     expect(configured.length).toBeGreaterThan(0);
     for (const url of configured) expect(url).toMatch(/^https:\/\//);
     expect(release.mapsApiKey).toBe('');
+  });
+});
+
+describe('loadConfig', () => {
+  const OFFICE = '{"baseUrls":["https://office.example/api","",""],"mapsHost":"https://maps.example"}';
+  const office = {
+    ...DEFAULT_CONFIG,
+    baseUrls: ['https://office.example/api', '', ''],
+    mapsHost: 'https://maps.example',
+  };
+
+  class MemoryCopy implements ConfigCopy {
+    constructor(public text: string | null = null) {}
+    async save(text: string) {
+      this.text = text;
+    }
+    async load() {
+      return this.text;
+    }
+  }
+
+  const answering = (status: number, body: string) =>
+    (async () => new Response(body, { status })) as unknown as typeof fetch;
+  const offline = (async () => {
+    throw new TypeError('Failed to fetch');
+  }) as unknown as typeof fetch;
+
+  afterEach(() => {
+    setConfig(DEFAULT_CONFIG);
+    vi.restoreAllMocks();
+  });
+
+  it('uses the file from the network and keeps it as the last copy', async () => {
+    const copy = new MemoryCopy('{"baseUrls":["https://old.example/api"]}');
+    expect(await loadConfig(answering(200, OFFICE), copy)).toEqual(office);
+    expect(copy.text).toBe(OFFICE);
+  });
+
+  it('uses the last copy without network, never the build-time defaults when a copy exists', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await loadConfig(offline, new MemoryCopy(OFFICE))).toEqual(office);
+  });
+
+  it.each([
+    { name: 'offline without a copy', fetcher: offline, copy: null },
+    { name: 'a 404 (the deployment has no file), whatever the copy', fetcher: answering(404, ''), copy: OFFICE },
+    { name: 'a broken file', fetcher: answering(200, '{"baseUrls":'), copy: null },
+  ])('keeps the defaults for $name', async ({ fetcher, copy }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kept = new MemoryCopy(copy);
+    expect(await loadConfig(fetcher, kept)).toEqual(DEFAULT_CONFIG);
+    expect(config()).toEqual(DEFAULT_CONFIG);
+    expect(kept.text).toBe(copy);
   });
 });

@@ -78,13 +78,62 @@ export function parseConfig(raw: unknown, defaults: AppConfig = DEFAULT_CONFIG):
   return result;
 }
 
-/** Reads config.json beside index.html; a missing or broken file keeps the defaults. */
-export async function loadConfig(fetcher: typeof fetch = fetch): Promise<AppConfig> {
+/**
+ * The last config.json received, kept for a start without network (the
+ * offline app must go on talking to the server it was pointed at, not to the
+ * build-time defaults).
+ */
+export interface ConfigCopy {
+  save(text: string): Promise<void>;
+  /** The saved text, or null when none was saved. */
+  load(): Promise<string | null>;
+}
+
+const CONFIG_COPY_CACHE = 'tarno-config';
+const CONFIG_COPY_KEY = './config.json';
+
+/** The copy in the browser's Cache Storage (where the page can reach it with or without a service worker). */
+export const cacheStorageConfigCopy: ConfigCopy = {
+  async save(text) {
+    if (typeof caches === 'undefined') return;
+    const cache = await caches.open(CONFIG_COPY_CACHE);
+    await cache.put(CONFIG_COPY_KEY, new Response(text, { headers: { 'content-type': 'application/json' } }));
+  },
+  async load() {
+    if (typeof caches === 'undefined') return null;
+    const cache = await caches.open(CONFIG_COPY_CACHE);
+    const stored = await cache.match(CONFIG_COPY_KEY);
+    return stored ? stored.text() : null;
+  },
+};
+
+/**
+ * Reads config.json beside index.html, from the network first. A file that
+ * is read and valid is kept as the last copy. Without an answer (no network)
+ * the last copy is used; an answer without the file, no copy or a broken
+ * file keep the defaults.
+ */
+export async function loadConfig(
+  fetcher: typeof fetch = fetch,
+  copy: ConfigCopy = cacheStorageConfigCopy,
+): Promise<AppConfig> {
+  let text: string | null;
+  let isFromNetwork = false;
   try {
     const response = await fetcher('./config.json', { cache: 'no-store' });
-    if (response.ok) setConfig(parseConfig(await response.json()));
+    if (!response.ok) return current;
+    text = await response.text();
+    isFromNetwork = true;
   } catch (error) {
-    console.warn('config.json okunamadı, varsayılan ayarlar kullanılıyor', error);
+    console.warn('config.json okunamadı, son alınan kopya kullanılıyor', error);
+    text = await copy.load().catch(() => null);
+  }
+  if (text === null) return current;
+  try {
+    setConfig(parseConfig(JSON.parse(text)));
+    if (isFromNetwork) await copy.save(text).catch(() => undefined);
+  } catch (error) {
+    console.warn('config.json geçersiz, varsayılan ayarlar kullanılıyor', error);
   }
   return current;
 }

@@ -2,16 +2,21 @@ import { Capacitor } from '@capacitor/core';
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './app_error_boundary';
+import { UpdateNotice } from './app_update/update_notice';
 import { loadConfig } from './config';
+import { startIdleWork } from './idle_work';
+import { initializeDateFormatting } from './platform/date_format';
 import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
 import { installRoutes, pageFor } from './pages';
 import { installPlatform, platform, type PlatformAdapters } from './platform/platform';
-import { appRoutes } from './routes';
+import { appRoutes, preloadScreens } from './routes';
+import { isSignedIn } from './services/signed_in_driver';
 import { warmUpOfflineQueue } from './services/offline_queue_warm_up';
 import { appStartupSteps } from './startup_steps';
 import { StartupScreen } from './startup_screen';
 import { TarnoAppState } from './startup_sequence';
 import { handleBackButton } from './ui/back_button';
+import { BrowserBack } from './ui/browser_back';
 import { DialogHost } from './ui/dialog';
 import { runWhenIdle } from './ui/idle_time';
 import { appNavigator, NavigatorHost } from './ui/navigator';
@@ -25,17 +30,25 @@ import './ui/theme.css';
  * browser, so neither ships the other's code on its path.
  */
 async function preparePlatform(): Promise<void> {
-  await loadConfig();
+  // The settings, the adapters' code and the date data are fetched side by side, not one after the other.
+  void initializeDateFormatting().catch(() => undefined);
   let adapters: PlatformAdapters;
   if (Capacitor.getPlatform() === 'android') {
-    const android = await import('./platform/android');
+    const [android] = await Promise.all([import('./platform/android'), loadConfig()]);
     adapters = android.createAndroidPlatform();
     const { listenToSystemBackButton } = await import('./platform/android/system_back_button');
     listenToSystemBackButton(handleBackButton);
   } else {
-    adapters = (await import('./platform/web')).createWebPlatform();
+    const [web] = await Promise.all([import('./platform/web'), loadConfig()]);
+    adapters = web.createWebPlatform();
+    new BrowserBack(window.history, window).start();
   }
   installPlatform(adapters);
+  // The store is opened now, so the start-up step that reads it does not wait for the disk; for a
+  // signed-in driver the home screen's code then loads during the start-up's waits.
+  void isSignedIn()
+    .then((isDriverStored) => isDriverStored && preloadScreens())
+    .catch(() => undefined);
   exposeDiagnostics();
 }
 
@@ -80,10 +93,13 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
 
   const isInitialized = state._isInitialized;
   useEffect(() => {
-    // The login or home screen is up: from now on a driver can post, so the
-    // queue and the JSON worker are made ready, in idle time after that screen's first frame.
+    // The login or home screen is up: from now on a driver can post, so the queue (the
+    // SQLite engine's script and wasm) and the JSON worker are fetched and made ready at once,
+    // not in idle time: a driver who loses the link soon after still has a POST queued. The
+    // rest (the other screens' code, the service worker) waits for idle time.
     if (!isInitialized) return;
-    return runWhenIdle(() => void warmUpOfflineQueue());
+    void warmUpOfflineQueue();
+    return runWhenIdle(() => startIdleWork(Capacitor.isNativePlatform()));
   }, [isInitialized]);
 
   if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;
@@ -93,6 +109,7 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
       <NavigatorHost initial={initial} />
       <SnackBarHost />
       <DialogHost />
+      <UpdateNotice />
     </>
   );
 }

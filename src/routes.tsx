@@ -1,22 +1,39 @@
 import type { RouteTable } from './pages';
-import { HomeScreen } from './screens/home_screen/home_screen';
 import { LoadingScreen } from './screens/loading_screen/loading_screen';
 import { LoginScreen } from './screens/login_screen/login_screen';
 import { MapViewScreen } from './screens/map_view_screen/map_view_screen';
 import { OperationDetailScreen } from './screens/operation_detail_screen/operation_detail_screen';
-import { OperationsScreen } from './screens/operations_screen/operations_screen';
+import { lazyScreen } from './ui/lazy_screen';
+
+// The home screen (with its tabs) and the operations list are the heavy screens: they are not
+// loaded with the script that runs before the login screen, but when first opened, or ahead in
+// idle time (`preloadScreens`).
+const home = lazyScreen(async () => (await import('./screens/home_screen/home_screen')).HomeScreen);
+const operations = lazyScreen(
+  async () => (await import('./screens/operations_screen/operations_screen')).OperationsScreen,
+);
 
 /** Which screen builds each page of the app. */
 export const appRoutes: RouteTable = {
   LoginScreen: () => <LoginScreen />,
   LoadingScreen: () => <LoadingScreen />,
-  HomeScreen: () => <HomeScreen />,
+  HomeScreen: () => <home.Screen />,
   operation_detail: ({ trip }) => <OperationDetailScreen trip={trip} />,
   map_view: ({ address, title }) => <MapViewScreen address={address} title={title} />,
   Arşiv: ({ initialTrips, onTripsLoaded }) => (
-    <OperationsScreen title="Arşiv" isArchive initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
+    <operations.Screen title="Arşiv" isArchive initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
   ),
   'Günlük Plan': ({ initialTrips, onTripsLoaded }) => (
-    <OperationsScreen title="Günlük Plan" isArchive={false} initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
+    <operations.Screen
+      title="Günlük Plan"
+      isArchive={false}
+      initialTrips={initialTrips}
+      onTripsLoaded={onTripsLoaded}
+    />
   ),
 };
+
+/** Fetches the code of every screen opened later (idle-time work after the first screen). */
+export function preloadScreens(): void {
+  for (const screen of [home, operations]) screen.preload();
+}

@@ -10,7 +10,9 @@
  * kill the browser without talking to it: it signs in `driver`, queues
  * `count` chat messages "<tag>-<n>" from `first` on while the link is
  * reported down, then reports the link up and replays. It tells the test's
- * server what happened (`POST /signal`): `ready`, `ack` with `post` once a
+ * server what happened (`POST /signal`): `ready` with `queued`, the rows
+ * found queued at the start, and `storageKept`, whether the origin's
+ * IndexedDB outlived the last kill, `ack` with `post` once a
  * message is queued, `done` with `pending`, the requests still queued.
  */
 import { DEFAULT_CONFIG, setConfig } from '../../src/config';
@@ -27,7 +29,7 @@ import { WebLocks } from '../../src/platform/web/web_locks';
 import { ApiService, type JsonObject } from '../../src/services/api_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { warmUpOfflineQueue } from '../../src/services/offline_queue_warm_up';
-import { storeSignedInDriver } from '../../src/services/signed_in_driver';
+import { isSignedIn, storeSignedInDriver } from '../../src/services/signed_in_driver';
 
 export interface QueueHarness {
   /** Signs a driver in, as a login would have stored him. */
@@ -38,6 +40,8 @@ export interface QueueHarness {
   replay(): Promise<void>;
   /** How many requests are queued. */
   pendingCount(): Promise<number>;
+  /** The queued rows, oldest first, as "<message>@<request id>". */
+  queuedPosts(): Promise<string[]>;
 }
 
 declare global {
@@ -83,6 +87,11 @@ window.queueHarness = {
     await ApiService.waitForIdle();
   },
   pendingCount: async () => (await DatabaseHelper._instance.getPendingRequests()).length,
+  queuedPosts: async () =>
+    (await DatabaseHelper._instance.getPendingRequests()).map((row) => {
+      const body = JSON.parse(String(row.body)) as { message?: unknown };
+      return `${String(body.message)}@${String(row.request_id)}`;
+    }),
 };
 // As the app does once its first screen is up.
 window.queueHarnessReady = warmUpOfflineQueue();
@@ -90,13 +99,51 @@ window.queueHarnessReady = warmUpOfflineQueue();
 const signal = (kind: string, values: Record<string, string> = {}) =>
   fetch(`/signal?${new URLSearchParams({ lane: parameters.get('tag') ?? '', kind, ...values })}`, { method: 'POST' });
 
+/**
+ * Whether the origin's IndexedDB outlived the last kill, told by a database of
+ * the harness's own that no app code touches: created by the first start,
+ * never written again. All of an origin's IndexedDB databases live in one
+ * backing store, so when Chromium finds that store corrupt after a kill and
+ * deletes it, this one is gone too and comes back at version 0. Chromium's
+ * own account of a loss (`dataLoss`, `dataLossMessage`) is passed on where
+ * the event carries it.
+ */
+function storageCheck(): Promise<{ kept: boolean; loss: string }> {
+  return new Promise((resolve, reject) => {
+    let check = { kept: true, loss: '' };
+    const request = indexedDB.open('kill_test_sentinel', 1);
+    request.onupgradeneeded = (event) => {
+      const { dataLoss, dataLossMessage } = event as IDBVersionChangeEvent & {
+        dataLoss?: string;
+        dataLossMessage?: string;
+      };
+      check = { kept: false, loss: [dataLoss, dataLossMessage].filter(Boolean).join(': ') };
+      request.result.createObjectStore('created');
+    };
+    request.onsuccess = () => {
+      request.result.close();
+      resolve(check);
+    };
+    request.onerror = () => reject(request.error ?? new Error('kill_test_sentinel could not be opened'));
+  });
+}
+
 async function driveOneStart(): Promise<void> {
   const tag = parameters.get('tag') ?? '';
   const first = Number(parameters.get('first'));
   const count = Number(parameters.get('count'));
+  const storage = await storageCheck();
   await window.queueHarnessReady;
+  // What survived the last kill (the queue, and the sign-in of the start before), so a lost post
+  // can be traced in the test's report.
+  const wasSignedIn = await isSignedIn();
   await window.queueHarness.signIn(Number(parameters.get('driver')));
-  await signal('ready');
+  await signal('ready', {
+    queued: (await window.queueHarness.queuedPosts()).join(' '),
+    signedIn: String(wasSignedIn),
+    storageKept: String(storage.kept),
+    storageLoss: storage.loss,
+  });
   connectivity.reported = ['none'];
   for (let post = first; post < first + count; post++) {
     const reply = await window.queueHarness.sendMessage(`${tag}-${post}`);

@@ -1,12 +1,31 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 let appDir: string;
+const ASSET_SCRIPT = `export const trips = ${JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id, status: 'pending' })))};`;
+
+/** A GET with the raw bytes of the answer, as the server sent them (no decompression). */
+function rawBytes(port: number, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const sent = request({ host: '127.0.0.1', port, path, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      sent.on('error', reject);
+      sent.end();
+    },
+  );
+}
 
 /** A request sent byte for byte (fetch would tidy the path and refuses a Host header); GET unless told. */
 function rawGet(
@@ -38,6 +57,9 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'stand-in-static-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html lang="tr"><title>TarnoSOFT Şoför</title></html>');
   writeFileSync(join(appDir, 'app.js'), 'console.log("app");');
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'index-AbC123.js'), ASSET_SCRIPT);
+  writeFileSync(join(appDir, 'assets', 'logo-AbC123.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   server = await startTestServer({
     fixture: 'demo',
     mapsApiKey: 'anahtar',
@@ -124,6 +146,46 @@ describe('the built app', () => {
       expect(reply.status).toBe(404);
       expect(reply.body).not.toContain('not for you');
     }
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'br;q=0.5, gzip', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0', encoding: undefined },
+    { accept: 'identity', encoding: undefined },
+  ])('compresses a script for Accept-Encoding "$accept" with $encoding', async ({ accept, encoding }) => {
+    const reply = await rawBytes(server.ports[0], '/assets/index-AbC123.js', { 'Accept-Encoding': accept });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toContain('Accept-Encoding');
+    const unpacked =
+      encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
+    expect(unpacked.toString('utf8')).toBe(ASSET_SCRIPT);
+    if (encoding) expect(reply.body.length).toBeLessThan(ASSET_SCRIPT.length / 4);
+  });
+
+  it('lets browsers keep hashed assets a year and check everything else at every use', async () => {
+    const asset = await rawBytes(server.ports[0], '/assets/index-AbC123.js');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const path of ['/', '/index.html', '/app.js']) {
+      expect((await rawBytes(server.ports[0], path, { 'Accept-Encoding': 'gzip' })).headers['cache-control']).toBe(
+        'no-cache',
+      );
+    }
+  });
+
+  it('sends an image as it is, without compressing it again', async () => {
+    const reply = await rawBytes(server.ports[0], '/assets/logo-AbC123.png', { 'Accept-Encoding': 'gzip, br' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect([...reply.body]).toEqual([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  });
+
+  it('compresses a file again when its bytes changed (a new build in the same folder)', async () => {
+    writeFileSync(join(appDir, 'app.js'), 'console.log("yeni sürüm");');
+    const reply = await rawBytes(server.ports[0], '/app.js', { 'Accept-Encoding': 'br' });
+    expect(brotliDecompressSync(reply.body).toString('utf8')).toBe('console.log("yeni sürüm");');
+    writeFileSync(join(appDir, 'app.js'), 'console.log("app");');
   });
 
   it('is not served when no folder is given', async () => {

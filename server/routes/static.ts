@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { appFileDelivery } from '../compression';
 import { jsonReply, requestHostname, type AppEnv } from '../http';
 import { findUpload } from '../uploads';
 
@@ -9,7 +10,8 @@ import { findUpload } from '../uploads';
  * /config.json (made per request, pointing the app at this server's three
  * ports on the host the request came to, so that a phone on the local
  * network reaches the server by the address it opened), and, when a folder
- * is given, the built app at /.
+ * is given, the built app at / (compressed, hashed assets cached for a year:
+ * see compression.ts).
  */
 
 export interface StaticDeps {
@@ -45,7 +47,7 @@ export function staticRoutes(deps: StaticDeps): Hono<AppEnv> {
     });
   });
 
-  if (deps.staticDir !== undefined) files.use('/*', serveStatic({ root: deps.staticDir }));
+  if (deps.staticDir !== undefined) files.use('/*', appFileDelivery(), serveStatic({ root: deps.staticDir }));
 
   return files;
 }

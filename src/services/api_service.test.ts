@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LinkKind } from '../platform/connectivity_probe';
 import { platform } from '../platform/platform';
 import type { WebResponse } from '../platform/web_client';
+import { isIntegralDouble } from '../json/integral_doubles';
 import { ApiService, type RequestOptions } from './api_service';
 import { DatabaseHelper } from './database_helper';
 import { storeSignedInDriver } from './signed_in_driver';
@@ -222,6 +223,57 @@ describe('throttle and cache', () => {
       held.release();
       expect(decoded(await first)).toEqual({ success: true });
     });
+  });
+});
+
+describe('one decoding per answer', () => {
+  const TRIPS = '{"success":true,"trips":[{"id":1,"price":150.0}]}';
+
+  it('decodes a cached answer once for the caller and the cache, and hands the cached value out without decoding it again', async () => {
+    servers[0].answer(() => ({ body: TRIPS }));
+    const first = await ApiService.getTrips();
+    await advance(3_000);
+    const throttled = await ApiService.getTrips();
+    await advance(7_000);
+    const cached = await ApiService.getTrips();
+
+    expect(installed.worker.decodedTexts).toEqual([TRIPS]);
+    expect(throttled).toBe(first);
+    expect(cached).toBe(first);
+    const [trip] = (cached as { trips: Array<Record<string, unknown>> }).trips;
+    expect(isIntegralDouble(trip, 'price')).toBe(true);
+    expect(servers[0].received).toHaveLength(1);
+  });
+
+  it('keeps the cached value from being changed by a reader', async () => {
+    servers[0].answer(() => ({ body: TRIPS }));
+    const reply = (await ApiService.getTrips()) as { trips: Array<Record<string, unknown>> };
+    expect(() => reply.trips.push({ id: 2 })).toThrow(TypeError);
+    expect(() => {
+      reply.trips[0].price = 1;
+    }).toThrow(TypeError);
+    await advance(10_000);
+    expect(await ApiService.getTrips()).toEqual({ success: true, trips: [{ id: 1, price: 150 }] });
+  });
+
+  it('gives a throttled call waiting for the same answer that one decoded value', async () => {
+    const held = heldAnswer();
+    servers[0].answer(async () => {
+      await held.until;
+      return { body: TRIPS };
+    });
+    const first = ApiService.getTrips();
+    await waitUntil(() => servers[0].received.length === 1, 'the first request');
+    const second = ApiService.getTrips();
+    held.release();
+    expect(await second).toBe(await first);
+    expect(installed.worker.decodedTexts).toEqual([TRIPS]);
+  });
+
+  it('decodes an answer that is not cached once, when the caller reads it', async () => {
+    servers[0].answer(() => ({ body: '{"success":true,"message":"ok"}' }));
+    expect(await ApiService.sendMessage('merhaba')).toEqual({ success: true, message: 'ok' });
+    expect(installed.worker.decodedTexts).toEqual(['{"success":true,"message":"ok"}']);
   });
 });
 
@@ -584,6 +636,38 @@ describe('offline queue', () => {
       expect(messagesReceived().slice(2)).toEqual([{ message: 'm1' }, { message: 'm2' }]);
       expect(await queuedRows()).toEqual([]);
     });
+  });
+
+  it('once the queue was found empty, a replay reads no database until a request is queued here or in another tab', async () => {
+    const db = await DatabaseHelper._instance.database;
+    const reads = vi.spyOn(db, 'query');
+    await request('get_driver_trips.php');
+    await ApiService.waitForIdle();
+    expect(reads).toHaveBeenCalledTimes(1);
+    await request('get_notifications.php');
+    await ApiService.waitForIdle();
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // Queued in this tab: the next replay reads the queue and sends it.
+    await queueOffline('burada');
+    await request('get_messages.php');
+    await ApiService.waitForIdle();
+    expect(messagesReceived()).toEqual([{ message: 'burada' }]);
+
+    // Queued by another tab, which writes the shared file and says so on the channel.
+    await request('get_driver_trips.php?mode=archive');
+    await ApiService.waitForIdle();
+    expect(DatabaseHelper._instance.mayHavePendingRequests()).toBe(false);
+    await db.insert(
+      "INSERT INTO pending_requests (endpoint, method, body, request_id) VALUES ('send_message.php', 'POST', '{\"message\":\"öteki sekme\"}', 'r-1')",
+    );
+    const otherTab = new BroadcastChannel('tarno_offline_queue');
+    otherTab.postMessage('queued');
+    otherTab.close();
+    await waitUntil(() => DatabaseHelper._instance.mayHavePendingRequests(), "the other tab's notice");
+    await request('get_notifications.php?mode=all');
+    await ApiService.waitForIdle();
+    expect(messagesReceived()).toEqual([{ message: 'burada' }, { message: 'öteki sekme' }]);
   });
 
   it('waits while another tab replays, then reads the queue afresh and sends only what is left', async () => {

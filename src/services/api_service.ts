@@ -1,17 +1,23 @@
-import { encodeJsonKeepingDoubles } from '../json/encode_keeping_doubles';
 import { isIntegralDouble, markIntegralDoubles } from '../json/integral_doubles';
 import { DiagnosticLog, errorText } from '../platform/diagnostics';
 import { contentTypeOfFile } from '../platform/media_file_types';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
-import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
+import type { MultipartFile, WebRequest } from '../platform/web_client';
+import { randomUuid } from '../platform/random_uuid';
 import { cacheKey } from './cache_key';
 import { coordinateText } from './coordinate_text';
 import { DatabaseHelper } from './database_helper';
 import { tryEachBaseUrl } from './failover';
-import { newRequestId } from './request_id';
 import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
-import { DEFAULT_THROTTLED_BODY, QUEUED_BODY, syntheticResponse } from './synthetic_response';
+import { deepFreeze } from './deep_freeze';
+import {
+  DEFAULT_THROTTLED_BODY,
+  fromServer,
+  QUEUED_BODY,
+  syntheticResponse,
+  type PipelineResponse,
+} from './pipeline_response';
 
 /** A decoded JSON object, read key by key. */
 export type JsonObject = Record<string, unknown>;
@@ -78,13 +84,17 @@ const log = (message: string, error?: unknown) => DiagnosticLog.log(message, LOG
 export class ApiService {
   /** Time of the last call per endpoint that passed the throttle. */
   static readonly _lastRequestTimes = new Map<string, Date>();
-  /** Last successful answer per cache key, each kept 60 seconds. */
+  /**
+   * Last successful answer per cache key, decoded, each kept 60 seconds: the
+   * one place that holds cached answers. A hit hands the value out as it is
+   * (frozen, so no reader can change what the next one gets).
+   */
   static readonly _cache = new Map<string, unknown>();
   static readonly _dbHelper = DatabaseHelper._instance;
   static _isSyncing = false;
 
   /** The answer on its way per cache key, which a throttled call of the same key waits for. */
-  private static readonly _inFlight = new Map<string, Promise<WebResponse>>();
+  private static readonly _inFlight = new Map<string, Promise<PipelineResponse>>();
   private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
   /** Per endpoint, how often its reads were forgotten; an answer started before the last time is not cached. */
   private static readonly _forgottenReads = new Map<string, number>();
@@ -99,7 +109,7 @@ export class ApiService {
    * made up by the pipeline) or any status below 500 as the server sent it;
    * raises the last error when every attempt failed.
    */
-  static async _makeRequest(endpoint: string, options: RequestOptions = {}): Promise<WebResponse> {
+  static async _makeRequest(endpoint: string, options: RequestOptions = {}): Promise<PipelineResponse> {
     const method = options.method ?? 'GET';
     const key = cacheKey(method, endpoint, options.body);
 
@@ -130,9 +140,9 @@ export class ApiService {
    * empty default would tell the screen there is nothing while the real
    * answer is coming. Only when neither exists, the default throttled body.
    */
-  private static _throttledAnswer(key: string): Promise<WebResponse> | WebResponse {
-    if (ApiService._cache.has(key)) return syntheticResponse(encodeJsonKeepingDoubles(ApiService._cache.get(key)));
-    return ApiService._inFlight.get(key) ?? syntheticResponse(DEFAULT_THROTTLED_BODY);
+  private static _throttledAnswer(key: string): Promise<PipelineResponse> | PipelineResponse {
+    if (ApiService._cache.has(key)) return syntheticResponse({ value: ApiService._cache.get(key) });
+    return ApiService._inFlight.get(key) ?? syntheticResponse({ text: DEFAULT_THROTTLED_BODY });
   }
 
   /** Cache, offline decision and failover: the steps after the throttle. */
@@ -141,14 +151,14 @@ export class ApiService {
     method: string,
     key: string,
     options: RequestOptions,
-  ): Promise<WebResponse> {
+  ): Promise<PipelineResponse> {
     if (options.useCache && method === 'GET' && ApiService._cache.has(key)) {
       log(`Cache kullanılıyor: ${endpoint}`);
-      return syntheticResponse(encodeJsonKeepingDoubles(ApiService._cache.get(key)));
+      return syntheticResponse({ value: ApiService._cache.get(key) });
     }
 
     // One id per POST (and only POSTs have one), the same for all its attempts, its time in the queue and its replays.
-    const requestId = method === 'POST' ? (options.requestId ?? newRequestId()) : undefined;
+    const requestId = method === 'POST' ? (options.requestId ?? randomUuid()) : undefined;
 
     if (!options.skipOffline && requestId !== undefined && !(await ApiService._hasInternet())) {
       log(`İnternet yok, istek kuyruğa alındı: ${endpoint}`);
@@ -174,10 +184,14 @@ export class ApiService {
    * Parks a POST in the offline queue under its request id; the row keeps the
    * id of the driver who made it, for its replay.
    */
-  private static async _queue(endpoint: string, body: JsonObject | undefined, requestId: string): Promise<WebResponse> {
+  private static async _queue(
+    endpoint: string,
+    body: JsonObject | undefined,
+    requestId: string,
+  ): Promise<PipelineResponse> {
     const sender = await currentUserIdText();
     await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(body ?? {}, sender), requestId);
-    return syntheticResponse(QUEUED_BODY);
+    return syntheticResponse({ text: QUEUED_BODY });
   }
 
   private static async _attempt(
@@ -188,7 +202,7 @@ export class ApiService {
     options: RequestOptions,
     readGeneration: number,
     requestId: string | undefined,
-  ): Promise<WebResponse> {
+  ): Promise<PipelineResponse> {
     const generation = ApiService._memoryGeneration;
     const userId = options.senderId !== undefined ? options.senderId : await currentUserIdText();
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -204,10 +218,11 @@ export class ApiService {
           }
         : { method: 'GET', url: withUserIdParameter(url, userId), headers, timeoutMs: ATTEMPT_TIMEOUT_MS };
 
-    const response = await platform().webClient.send(request);
+    const response = fromServer(await platform().webClient.send(request));
     if (response.status === 200) {
       if (options.useCache) {
-        const value = await platform().workerThread.decodeJson(response.text);
+        // The caller reads the same decoded value: the body is decoded once.
+        const value = deepFreeze(await response.decoded());
         // Sent for a driver who has signed out since, or before its endpoint's reads were
         // forgotten (it may predate a write): the answer goes to its caller only.
         const isCurrent =
@@ -256,15 +271,13 @@ export class ApiService {
    * raises: anything else is logged and becomes `success` false with
    * "Veri işleme hatası".
    */
-  static async _parseJson(text: string): Promise<JsonObject> {
-    try {
-      const value = await platform().workerThread.decodeJson(text);
-      if (!isJsonObject(value)) throw new TypeError(`Yanıt bir JSON nesnesi değil: ${jsonKind(value)}`);
-      return value;
-    } catch (error) {
-      log(`JSON Parse Hatası: ${errorText(error)}`);
-      return { success: false, message: 'Veri işleme hatası' };
-    }
+  static _parseJson(text: string): Promise<JsonObject> {
+    return checkedObject(() => platform().workerThread.decodeJson(text));
+  }
+
+  /** `_parseJson` for a response of the pipeline: its one decoded value, decoded now if nobody has yet. */
+  static _parseReply(response: PipelineResponse): Promise<JsonObject> {
+    return checkedObject(() => response.decoded());
   }
 
   /** Whether the phone has a network link (not whether the server answers); a failing probe counts as online. */
@@ -309,6 +322,7 @@ export class ApiService {
   }
 
   private static async _replayQueue(): Promise<void> {
+    if (!ApiService._dbHelper.mayHavePendingRequests()) return;
     if (!(await ApiService._hasInternet())) return;
     let rows: Row[];
     try {
@@ -347,7 +361,7 @@ export class ApiService {
         method: 'POST',
         skipOffline: true,
       });
-      const reply = await ApiService._parseJson(response.text);
+      const reply = await ApiService._parseReply(response);
       if (typeof reply.success !== 'boolean') {
         throw new TypeError(`success bir boolean değil: ${JSON.stringify(reply.success) ?? 'yok'}`);
       }
@@ -384,7 +398,7 @@ export class ApiService {
         useCache: true,
         throttle: true,
       });
-      const reply = await ApiService._parseJson(response.text);
+      const reply = await ApiService._parseReply(response);
       if (reply.success === true) {
         if (!Object.hasOwn(reply, 'unread_count')) return { last_message: reply.last_message ?? null };
         const data: UnreadMessageData = {
@@ -553,7 +567,7 @@ export class ApiService {
       const [endpoint, options] = build();
       const response = await ApiService._makeRequest(endpoint, options);
       hooks.afterAnswer?.();
-      return await ApiService._parseJson(response.text);
+      return await ApiService._parseReply(response);
     } catch (error) {
       hooks.onFailure?.(error);
       return failure(failurePrefix, error);
@@ -578,6 +592,18 @@ export class ApiService {
       if (running.length === 0) return;
       await Promise.allSettled(running);
     }
+  }
+}
+
+/** The decoded value, which must be a JSON object; anything else is logged and becomes the failure result. */
+async function checkedObject(decode: () => Promise<unknown>): Promise<JsonObject> {
+  try {
+    const value = await decode();
+    if (!isJsonObject(value)) throw new TypeError(`Yanıt bir JSON nesnesi değil: ${jsonKind(value)}`);
+    return value;
+  } catch (error) {
+    log(`JSON Parse Hatası: ${errorText(error)}`);
+    return { success: false, message: 'Veri işleme hatası' };
   }
 }
 
@@ -619,10 +645,10 @@ function queuedRequest(row: Row): { body: JsonObject; senderId: string | null } 
 }
 
 /** A replayed request's answer that proves the server took it: status 200 with a JSON object. */
-async function isServerAnswer(response: WebResponse): Promise<boolean> {
+async function isServerAnswer(response: PipelineResponse): Promise<boolean> {
   if (response.status !== 200) return false;
   try {
-    return isJsonObject(await platform().workerThread.decodeJson(response.text));
+    return isJsonObject(await response.decoded());
   } catch {
     return false;
   }

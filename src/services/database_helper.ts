@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import type { Row, SqliteDatabase } from '../platform/sqlite';
-import { newRequestId } from './request_id';
+import { randomUuid } from '../platform/random_uuid';
 
 const DATABASE_FILE = 'operasyon.db';
 /** 1: the first schema; 2: each queued request keeps its request id (`request_id`). */
@@ -16,6 +16,9 @@ const CREATE_PENDING_REQUESTS = `CREATE TABLE pending_requests (
 )`;
 
 const ADD_REQUEST_ID = 'ALTER TABLE pending_requests ADD COLUMN request_id TEXT';
+
+/** The channel on which a tab tells the app's other tabs that it queued a request. */
+const QUEUED_CHANNEL = 'tarno_offline_queue';
 
 const CREATE_CACHED_TRIPS = `CREATE TABLE cached_trips (
   id INTEGER PRIMARY KEY,
@@ -34,8 +37,35 @@ export class DatabaseHelper {
   static readonly _instance = new DatabaseHelper();
 
   private _opening: Promise<SqliteDatabase> | null = null;
+  /** A read found the queue empty and nothing was queued since, here or in another tab. */
+  private _isKnownEmpty = false;
+  /** Requests queued since start-up, here or announced by another tab. */
+  private _queuedCount = 0;
+  private _queuedChannel: BroadcastChannel | null = null;
 
   private constructor() {}
+
+  /**
+   * False only when the queue is known to be empty, so a replay can end
+   * without touching the database (and, in a browser, without the SQLite
+   * engine on the page's thread). Another tab's insertion reaches this one
+   * over a BroadcastChannel, which is listened to before the first read.
+   */
+  mayHavePendingRequests(): boolean {
+    this._listenForOtherTabs();
+    return !this._isKnownEmpty;
+  }
+
+  private _listenForOtherTabs(): void {
+    if (this._queuedChannel || typeof BroadcastChannel === 'undefined') return;
+    this._queuedChannel = new BroadcastChannel(QUEUED_CHANNEL);
+    this._queuedChannel.onmessage = () => this._noteQueued();
+  }
+
+  private _noteQueued(): void {
+    this._queuedCount++;
+    this._isKnownEmpty = false;
+  }
 
   /**
    * The open database, opened on first use. Calls that arrive while the
@@ -76,7 +106,7 @@ export class DatabaseHelper {
     if (oldVersion < 2) {
       await db.execute(ADD_REQUEST_ID);
       for (const row of await db.query('SELECT id FROM pending_requests WHERE request_id IS NULL')) {
-        await db.update('UPDATE pending_requests SET request_id = ? WHERE id = ?', [newRequestId(), row.id]);
+        await db.update('UPDATE pending_requests SET request_id = ? WHERE id = ?', [randomUuid(), row.id]);
       }
     }
   }
@@ -86,14 +116,16 @@ export class DatabaseHelper {
    * members is stored as NULL. Returns the new row's id.
    */
   async insertPendingRequest(endpoint: string, body: Record<string, unknown>, requestId: string): Promise<number> {
+    this._listenForOtherTabs();
+    this._noteQueued();
     const db = await this.database;
     const bodyText = Object.keys(body).length === 0 ? null : JSON.stringify(body);
-    return db.insert('INSERT INTO pending_requests (endpoint, method, body, request_id) VALUES (?, ?, ?, ?)', [
-      endpoint,
-      'POST',
-      bodyText,
-      requestId,
-    ]);
+    const id = await db.insert(
+      'INSERT INTO pending_requests (endpoint, method, body, request_id) VALUES (?, ?, ?, ?)',
+      [endpoint, 'POST', bodyText, requestId],
+    );
+    this._queuedChannel?.postMessage('queued');
+    return id;
   }
 
   /**
@@ -102,8 +134,13 @@ export class DatabaseHelper {
    * every insertion, breaks the tie and keeps them in the order they were queued.
    */
   async getPendingRequests(): Promise<Row[]> {
+    this._listenForOtherTabs();
+    const queuedBefore = this._queuedCount;
     const db = await this.database;
-    return db.query('SELECT * FROM pending_requests ORDER BY created_at ASC, id ASC');
+    const rows = await db.query('SELECT * FROM pending_requests ORDER BY created_at ASC, id ASC');
+    // Empty only if nothing was queued while the read ran: a row queued then may not be in it.
+    if (rows.length === 0 && this._queuedCount === queuedBefore) this._isKnownEmpty = true;
+    return rows;
   }
 
   /** Removes one queued request; returns the number of rows deleted (0 or 1). */
@@ -116,6 +153,9 @@ export class DatabaseHelper {
   async resetForTests(): Promise<void> {
     const opening = this._opening;
     this._opening = null;
+    this._isKnownEmpty = false;
+    this._queuedChannel?.close();
+    this._queuedChannel = null;
     if (opening)
       await opening.then(
         (db) => db.close(),

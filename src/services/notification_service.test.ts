@@ -339,6 +339,15 @@ describe('trip change detector', () => {
     expect(disk.data.has('notified_trip_events')).toBe(false);
   });
 
+  it('compares with the snapshot another context wrote since its last run, not with the one it remembers', async () => {
+    await NotificationService.checkAndNotify(base);
+    await NotificationService.checkAndNotify(base);
+    const changedElsewhere = base.map((trip, index) => (index === 0 ? { ...trip, status: 'completed' } : trip));
+    await seedDisk({ last_known_trips: JSON.stringify(changedElsewhere) });
+    await NotificationService.checkAndNotify(base);
+    expect(shownSummary().map(({ body }) => body)).toEqual(['#1 nolu operasyonun durumu PENDING olarak güncellendi.']);
+  });
+
   it('reads a snapshot stored in the older form, whole trip records, like the id-and-status form', async () => {
     await seedDisk({ last_known_trips: JSON.stringify(base) });
     await NotificationService.checkAndNotify([...base.slice(0, 2), { ...base[2], status: 'cancelled' }]);

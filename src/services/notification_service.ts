@@ -188,6 +188,7 @@ export class NotificationService {
   static resetForTests(): void {
     NotificationService.detectorQueue = Promise.resolve();
     NotificationService.hasSubscribedWorkerEvents = false;
+    lastIndexed = null;
   }
 }
 
@@ -218,7 +219,7 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
   // The first run only remembers the list: operations that exist when the app
   // is first used are never announced.
   if (snapshotText === undefined) {
-    await prefs.setString(PreferenceKeys.lastKnownTrips, JSON.stringify(snapshotOf(trips, new Map())));
+    await storeSnapshot(prefs, snapshotOf(trips, new Map()));
     return;
   }
 
@@ -257,7 +258,7 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
     const known = snapshot.get(recordIdText(record));
     if (known !== undefined) carried.set(record, known);
   }
-  await prefs.setString(PreferenceKeys.lastKnownTrips, JSON.stringify(snapshotOf(trips, carried, skippedRecords)));
+  await storeSnapshot(prefs, snapshotOf(trips, carried, skippedRecords));
   await prefs.setStringList(PreferenceKeys.notifiedTripEvents, workingKeys.slice(-MAX_EVENT_KEYS));
 }
 
@@ -336,15 +337,34 @@ function driverCheck(prefs: PreferenceStore): () => boolean {
  * The stored snapshot indexed by id text. Each id maps to the first record
  * that has it, the same record a scan from the start would find. Both stored
  * forms read alike: whole trip records (as older versions stored them) and
- * the id-and-status records stored now.
+ * the id-and-status records stored now. Most runs find the snapshot the run
+ * before read or wrote: its index is kept rather than decoded again (10,000
+ * operations take a slow phone tens of milliseconds to decode, at every poll).
  */
 function indexSnapshot(snapshotText: string): Map<string, SnapshotRecord> {
+  if (lastIndexed?.text === snapshotText) return lastIndexed.index;
   const decoded: unknown = JSON.parse(snapshotText);
   if (!Array.isArray(decoded) || !decoded.every(isJsonObject)) {
     throw new TypeError('last_known_trips bir JSON nesne dizisi değil');
   }
+  const index = indexById(decoded);
+  lastIndexed = { text: snapshotText, index };
+  return index;
+}
+
+/** The snapshot text indexed last, and its index (never changed once built). */
+let lastIndexed: { text: string; index: Map<string, SnapshotRecord> } | null = null;
+
+/** Stores the snapshot; its index is the one its text gives, kept for the next run. */
+async function storeSnapshot(prefs: PreferenceStore, records: SnapshotRecord[]): Promise<void> {
+  const text = JSON.stringify(records);
+  await prefs.setString(PreferenceKeys.lastKnownTrips, text);
+  lastIndexed = { text, index: indexById(records) };
+}
+
+function indexById(records: readonly SnapshotRecord[]): Map<string, SnapshotRecord> {
   const index = new Map<string, SnapshotRecord>();
-  for (const record of decoded) {
+  for (const record of records) {
     const idText = jsonTextForm(record.id);
     if (!index.has(idText)) index.set(idText, { id: record.id, status: record.status });
   }

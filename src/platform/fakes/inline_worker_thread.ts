@@ -1,10 +1,11 @@
 import { decodeJsonKeepingDoubles } from '../../json/integral_doubles';
+import { decodeBody } from '../charset';
 import type { WorkerThread } from '../worker_thread';
 
 /**
  * WorkerThread that decodes on the calling thread, after a microtask, so
  * callers still wait as they would for a worker. Node tests use it; it keeps
- * the texts it was given.
+ * the texts it decoded (a body's after its decoding to text).
  */
 export class InlineWorkerThread implements WorkerThread {
   readonly decodedTexts: string[] = [];
@@ -13,5 +14,9 @@ export class InlineWorkerThread implements WorkerThread {
     this.decodedTexts.push(text);
     await Promise.resolve();
     return decodeJsonKeepingDoubles(text);
+  }
+
+  decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<unknown> {
+    return this.decodeJson(decodeBody(bytes, contentType));
   }
 }

@@ -1,10 +1,11 @@
 import { scanIntegralDoubles, type JsonPath } from '../../json/integral_doubles';
+import { decodeBody } from '../charset';
 
 /** Messages between JsonWorkerThread and its worker; the id pairs a reply with its request. */
-export interface JsonDecodeRequest {
-  id: number;
-  text: string;
-}
+export type JsonDecodeRequest =
+  | { id: number; text: string }
+  /** A response body, decoded to text in the worker by its content type. */
+  | { id: number; bytes: Uint8Array; contentType: string | undefined };
 
 export type JsonDecodeReply =
   | { id: number; isDecoded: true; value: unknown; integralDoubles: JsonPath[] }
@@ -15,8 +16,10 @@ export type JsonDecodeReply =
  * structured clone, which loses the marks of numbers written as 150.0, so
  * their paths travel beside it and the page marks its copy.
  */
-export function answerJsonRequest({ id, text }: JsonDecodeRequest): JsonDecodeReply {
+export function answerJsonRequest(request: JsonDecodeRequest): JsonDecodeReply {
+  const { id } = request;
   try {
+    const text = 'text' in request ? request.text : decodeBody(request.bytes, request.contentType);
     const value: unknown = JSON.parse(text);
     return { id, isDecoded: true, value, integralDoubles: scanIntegralDoubles(text) };
   } catch (error) {

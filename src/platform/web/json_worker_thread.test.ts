@@ -104,6 +104,27 @@ describe.each<{ name: string; create: () => WorkerThread }>([
     expect(await create().decodeJson(text)).toEqual(value);
   });
 
+  it.each([
+    ['application/json', new TextEncoder().encode('{"ad":"Çağla","fiyat":150.0}')],
+    [
+      'application/json; charset=iso-8859-9',
+      new Uint8Array(
+        [...'{"ad":"']
+          .map((c) => c.charCodeAt(0))
+          .concat(
+            [0xc7, 0x61, 0xf0, 0x6c, 0x61],
+            [...'","fiyat":150.0}'].map((c) => c.charCodeAt(0)),
+          ),
+      ),
+    ],
+  ])('decodes a body sent as %s from its bytes, and leaves the bytes to the caller', async (contentType, bytes) => {
+    const before = [...bytes];
+    const decoded = (await create().decodeJsonBody(bytes, contentType)) as Record<string, unknown>;
+    expect(decoded).toEqual({ ad: 'Çağla', fiyat: 150 });
+    expect(isIntegralDouble(decoded, 'fiyat')).toBe(true);
+    expect([...bytes]).toEqual(before);
+  });
+
   it('keeps the marks of whole numbers written with a fraction', async () => {
     const decoded = (await create().decodeJson(
       '{"price":150.0,"count":150,"trips":[{"price":2.5e2},{"price":7}]}',

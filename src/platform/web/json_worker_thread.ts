@@ -4,7 +4,7 @@ import type { JsonDecodeReply, JsonDecodeRequest } from './json_worker_protocol'
 
 /** The part of a Web Worker that JsonWorkerThread uses. */
 export interface JsonWorkerHandle {
-  postMessage(request: JsonDecodeRequest): void;
+  postMessage(request: JsonDecodeRequest, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<JsonDecodeReply>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
@@ -34,11 +34,21 @@ export class JsonWorkerThread implements WorkerThread {
   constructor(private readonly startWorker: () => JsonWorkerHandle = startJsonWorker) {}
 
   decodeJson(text: string): Promise<unknown> {
+    return this.request((id) => ({ id, text }));
+  }
+
+  /** The bytes travel as a copy handed over to the worker (transferred, not cloned a second time). */
+  decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<unknown> {
+    const copy = bytes.slice();
+    return this.request((id) => ({ id, bytes: copy, contentType }), [copy.buffer]);
+  }
+
+  private request(make: (id: number) => JsonDecodeRequest, transfer: Transferable[] = []): Promise<unknown> {
     const worker = this.worker ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, text });
+      worker.postMessage(make(id), transfer);
     });
   }
 

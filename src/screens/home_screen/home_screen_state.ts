@@ -167,6 +167,8 @@ export class HomeScreenState extends ScreenState {
    */
   _takeTrips(trips: readonly TripRecord[]): void {
     if (!this.mounted) return;
+    // A list read from the cache holds the very records shown: nothing to redraw.
+    if (trips.length === this._trips.length && trips.every((trip, index) => trip === this._trips[index])) return;
     const activeTrip = trips.find((trip) => tripStatus(trip) === 'ongoing') ?? null;
     this.setState(() => {
       this._trips = [...trips];
@@ -227,8 +229,10 @@ export class HomeScreenState extends ScreenState {
       if (count > this._unreadCount && this._currentIndex !== MESSAGES_TAB) {
         await this._services.notifications.addNotification(NEW_MESSAGE_TITLE, lastMessage ?? NEW_MESSAGE_DEFAULT_BODY);
       }
+      const hasChanged = count !== this._unreadCount;
       this._unreadCount = count;
-      if (this.mounted) this.setState();
+      // The menu card's badge is redrawn only when the count moved.
+      if (hasChanged && this.mounted) this.setState();
     } catch {
       // The next tick runs again from the start.
     }

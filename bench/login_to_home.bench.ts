@@ -1,0 +1,100 @@
+// From the login tap to the home screen with 1,000 and 10,000 operations
+// served by the stand-in server (the "many" fixture), in the production build
+// in Chromium with a 4x CPU slowdown from the first byte:
+// 1. the total long-task time (main-thread tasks over 50 ms) from the tap until
+//    the home screen has shown the trip counts and the page has been quiet for
+//    two seconds (budget at 10,000: 1.0 s);
+// 2. the main thread's busy time over the idle minute after that, with the
+//    home screen's polls running (budget at 10,000: 0.3 s).
+// The 1,000 figures are printed beside each. BENCH_IDLE_MS shortens the
+// idle minute for a quick look (the budget is then not checked).
+import type { Browser } from '@playwright/test';
+import {
+  baseUrl,
+  checkBudget,
+  demoPassword,
+  finishBudgets,
+  launchBrowser,
+  resetStandIn,
+  slowPhonePage,
+} from './support';
+
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
+const QUIET_MS = 2_000;
+
+interface Figures {
+  count: number;
+  longTaskMs: number;
+  longTasks: number;
+  tapToHomeMs: number;
+  idleBusyMs: number;
+}
+
+async function measure(browser: Browser, count: number): Promise<Figures> {
+  await resetStandIn('many', count);
+  const { context, page } = await slowPhonePage(browser);
+  // Given as text: the script runner rewrites function sources in ways the page cannot run.
+  await page.addInitScript(`(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  })()`);
+  await page.goto(baseUrl);
+  await page.getByLabel('Kullanıcı Adı').fill('demo', { timeout: 60_000 });
+  await page.getByLabel('Şifre').fill(demoPassword());
+  const tapAt = await page.evaluate<number>('performance.now()');
+  const tripList = page.waitForResponse((response) => response.url().includes('get_driver_trips.php'), {
+    timeout: 120_000,
+  });
+  await page.getByRole('button', { name: 'Sisteme Eriş' }).click();
+  await page.getByRole('navigation').getByText('Ana Sayfa').waitFor({ timeout: 120_000 });
+  // The home tab's counts come from the trip list: read, decoded and drawn.
+  await (await tripList).finished();
+  await page.getByText('Bekleyen').first().waitFor({ timeout: 120_000 });
+  const homeAt = await page.evaluate<number>('performance.now()');
+  // Quiet: no long task for two seconds.
+  await page.waitForFunction(
+    `(() => { const last = window.__longTasks.at(-1); const end = last ? last[0] + last[1] : 0; return performance.now() - end > ${QUIET_MS}; })()`,
+    null,
+    { timeout: 120_000, polling: 200 },
+  );
+  const tasks = (await page.evaluate<Array<[number, number]>>('window.__longTasks')).filter(
+    ([start]) => start >= tapAt,
+  );
+  const longTaskMs = tasks.reduce((sum, [, duration]) => sum + duration, 0);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busySeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  const before = await busySeconds();
+  await page.waitForTimeout(IDLE_MS);
+  const idleBusyMs = ((await busySeconds()) - before) * 1000;
+  await context.close();
+  return { count, longTaskMs, longTasks: tasks.length, tapToHomeMs: homeAt - tapAt, idleBusyMs };
+}
+
+const browser = await launchBrowser();
+const small = await measure(browser, 1_000);
+const large = await measure(browser, 10_000);
+await browser.close();
+
+const beside = (f: Figures, value: number) =>
+  `1,000 operations: ${value.toFixed(0)} ms; tap to home ${f.tapToHomeMs.toFixed(0)} ms`;
+checkBudget(
+  'long tasks from the login tap to the home screen, 10,000 operations',
+  large.longTaskMs / 1000,
+  1.0,
+  ' s',
+  `${large.longTasks} tasks, tap to home ${large.tapToHomeMs.toFixed(0)} ms; ${beside(small, small.longTaskMs)}`,
+);
+const idleLabel = `main-thread busy time over ${IDLE_MS / 1000} s idle on the home screen, 10,000 operations`;
+if (IDLE_MS === 60_000) {
+  checkBudget(idleLabel, large.idleBusyMs / 1000, 0.3, ' s', `1,000 operations: ${small.idleBusyMs.toFixed(0)} ms`);
+} else {
+  console.log(
+    `(not checked) ${idleLabel}: ${large.idleBusyMs.toFixed(0)} ms; 1,000 operations: ${small.idleBusyMs.toFixed(0)} ms`,
+  );
+}
+finishBudgets();

@@ -1,0 +1,86 @@
+// Shared by the benchmarks: budgets (a benchmark exits non-zero when a figure
+// is over its budget), the browser with its CPU slowdown, and the stand-in
+// server's control API.
+import { chromium, request, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { resetServer } from '../e2e/support';
+
+export const baseUrl = process.env.BENCH_BASE_URL ?? 'http://127.0.0.1:8807';
+
+const overBudget: string[] = [];
+
+/**
+ * Prints one figure beside its budget and remembers it when over. `budget`
+ * is the largest value allowed; `detail` says what the figure is made of
+ * (the two measurements of a ratio).
+ */
+export function checkBudget(name: string, value: number, budget: number, unit: string, detail = ''): void {
+  const isWithin = value <= budget;
+  const shown = (n: number) => `${Number.isInteger(n) ? n : n.toFixed(2)}${unit}`;
+  console.log(
+    `${isWithin ? 'ok  ' : 'OVER'} ${name}: ${shown(value)} (budget ≤ ${shown(budget)})${detail ? `  [${detail}]` : ''}`,
+  );
+  if (!isWithin) overBudget.push(name);
+}
+
+/** Ends the benchmark: exit status 1 when any figure was over its budget. */
+export function finishBudgets(): void {
+  if (overBudget.length > 0) {
+    console.log(`over budget: ${overBudget.join('; ')}`);
+    process.exitCode = 1;
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/**
+ * A fresh phone-sized context (nothing cached, no service worker) and its
+ * page, slowed down 4x from before the first byte of the page is loaded.
+ */
+export async function slowPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'tr-TR',
+    serviceWorkers: 'block',
+    // A driver's phone lets the app notify; unanswered, headless Chromium takes a second to refuse.
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+/** Wipes the stand-in server and seeds a fixture, through the same control call as the end-to-end tests. */
+export async function resetStandIn(
+  fixture: 'demo' | 'many',
+  count?: number,
+): Promise<{ drivers: Array<{ id: number; username: string }> }> {
+  const api = await request.newContext({ baseURL: baseUrl });
+  try {
+    return await resetServer(api, fixture, count);
+  } finally {
+    await api.dispose();
+  }
+}
+
+export function demoPassword(): string {
+  const password = process.env.BENCH_DEMO_PASSWORD;
+  if (!password) throw new Error('BENCH_DEMO_PASSWORD is not set: run it with `npm run bench`');
+  return password;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

@@ -1,0 +1,77 @@
+import { encodeJsonKeepingDoubles } from '../json/encode_keeping_doubles';
+import { decodeJsonKeepingDoubles } from '../json/integral_doubles';
+import { platform } from '../platform/platform';
+import type { WebResponse } from '../platform/web_client';
+
+/**
+ * A response of the request pipeline. Its body is decoded at most once,
+ * however many readers ask: `text` on the first read of it, `decoded()` on
+ * the WorkerThread on its first call (from the bytes, so a large body is not
+ * even turned into text on the user-interface thread). A caller, the cache and a throttled
+ * call waiting for the same answer all share that one decoded value, with
+ * the marks of its numbers written as 150.0.
+ */
+export interface PipelineResponse extends WebResponse {
+  decoded(): Promise<unknown>;
+}
+
+/** A server's response, decoded once on demand. */
+export function fromServer(response: WebResponse): PipelineResponse {
+  let text: string | undefined;
+  let decoding: Promise<unknown> | undefined;
+  return {
+    status: response.status,
+    headers: response.headers,
+    bodyBytes: response.bodyBytes,
+    get text() {
+      text ??= response.text;
+      return text;
+    },
+    decoded() {
+      // Unless someone already needed the text here, the bytes are decoded to text in the worker too.
+      decoding ??=
+        text === undefined
+          ? platform().workerThread.decodeJsonBody(response.bodyBytes, response.headers['content-type'])
+          : platform().workerThread.decodeJson(text);
+      return decoding;
+    },
+  };
+}
+
+/** Answer to a throttled call when nothing is cached and nothing is on its way. */
+export const DEFAULT_THROTTLED_BODY = '{"success":true,"trips":[],"message":"Throttled"}';
+
+/** Answer to a POST parked in the offline queue. */
+export const QUEUED_BODY = '{"success":true,"offline":true,"message":"İnternet geldiğinde gönderilecek."}';
+
+const CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * A response the pipeline gives without the network: status 200, one
+ * content-type header, UTF-8 JSON text. Made from a value (a cache entry)
+ * it hands that value out as it is; its text and bytes are made only if
+ * someone reads them.
+ */
+export function syntheticResponse(body: { text: string } | { value: unknown }): PipelineResponse {
+  let text = 'text' in body ? body.text : undefined;
+  let bytes: Uint8Array | undefined;
+  const value = 'value' in body ? Promise.resolve(body.value) : undefined;
+  let decoding: Promise<unknown> | undefined;
+  return {
+    status: 200,
+    headers: { 'content-type': CONTENT_TYPE },
+    get bodyBytes() {
+      bytes ??= new TextEncoder().encode(this.text);
+      return bytes;
+    },
+    get text() {
+      text ??= encodeJsonKeepingDoubles('value' in body ? body.value : null);
+      return text;
+    },
+    decoded() {
+      // The pipeline's own bodies are a few bytes: decoded here, not worth a trip to the worker.
+      decoding ??= value ?? Promise.resolve().then(() => decodeJsonKeepingDoubles(this.text));
+      return decoding;
+    },
+  };
+}
