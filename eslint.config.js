@@ -22,7 +22,11 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs', 'bench/*.mjs', 'capacitor.config.ts'] },
+        projectService: {
+          allowDefaultProject: ['*.js', 'scripts/*.mjs', 'bench/*.mjs', 'capacitor.config.ts'],
+          // The loose scripts and configuration files above are a dozen small files, linted outside tsconfig.json.
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 20,
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },
