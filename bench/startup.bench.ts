@@ -124,6 +124,9 @@ checkBudget(
   `${appFcp.toFixed(0)} ms / ${emptyFcp.toFixed(0)} ms, median of ${ROUNDS}`,
 );
 
+const rounds = (loads: Load[], pick: (l: Load) => number) => loads.map((l) => pick(l).toFixed(0)).join(' ');
+console.log(`  login form usable, each round (ms): ${rounds(app, (l) => l.readyMs)}`);
+console.log(`  empty page drawn, each round (ms): ${rounds(empty, (l) => l.readyMs)}`);
 const appReady = median(app.map((l) => l.readyMs));
 const emptyReady = median(empty.map((l) => l.readyMs));
 checkBudget(
