@@ -6,7 +6,9 @@
 //    two seconds (budget at 10,000: 1.0 s);
 // 2. the main thread's busy time over the idle minute after that, with the
 //    home screen's polls running (budget at 10,000: 0.3 s).
-// The 1,000 figures are printed beside each. BENCH_IDLE_MS shortens the
+// The 1,000 figures are printed beside each. Each figure is the median of
+// three rounds, 1,000 and 10,000 in turn, so that a moment of load on a
+// shared machine moves one round, not the figure. BENCH_IDLE_MS shortens the
 // idle minute for a quick look (the budget is then not checked).
 import type { Browser } from '@playwright/test';
 import {
@@ -15,12 +17,14 @@ import {
   demoPassword,
   finishBudgets,
   launchBrowser,
+  median,
   resetStandIn,
   slowPhonePage,
 } from './support';
 
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
 const QUIET_MS = 2_000;
+const ROUNDS = 3;
 
 interface Figures {
   count: number;
@@ -75,13 +79,36 @@ async function measure(browser: Browser, count: number): Promise<Figures> {
   return { count, longTaskMs, longTasks: tasks.length, tapToHomeMs: homeAt - tapAt, idleBusyMs };
 }
 
+/** The median of each figure over the rounds. */
+function medianFigures(rounds: Figures[]): Figures {
+  const of = (pick: (f: Figures) => number) => median(rounds.map(pick));
+  return {
+    count: rounds[0].count,
+    longTaskMs: of((f) => f.longTaskMs),
+    longTasks: of((f) => f.longTasks),
+    tapToHomeMs: of((f) => f.tapToHomeMs),
+    idleBusyMs: of((f) => f.idleBusyMs),
+  };
+}
+
 const browser = await launchBrowser();
-const small = await measure(browser, 1_000);
-const large = await measure(browser, 10_000);
+const smallRounds: Figures[] = [];
+const largeRounds: Figures[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  smallRounds.push(await measure(browser, 1_000));
+  largeRounds.push(await measure(browser, 10_000));
+}
 await browser.close();
+for (const f of [...smallRounds, ...largeRounds]) {
+  console.log(
+    `  ${f.count.toLocaleString('en')} operations: long tasks ${f.longTaskMs.toFixed(0)} ms, idle busy ${f.idleBusyMs.toFixed(0)} ms`,
+  );
+}
+const small = medianFigures(smallRounds);
+const large = medianFigures(largeRounds);
 
 const beside = (f: Figures, value: number) =>
-  `1,000 operations: ${value.toFixed(0)} ms; tap to home ${f.tapToHomeMs.toFixed(0)} ms`;
+  `1,000 operations: ${value.toFixed(0)} ms; tap to home ${f.tapToHomeMs.toFixed(0)} ms; medians of ${ROUNDS}`;
 checkBudget(
   'long tasks from the login tap to the home screen, 10,000 operations',
   large.longTaskMs / 1000,

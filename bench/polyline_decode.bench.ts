@@ -2,6 +2,9 @@
 // JavaScript decoders (@googlemaps/polyline-codec and @mapbox/polyline) in the
 // same run: the points must be identical, and the decoder may take no longer
 // than the faster of the two (medians of interleaved rounds after a warm-up).
+// Each round starts with the next decoder in turn, so that each one follows
+// each other equally often: a decoder pays for collecting the garbage the one
+// before it left, and a fixed order would hand that cost to the same one.
 // Exits with status 1 when the points differ or the budget is exceeded.
 import googleCodec from '@googlemaps/polyline-codec';
 import mapbox from '@mapbox/polyline';
@@ -54,8 +57,10 @@ for (const [name, decode] of Object.entries(decoders).slice(1)) {
 
 for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const decode of Object.values(decoders)) decode();
 const samples: Record<string, number[]> = Object.fromEntries(Object.keys(decoders).map((name) => [name, []]));
+const entries = Object.entries(decoders);
 for (let round = 0; round < ROUNDS; round++) {
-  for (const [name, decode] of Object.entries(decoders)) {
+  const inTurn = [...entries.slice(round % entries.length), ...entries.slice(0, round % entries.length)];
+  for (const [name, decode] of inTurn) {
     const started = performance.now();
     decode();
     samples[name].push(performance.now() - started);

@@ -17,21 +17,43 @@ const ROUNDS = 7;
 const STARTUP_WAITS_MS = 500 + 300 + 300 + 300;
 const EMPTY_PAGE = `${baseUrl}/__bench/empty_react/index.html`;
 
-/** Records, in the page, when the first element matching `selector` is in the document and enabled. */
-async function recordReady(page: Page, selector: string): Promise<void> {
+/**
+ * Records, in the page, when the first element matching `selector` is in the
+ * document and enabled, and the first contentful paint; `window.__figures`
+ * resolves with both. The page is only read through that one promise: a
+ * Playwright wait or locator would inject Playwright's own script into the
+ * page mid-start (tens of milliseconds at 4x) and charge it to whichever
+ * page was still starting.
+ */
+async function recordFigures(page: Page, selector: string): Promise<void> {
   // Given as text: the script runner rewrites function sources in ways the page cannot run.
   await page.addInitScript(`(() => {
     const wanted = ${JSON.stringify(selector)};
-    const seen = () => {
-      const element = document.querySelector(wanted);
-      return element !== null && !element.disabled;
-    };
-    const observer = new MutationObserver(() => {
-      if (!seen()) return;
-      window.__readyAt = performance.now();
-      observer.disconnect();
+    const ready = new Promise((resolve) => {
+      const seen = () => {
+        const element = document.querySelector(wanted);
+        return element !== null && !element.disabled;
+      };
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
     });
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
+    const painted = new Promise((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (!entry) return;
+        observer.disconnect();
+        resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    });
+    window.__figures = Promise.all([painted, ready]).then(([fcp, readyAt]) => ({
+      fcp,
+      ready: readyAt,
+      readyWallMs: performance.timeOrigin + readyAt,
+    }));
   })()`);
 }
 
@@ -56,18 +78,20 @@ async function load(browser: Browser, url: string, selector: string): Promise<Lo
     const request = requests.get(event.requestId);
     if (request) request.wireBytes = event.encodedDataLength;
   });
-  await recordReady(page, selector);
+  await recordFigures(page, selector);
   await page.goto(url);
-  await page.waitForFunction(
-    "window.__readyAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0",
-    null,
-    { timeout: 60_000, polling: 50 },
-  );
-  const { fcp, ready, readyWallMs } = await page.evaluate<{ fcp: number; ready: number; readyWallMs: number }>(`({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    ready: window.__readyAt,
-    readyWallMs: performance.timeOrigin + window.__readyAt,
-  })`);
+  // A bare protocol call that waits on the page's own promise: nothing of Playwright's enters the page.
+  const figures = cdp.send('Runtime.evaluate', {
+    expression: 'window.__figures',
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  const answer = await Promise.race([
+    figures,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${url}: not ready within 60 s`)), 60_000)),
+  ]);
+  if (answer.exceptionDetails) throw new Error(`${url}: ${answer.exceptionDetails.text}`);
+  const { fcp, ready, readyWallMs } = answer.result.value as { fcp: number; ready: number; readyWallMs: number };
   // What was asked for before the form was usable, however late its last byte came.
   await page.waitForTimeout(1000);
   const before = [...requests.values()].filter((request) => request.startedAt * 1000 < readyWallMs);
@@ -100,6 +124,9 @@ checkBudget(
   `${appFcp.toFixed(0)} ms / ${emptyFcp.toFixed(0)} ms, median of ${ROUNDS}`,
 );
 
+const rounds = (loads: Load[], pick: (l: Load) => number) => loads.map((l) => pick(l).toFixed(0)).join(' ');
+console.log(`  login form usable, each round (ms): ${rounds(app, (l) => l.readyMs)}`);
+console.log(`  empty page drawn, each round (ms): ${rounds(empty, (l) => l.readyMs)}`);
 const appReady = median(app.map((l) => l.readyMs));
 const emptyReady = median(empty.map((l) => l.readyMs));
 checkBudget(

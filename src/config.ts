@@ -131,7 +131,8 @@ export async function loadConfig(
   if (text === null) return current;
   try {
     setConfig(parseConfig(JSON.parse(text)));
-    if (isFromNetwork) await copy.save(text).catch(() => undefined);
+    // Kept in the background: the start-up does not wait on the disk for a copy only a later offline start reads.
+    if (isFromNetwork) void copy.save(text).catch(() => undefined);
   } catch (error) {
     console.warn('config.json geçersiz, varsayılan ayarlar kullanılıyor', error);
   }

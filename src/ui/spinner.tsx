@@ -41,7 +41,6 @@ export function Spinner({
       style={{ color, flex: 'none' }}
     >
       <circle
-        className="spinner__arc"
         cx={size / 2}
         cy={size / 2}
         r={radius}
@@ -51,7 +50,6 @@ export function Spinner({
         strokeLinecap="round"
         strokeDasharray={circumference}
         strokeDashoffset={isDeterminate ? circumference * (1 - progress) : circumference * 0.75}
-        style={{ ['--spinner-circumference' as string]: `${circumference}px` }}
       />
     </svg>
   );
