@@ -1,13 +1,14 @@
 // Is it the browser? Kills a Chromium at random points while a bare page (no code of the app) writes a
 // counter into IndexedDB with strict durability, and reports every start that finds less than the last
 // value whose write completed, with what Chromium logged about IndexedDB in that start. Run it with
-// `node scripts/indexeddb_kill_probe.mjs` (KILLS=1000 by default, about a second each).
+// `node --import tsx scripts/indexeddb_kill_probe.mjs` (KILLS=1000 by default, about a second each).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { openSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { killableChromiumFlags } from '../e2e/queue_harness/killable_browser.ts';
 import { findChromium } from './find_chromium.mjs';
 
 const KILLS = Number(process.env.KILLS ?? 1000);
@@ -59,23 +60,10 @@ for (let start = 1; start <= KILLS; start++) {
       if (kind === 'ack') ackedNow = value;
     };
   });
-  const browser = spawn(
-    chromium,
-    [
-      '--headless=new',
-      `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-logging=stderr',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      origin,
-    ],
-    { detached: true, stdio: ['ignore', log, log] },
-  );
+  const browser = spawn(chromium, [...killableChromiumFlags(profile), '--enable-logging=stderr', origin], {
+    detached: true,
+    stdio: ['ignore', log, log],
+  });
   const exited = new Promise((resolve) => browser.once('exit', resolve));
   await Promise.race([ready, new Promise((resolve) => setTimeout(resolve, 20_000))]);
   await new Promise((resolve) => setTimeout(resolve, Math.random() * 900));
