@@ -12,6 +12,7 @@ import { MapsAnswerBook } from './maps_answers';
 import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
+import { PushSender } from './push_sender';
 import { describeBody, readRequestBody, withoutPasswords } from './request_body';
 import { controlLock } from './request_guards';
 import { RequestMemory, type Handled } from './request_memory';
@@ -76,6 +77,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const faults = new FaultBook();
   const mapsAnswers = new MapsAnswerBook();
   const hub = new PushHub();
+  const pushes = new PushSender(store, hub, clock);
   const memory = new RequestMemory(store, clock);
   const limiter = new LoginLimiter(clock);
   const sessions = new OfficeSessions(clock);
@@ -150,13 +152,14 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       faults,
       mapsAnswers,
       hub,
+      pushes,
       uploadsDir,
       limiter,
       demoPassword: deps.demoPassword,
       officePassword: deps.officePassword,
     }),
   );
-  app.route('/office/api', officeRoutes({ store, clock, hub, sessions, limiter, uploadsDir, isOwnHost }));
+  app.route('/office/api', officeRoutes({ store, clock, pushes, sessions, limiter, uploadsDir, isOwnHost }));
   app.get('/office', (c) => c.redirect('/office/', 301));
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));
 

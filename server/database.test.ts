@@ -80,3 +80,31 @@ describe('a data file from before the upload type was kept', () => {
     new Store(file).close();
   });
 });
+
+describe('a data file from when a driver had one token on his users row', () => {
+  it('makes each token a device keyed by the token and drops the old columns', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-db-'));
+    folders.push(folder);
+    const file = join(folder, 'stand-in.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(`CREATE TABLE users (
+      id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, password_hash TEXT, full_name TEXT NOT NULL,
+      role TEXT NOT NULL, fcm_token TEXT, fcm_token_at TEXT, is_disabled INTEGER NOT NULL DEFAULT 0)`);
+    old.exec(`INSERT INTO users (id, username, full_name, role, fcm_token, fcm_token_at) VALUES
+      (1, 'ofis', 'Ofis', 'office', NULL, NULL),
+      (2, 'demo', 'Ahmet Yılmaz', 'driver', 'token-ahmet', '2025-03-04 18:00:00'),
+      (3, 'mehmet', 'Mehmet Demir', 'driver', NULL, NULL)`);
+    old.close();
+
+    const store = new Store(file);
+    expect(store.allDevices()).toEqual([
+      { device_id: 'token-ahmet', driver_id: 2, fcm_token: 'token-ahmet', signed_in_at: '2025-03-04 18:00:00' },
+    ]);
+    expect(Object.keys(store.userById(2) ?? {})).not.toContain('fcm_token');
+    store.close();
+    // Opening it again finds the devices there and leaves them.
+    const again = new Store(file);
+    expect(again.allDevices()).toHaveLength(1);
+    again.close();
+  });
+});

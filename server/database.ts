@@ -14,9 +14,13 @@ CREATE TABLE IF NOT EXISTS users (
   password_hash TEXT,
   full_name TEXT NOT NULL,
   role TEXT NOT NULL,
-  fcm_token TEXT,
-  fcm_token_at TEXT,
   is_disabled INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS devices (
+  device_id TEXT PRIMARY KEY,
+  driver_id INTEGER NOT NULL,
+  fcm_token TEXT NOT NULL,
+  signed_in_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS trips (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -106,6 +110,8 @@ CREATE TABLE IF NOT EXISTS office_reads (
   last_read_id INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS trips_by_driver ON trips (driver_id, seq);
+CREATE INDEX IF NOT EXISTS devices_by_driver ON devices (driver_id);
+CREATE INDEX IF NOT EXISTS devices_by_token ON devices (fcm_token);
 CREATE INDEX IF NOT EXISTS messages_by_driver ON messages (driver_id, created_at, id);
 CREATE INDEX IF NOT EXISTS received_by_endpoint ON received_requests (endpoint, id);
 `;
@@ -129,6 +135,7 @@ function addMissingColumns(db: BetterSqlite3.Database): void {
 
 const TABLES = [
   'users',
+  'devices',
   'trips',
   'status_changes',
   'positions',
@@ -145,7 +152,7 @@ const TABLES = [
 export const MAX_RECEIVED_REQUESTS = 10_000;
 
 /** What a change to the store touched; the office console's live view listens for these. */
-export type StoreChange = 'users' | 'trips' | 'positions' | 'sos_alarms' | 'messages' | 'notifications';
+export type StoreChange = 'users' | 'devices' | 'trips' | 'positions' | 'sos_alarms' | 'messages' | 'notifications';
 export type StoreListener = (change: StoreChange) => void;
 
 export interface User {
@@ -154,9 +161,16 @@ export interface User {
   password_hash: string | null;
   full_name: string;
   role: string;
-  fcm_token: string | null;
-  fcm_token_at: string | null;
   is_disabled: number;
+}
+
+/** One install of the app (a phone, a browser profile) and the push token it reported last. */
+export interface Device {
+  device_id: string;
+  driver_id: number;
+  fcm_token: string;
+  /** When the install last reported its token: the local time of its last sign-in. */
+  signed_in_at: string;
 }
 
 export interface NewUser {
@@ -296,6 +310,25 @@ export class Store {
     this.db.exec(SCHEMA);
     addMissingColumns(this.db);
     this.allowSosAlarmsWithoutPosition();
+    this.moveTokensToDevices();
+  }
+
+  /**
+   * A data file made when a driver had one token kept on the users row:
+   * each such token becomes a device keyed by the token itself (as an upload
+   * without a device id is), and the two old columns are dropped.
+   */
+  private moveTokensToDevices(): void {
+    const columns = this.db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'fcm_token')) return;
+    this.transaction(() => {
+      this.db.exec(
+        `INSERT OR REPLACE INTO devices (device_id, driver_id, fcm_token, signed_in_at)
+         SELECT fcm_token, id, fcm_token, COALESCE(fcm_token_at, '') FROM users WHERE fcm_token IS NOT NULL AND fcm_token <> ''`,
+      );
+      this.db.exec('ALTER TABLE users DROP COLUMN fcm_token');
+      this.db.exec('ALTER TABLE users DROP COLUMN fcm_token_at');
+    });
   }
 
   /** A data file made before alarms could come without a position has NOT NULL coordinates; rebuild that table. */
@@ -338,7 +371,7 @@ export class Store {
       for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
       this.db.prepare('DELETE FROM sqlite_sequence').run();
     });
-    for (const change of ['users', 'trips', 'positions', 'sos_alarms', 'messages', 'notifications'] as const)
+    for (const change of ['users', 'devices', 'trips', 'positions', 'sos_alarms', 'messages', 'notifications'] as const)
       this.changed(change);
   }
 
@@ -383,18 +416,42 @@ export class Store {
     return this.db.prepare("SELECT * FROM users WHERE role = 'office' ORDER BY id LIMIT 1").get() as User | undefined;
   }
 
-  /** Gives the token to one user; a phone's token belongs to whoever signed in on it last. */
-  setFcmToken(userId: number, token: string, at: string): void {
+  // Devices
+
+  /**
+   * Records a token upload: the device becomes the driver's, with this token,
+   * signed in at `at`. A device belongs to whoever signed in on it last. A
+   * token names one install, so another row holding it (the same install
+   * known by its token before it sent a device id, or under another driver)
+   * is folded into this one.
+   */
+  setDeviceToken(driverId: number, deviceId: string, token: string, at: string): void {
     this.transaction(() => {
+      this.db.prepare('DELETE FROM devices WHERE fcm_token = ? AND device_id <> ?').run(token, deviceId);
       this.db
-        .prepare('UPDATE users SET fcm_token = NULL, fcm_token_at = NULL WHERE fcm_token = ? AND id <> ?')
-        .run(token, userId);
-      this.db.prepare('UPDATE users SET fcm_token = ?, fcm_token_at = ? WHERE id = ?').run(token, at, userId);
+        .prepare(
+          `INSERT INTO devices (device_id, driver_id, fcm_token, signed_in_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (device_id) DO UPDATE SET driver_id = excluded.driver_id, fcm_token = excluded.fcm_token,
+           signed_in_at = excluded.signed_in_at`,
+        )
+        .run(deviceId, driverId, token, at);
     });
+    this.changed('devices');
   }
 
-  userByFcmToken(token: string): User | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE fcm_token = ?').get(token) as User | undefined;
+  /** The driver's devices, the last signed in first. */
+  devicesOf(driverId: number): Device[] {
+    return this.db
+      .prepare('SELECT * FROM devices WHERE driver_id = ? ORDER BY signed_in_at DESC, device_id')
+      .all(driverId) as Device[];
+  }
+
+  allDevices(): Device[] {
+    return this.db.prepare('SELECT * FROM devices ORDER BY driver_id, signed_in_at DESC, device_id').all() as Device[];
+  }
+
+  deviceByToken(token: string): Device | undefined {
+    return this.db.prepare('SELECT * FROM devices WHERE fcm_token = ?').get(token) as Device | undefined;
   }
 
   // Trips

@@ -104,25 +104,6 @@ export function sendOfficeMessage(
   return { chat_message: row };
 }
 
-export interface PushPayload {
-  notification?: { title?: string; body?: string };
-  data: Record<string, string>;
-}
-
-/** Sends a push over the development channel to a token and records it; returns how many open streams got it. */
-export function sendPush(
-  store: Store,
-  hub: PushHub,
-  clock: Clock,
-  token: string,
-  userId: number | null,
-  payload: PushPayload,
-): number {
-  const delivered = hub.send(token, { event: 'message', data: JSON.stringify(payload) });
-  store.addPush({ token, userId, payload, delivered, at: clock.now().toISOString() });
-  return delivered;
-}
-
 /** A fresh token for the streams of `token`, which from then on receive pushes sent to the new one. */
 export function rotatePushToken(hub: PushHub, token: string): { token: string; delivered: number } {
   const fresh = `dev-${randomBytes(16).toString('hex')}`;

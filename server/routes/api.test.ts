@@ -496,16 +496,49 @@ describe('get_notifications.php', () => {
 });
 
 describe('update_fcm_token.php', () => {
-  it("stores the driver's token, and moves a token to whoever reports it last", async () => {
-    await server.post('/api/update_fcm_token.php', { fcm_token: 'token-a', user_id: String(demo) });
-    expect((await state()).fcm_tokens).toEqual([{ user_id: demo, fcm_token: 'token-a', at: '2025-03-05 10:00:00' }]);
-    await server.post('/api/update_fcm_token.php', { fcm_token: 'token-a', user_id: String(mehmet) });
-    expect((await state()).fcm_tokens).toEqual([{ user_id: mehmet, fcm_token: 'token-a', at: '2025-03-05 10:00:00' }]);
+  const upload = (userId: number, fields: Record<string, unknown>) =>
+    server.post('/api/update_fcm_token.php', { user_id: String(userId), ...fields });
+  const devices = async () => (await state()).devices;
+
+  it("keeps each of a driver's devices with its token and the time it last signed in", async () => {
+    expectJsonReply(await upload(demo, { fcm_token: 'token-phone', device_id: 'phone' }), 200);
+    server.clock.advance(60_000);
+    await upload(demo, { fcm_token: 'token-tablet', device_id: 'tablet' });
+    // An app that names no device is known by its token.
+    await upload(mehmet, { fcm_token: 'token-old-app' });
+    expect(await devices()).toEqual([
+      { device_id: 'tablet', user_id: demo, fcm_token: 'token-tablet', signed_in_at: '2025-03-05 10:01:00' },
+      { device_id: 'phone', user_id: demo, fcm_token: 'token-phone', signed_in_at: '2025-03-05 10:00:00' },
+      { device_id: 'token-old-app', user_id: mehmet, fcm_token: 'token-old-app', signed_in_at: '2025-03-05 10:01:00' },
+    ]);
   });
 
-  it('answers 400 to a missing token and stores nothing', async () => {
-    expectJsonReply(await server.post('/api/update_fcm_token.php', { user_id: String(demo) }), 400);
-    expect((await state()).fcm_tokens).toEqual([]);
+  it.each([
+    ['the same device', { fcm_token: 'token-new', device_id: 'phone' }, 'phone', 'token-new'],
+    ['the same token from a device now named', { fcm_token: 'token-a', device_id: 'phone-2' }, 'phone-2', 'token-a'],
+    ['the same token, no device named', { fcm_token: 'token-a' }, 'token-a', 'token-a'],
+  ])('gives a device to whoever signs in on it last: %s', async (_case, takeover, deviceId, token) => {
+    await upload(demo, { fcm_token: 'token-a', device_id: 'phone' });
+    await upload(demo, { fcm_token: 'token-b', device_id: 'tablet' });
+    await upload(mehmet, takeover);
+    expect(await devices()).toEqual([
+      { device_id: 'tablet', user_id: demo, fcm_token: 'token-b', signed_in_at: '2025-03-05 10:00:00' },
+      { device_id: deviceId, user_id: mehmet, fcm_token: token, signed_in_at: '2025-03-05 10:00:00' },
+    ]);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a device id of 101 characters', { fcm_token: 'token-a', device_id: 'x'.repeat(101) }],
+    ['a device id that is not a text', { fcm_token: 'token-a', device_id: 7 }],
+  ])('answers 400 to %s and stores nothing', async (_case, fields) => {
+    expectJsonReply(await upload(demo, fields), 400);
+    expect(await devices()).toEqual([]);
+  });
+
+  it('takes a device id of 100 characters', async () => {
+    expectJsonReply(await upload(demo, { fcm_token: 'token-a', device_id: 'x'.repeat(100) }), 200);
+    expect((await devices()).map((device) => (device as { device_id: string }).device_id)).toEqual(['x'.repeat(100)]);
   });
 });
 

@@ -60,6 +60,15 @@ function badRequest(c: AppContext, message: string): Response {
   return jsonReply(c, { success: false, message }, 400);
 }
 
+export const MAX_DEVICE_ID_LENGTH = 100;
+
+/** The optional `device_id`: null when absent, null or empty; undefined when it cannot be one. */
+function readDeviceId(value: unknown): string | null | undefined {
+  if (value === null || isEmptyField(value)) return null;
+  const text = readText(value);
+  return text === undefined || text.length > MAX_DEVICE_ID_LENGTH ? undefined : text;
+}
+
 /** A chat message as the app reads it. */
 export function messageRecord(row: MessageRow): Record<string, unknown> {
   return {
@@ -288,7 +297,11 @@ export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
     if ('refusal' in found) return found.refusal;
     const token = readText(fields.fcm_token);
     if (token === undefined || token.trim() === '') return badRequest(c, 'Geçersiz istek: fcm_token gerekli.');
-    store.setFcmToken(found.driver.id, token, localDateTime(clock.now()));
+    const deviceId = readDeviceId(fields.device_id);
+    if (deviceId === undefined)
+      return badRequest(c, `Geçersiz istek: device_id en fazla ${MAX_DEVICE_ID_LENGTH} karakterlik bir metin olmalı.`);
+    // An app that names no device is known by its token.
+    store.setDeviceToken(found.driver.id, deviceId ?? token, token, localDateTime(clock.now()));
     return jsonReply(c, { success: true, message: 'Token güncellendi.' });
   });
 

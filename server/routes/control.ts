@@ -14,11 +14,10 @@ import {
   isRefusal,
   rotatePushToken,
   sendOfficeMessage,
-  sendPush,
   setTripStatusAsOffice,
-  type PushPayload,
 } from '../office_actions';
 import type { PushHub } from '../push_hub';
+import type { PushPayload, PushSender } from '../push_sender';
 import { samplePhoto, sampleVoice } from '../sample_media';
 import { FIXTURE_NAMES, MAX_MANY_COUNT, seedFixture, type FixtureName } from '../seed';
 import { chooseExtension, findUpload, saveUpload, type MediaType } from '../uploads';
@@ -36,6 +35,7 @@ export interface ControlDeps {
   faults: FaultBook;
   mapsAnswers: MapsAnswerBook;
   hub: PushHub;
+  pushes: PushSender;
   uploadsDir: string;
   /** The seeded drivers' password; without it the server cannot seed. */
   demoPassword?: string;
@@ -135,7 +135,7 @@ function parsedRecord(text: string): unknown {
 }
 
 export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
-  const { store, clock, faults, mapsAnswers, hub } = deps;
+  const { store, clock, faults, mapsAnswers, hub, pushes } = deps;
   const control = new Hono<AppEnv>();
 
   control.post('/reset', async (c) => {
@@ -275,23 +275,18 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
   control.post('/office/push', async (c) => {
     const body = await jsonBody(c);
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
-    let token: string;
-    let userId: number | null;
-    if (body.token !== undefined) {
-      if (typeof body.token !== 'string' || body.token === '') return refuse(c, 400, 'token must be a non-empty text');
-      token = body.token;
-      userId = store.userByFcmToken(token)?.id ?? null;
-    } else {
-      const driver = findDriver(store, body.user_id);
-      if (driver === undefined) return refuse(c, 404, 'give a token, or the user_id of a driver');
-      if (driver.fcm_token === null) return refuse(c, 404, 'that driver has not reported a push token');
-      token = driver.fcm_token;
-      userId = driver.id;
-    }
     const payload = parsePushPayload(body);
     if (typeof payload === 'string') return refuse(c, 400, payload);
-    const delivered = sendPush(store, hub, clock, token, userId, payload);
-    return jsonReply(c, { success: true, token, delivered });
+    if (body.token !== undefined) {
+      if (typeof body.token !== 'string' || body.token === '') return refuse(c, 400, 'token must be a non-empty text');
+      const userId = store.deviceByToken(body.token)?.driver_id ?? null;
+      const delivered = pushes.toToken(body.token, userId, payload);
+      return jsonReply(c, { success: true, tokens: [body.token], delivered });
+    }
+    const driver = findDriver(store, body.user_id);
+    if (driver === undefined) return refuse(c, 404, 'give a token, or the user_id of a driver');
+    if (store.devicesOf(driver.id).length === 0) return refuse(c, 404, 'that driver has no device with a push token');
+    return jsonReply(c, { success: true, ...pushes.toDriver(driver.id, payload) });
   });
 
   control.post('/push/rotate', async (c) => {
@@ -308,18 +303,20 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
   });
 
   control.get('/state', (c) => {
-    const users = store.users();
     return jsonReply(c, {
       success: true,
-      users: users.map((user) => ({
+      users: store.users().map((user) => ({
         id: user.id,
         username: user.username,
         full_name: user.full_name,
         role: user.role,
       })),
-      fcm_tokens: users
-        .filter((user) => user.fcm_token !== null)
-        .map((user) => ({ user_id: user.id, fcm_token: user.fcm_token, at: user.fcm_token_at })),
+      devices: store.allDevices().map((device) => ({
+        device_id: device.device_id,
+        user_id: device.driver_id,
+        fcm_token: device.fcm_token,
+        signed_in_at: device.signed_in_at,
+      })),
       trips: store.allTrips().map((row) => ({ driver_id: row.driver_id, record: parsedRecord(row.record) })),
       positions: store.positions(),
       sos_alarms: store.sosAlarms(),

@@ -207,17 +207,27 @@ describe('drivers', () => {
     expect(server.store.users().length).toBe(before);
   });
 
-  it('lists each driver with unread messages and the last position', async () => {
+  it('lists each driver with unread messages, the last position and the devices, never their tokens', async () => {
     const office = await signIn();
     await server.post('/api/update_location.php', { user_id: String(demo), lat: '41.0', lng: '29.0' });
     await server.post('/api/update_location.php', { user_id: demo, latitude: 41.1, longitude: 29.1, timestamp: 't' });
     await server.post('/api/send_message.php', { user_id: String(demo), message: 'Geldim' });
-    const drivers = (await office.call('GET', '/drivers')).json.drivers as Array<Record<string, unknown>>;
+    await server.post('/api/update_fcm_token.php', { user_id: demo, fcm_token: 'token-old-app' });
+    server.clock.advance(60_000);
+    await server.post('/api/update_fcm_token.php', { user_id: demo, fcm_token: 'token-phone', device_id: 'phone' });
+    const reply = await office.call('GET', '/drivers');
+    expect(JSON.stringify(reply.json)).not.toMatch(/token-/);
+    const drivers = reply.json.drivers as Array<Record<string, unknown>>;
     expect(drivers.find((driver) => driver.id === demo)).toMatchObject({
       username: 'demo',
       unread_count: 5,
       last_position: { latitude: 41.1, longitude: 29.1, received_at: '2025-03-05 10:00:00' },
+      devices: [
+        { device_id: 'phone', signed_in_at: '2025-03-05 10:01:00' },
+        { device_id: null, signed_in_at: '2025-03-05 10:00:00' },
+      ],
     });
+    expect(drivers.find((driver) => driver.id !== demo)?.devices).toEqual([]);
     await office.call('GET', `/drivers/${demo}/messages`);
     const after = (await office.call('GET', '/drivers')).json.drivers as Array<Record<string, unknown>>;
     expect(after.find((driver) => driver.id === demo)?.unread_count).toBe(0);

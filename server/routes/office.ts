@@ -13,7 +13,6 @@ import {
   findDriver,
   isRefusal,
   sendOfficeMessage,
-  sendPush,
   setTripStatusAsOffice,
   type Refusal,
 } from '../office_actions';
@@ -26,7 +25,7 @@ import {
 } from '../office_sessions';
 import type { HostCheck } from '../own_host';
 import { verifyPassword } from '../passwords';
-import type { PushHub } from '../push_hub';
+import type { PushSender } from '../push_sender';
 import { isCrossSite } from '../request_guards';
 import { chooseExtension, saveUpload } from '../uploads';
 import { messageRecord } from './api';
@@ -44,7 +43,7 @@ import { KEEP_ALIVE_MS } from './push';
 export interface OfficeDeps {
   store: Store;
   clock: Clock;
-  hub: PushHub;
+  pushes: PushSender;
   sessions: OfficeSessions;
   limiter: LoginLimiter;
   uploadsDir: string;
@@ -63,6 +62,7 @@ const TEXTS = {
   badCsrf: 'Güvenlik belirteci eksik veya hatalı; sayfayı yenileyin.',
   badBody: 'Geçersiz istek: gövde bir JSON nesnesi olmalı.',
   noDriver: 'Şoför bulunamadı.',
+  noDevice: 'Şoförün kayıtlı cihazı yok: uygulamaya giriş yaptığında anlık bildirim gönderilebilir.',
 } as const;
 
 /** The trip record keys the app reads, with the JSON types it reads them as; the office sets only these. */
@@ -140,7 +140,7 @@ function publicUser(user: User): Record<string, unknown> {
 }
 
 export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
-  const { store, clock, hub, sessions, limiter, uploadsDir } = deps;
+  const { store, clock, pushes, sessions, limiter, uploadsDir } = deps;
   const office = new Hono<AppEnv>();
 
   // Every request: this server's Host, and no browser request from another site.
@@ -217,6 +217,17 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
         received_at: position.receivedAt,
       });
     }
+    const devices = new Map<number, unknown[]>();
+    for (const device of store.allDevices()) {
+      // A device the app did not name is keyed by its push token, which the console never gets.
+      const shown = {
+        device_id: device.device_id === device.fcm_token ? null : device.device_id,
+        signed_in_at: device.signed_in_at,
+      };
+      const list = devices.get(device.driver_id) ?? [];
+      list.push(shown);
+      devices.set(device.driver_id, list);
+    }
     const drivers = store
       .users()
       .filter((user) => user.role === 'driver')
@@ -224,6 +235,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
         ...publicUser(user),
         unread_count: unread.get(user.id) ?? 0,
         last_position: positions.get(user.id) ?? null,
+        devices: devices.get(user.id) ?? [],
       }));
     return jsonReply(c, { success: true, drivers });
   });
@@ -391,11 +403,8 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     if (typeof title !== 'string' || typeof text !== 'string' || title.trim() === '')
       return refuse(c, 400, 'Başlık gerekli.');
     if (title.length > MAX_TEXT || text.length > MAX_TEXT) return refuse(c, 400, 'Başlık veya metin çok uzun.');
-    if (driver.fcm_token === null) return refuse(c, 409, 'Şoförün uygulaması henüz bildirim adresi bildirmedi.');
-    const delivered = sendPush(store, hub, clock, driver.fcm_token, driver.id, {
-      notification: { title, body: text },
-      data: {},
-    });
+    if (store.devicesOf(driver.id).length === 0) return refuse(c, 409, TEXTS.noDevice);
+    const { delivered } = pushes.toDriver(driver.id, { notification: { title, body: text }, data: {} });
     return jsonReply(c, { success: true, delivered });
   });
 

@@ -48,6 +48,7 @@ async function openStream(url: string): Promise<EventStream> {
 
 let server: TestServer;
 let demo: number;
+let mehmet: number;
 const streams: EventStream[] = [];
 
 async function stream(token: string): Promise<EventStream> {
@@ -60,6 +61,7 @@ async function stream(token: string): Promise<EventStream> {
 beforeEach(async () => {
   server = await startTestServer({ fixture: 'demo' });
   demo = driverId(server, 'demo');
+  mehmet = driverId(server, 'mehmet');
 });
 
 afterEach(async () => {
@@ -79,7 +81,7 @@ describe('development push channel', () => {
       notification: { title: 'Yeni Operasyon Atandı', body: 'Taksim Meydanı - İstanbul Havalimanı' },
       data: { trip_id: '1001', type: 'new_trip' },
     });
-    expect(sent.json).toEqual({ success: true, token: 'token-ahmet', delivered: 1 });
+    expect(sent.json).toEqual({ success: true, tokens: ['token-ahmet'], delivered: 1 });
     const item = await mine.next();
     expect(item).toMatchObject({ event: 'message' });
     expect(JSON.parse((item as { data: string }).data)).toEqual({
@@ -90,6 +92,28 @@ describe('development push channel', () => {
     // The other stream's next item is the keep-alive, so the push never reached it.
     server.clock.advance(KEEP_ALIVE_MS);
     expect(await other.next()).toEqual({ comment: 'keep-alive' });
+  });
+
+  it('reaches every device of the driver, recorded once per token, and not a device another driver took over', async () => {
+    await server.post('/api/update_fcm_token.php', { fcm_token: 'token-phone', device_id: 'phone', user_id: demo });
+    await server.post('/api/update_fcm_token.php', { fcm_token: 'token-tablet', device_id: 'tablet', user_id: demo });
+    await server.post('/api/update_fcm_token.php', { fcm_token: 'token-car', device_id: 'car', user_id: demo });
+    await server.post('/api/update_fcm_token.php', { fcm_token: 'token-car', device_id: 'car', user_id: mehmet });
+    const phone = await stream('token-phone');
+    const tablet = await stream('token-tablet');
+    const car = await stream('token-car');
+
+    const sent = await server.control('POST', '/office/push', { user_id: demo, data: { type: 'chat' } });
+    expect(sent.json).toEqual({ success: true, tokens: ['token-phone', 'token-tablet'], delivered: 2 });
+    for (const opened of [phone, tablet])
+      expect(await opened.next()).toEqual({ event: 'message', data: '{"data":{"type":"chat"}}' });
+    const state = (await server.control('GET', '/state')).json as { pushes: unknown[] };
+    expect(state.pushes).toEqual([
+      expect.objectContaining({ token: 'token-phone', userId: demo, delivered: 1 }),
+      expect.objectContaining({ token: 'token-tablet', userId: demo, delivered: 1 }),
+    ]);
+    server.clock.advance(KEEP_ALIVE_MS);
+    expect(await car.next()).toEqual({ comment: 'keep-alive' });
   });
 
   it('sends a data-only push straight to a token, and records it', async () => {

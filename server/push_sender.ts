@@ -1,0 +1,35 @@
+import type { Clock } from './clock';
+import type { Store } from './database';
+import type { PushHub } from './push_hub';
+
+/** A push message as the development channel carries it: data values are texts. */
+export interface PushPayload {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+/**
+ * Sends the office's pushes over the development channel and records each,
+ * one row per device token, in the store's `pushes`.
+ */
+export class PushSender {
+  constructor(
+    private readonly store: Store,
+    private readonly hub: PushHub,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Sends to one token; returns how many open streams got it. */
+  toToken(token: string, userId: number | null, payload: PushPayload): number {
+    const delivered = this.hub.send(token, { event: 'message', data: JSON.stringify(payload) });
+    this.store.addPush({ token, userId, payload, delivered, at: this.clock.now().toISOString() });
+    return delivered;
+  }
+
+  /** Sends to every device of the driver; returns their tokens and how many open streams got it in all. */
+  toDriver(driverId: number, payload: PushPayload): { tokens: string[]; delivered: number } {
+    const tokens = this.store.devicesOf(driverId).map((device) => device.fcm_token);
+    const delivered = tokens.reduce((sum, token) => sum + this.toToken(token, driverId, payload), 0);
+    return { tokens, delivered };
+  }
+}
