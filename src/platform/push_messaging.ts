@@ -17,4 +17,8 @@ export interface PushMessaging {
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /** A driver is signed in: messages may reach this device (again). */
+  startDelivery(): void;
+  /** The driver signed out: no message reaches this device until the next `startDelivery`. */
+  stopDelivery(): void;
 }

@@ -8,6 +8,7 @@ import { randomUuid } from '../platform/random_uuid';
 import { cacheKey } from './cache_key';
 import { coordinateText } from './coordinate_text';
 import { DatabaseHelper } from './database_helper';
+import { deviceId } from './device_id';
 import { tryEachBaseUrl } from './failover';
 import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
 import { deepFreeze } from './deep_freeze';
@@ -435,10 +436,21 @@ export class ApiService {
     ]);
   }
 
-  static updateFcmToken(token: string): Promise<JsonObject> {
+  /**
+   * The push token, with this install's `device_id`, so that a server keeping
+   * one token per device reaches each of the driver's phones (a server that
+   * does not know the field ignores it).
+   */
+  static async updateFcmToken(token: string): Promise<JsonObject> {
+    let device: string;
+    try {
+      device = await deviceId();
+    } catch (error) {
+      return failure('FCM token güncellenemedi: ', error);
+    }
     return ApiService._callServer('FCM token güncellenemedi: ', () => [
       'update_fcm_token.php',
-      { method: 'POST', body: { fcm_token: token }, throttle: true },
+      { method: 'POST', body: { fcm_token: token, device_id: device }, throttle: true },
     ]);
   }
 

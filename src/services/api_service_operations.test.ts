@@ -145,11 +145,15 @@ const OPERATIONS: Array<{
   },
   {
     name: 'updateFcmToken',
-    call: () => ApiService.updateFcmToken('tok-1'),
+    call: async () => {
+      await (await getPreferences()).setString(PreferenceKeys.deviceId, 'cihaz-1');
+      return ApiService.updateFcmToken('tok-1');
+    },
     path: '/api/update_fcm_token.php',
     method: 'POST',
     fields: [
       ['fcm_token', 'tok-1'],
+      ['device_id', 'cihaz-1'],
       ['user_id', '7'],
     ],
     result: SERVER_REPLY,

@@ -78,7 +78,7 @@ describe('FcmService', () => {
   it('shows messages in front as notification 0, with fallbacks, and stores none', async () => {
     await FcmService.init();
     push.emitMessage({ notification: { title: 'Yeni görev', body: 'Havalimanı' }, data: {} });
-    push.emitMessage({ data: { type: 'chat' } });
+    push.emitMessage({ data: { type: 'duyuru' } });
     await vi.waitFor(() => expect(notifier.shown).toHaveLength(2));
     expect(notifier.shown.map(({ id, title, body, channelId }) => [id, title, body, channelId])).toEqual([
       [0, 'Yeni görev', 'Havalimanı', 'high_importance_channel'],
@@ -87,6 +87,26 @@ describe('FcmService', () => {
     expect(notifier.inShade()).toHaveLength(1);
     expect((await getPreferences()).containsKey('local_notif_list')).toBe(false);
     expect(logLines()).toContain('Ön planda bildirim geldi: null');
+  });
+
+  it.each(['chat', 'trip', 'notification', 'sos_ack'])(
+    'shows no notice for a message of type %s, which the screens announce themselves',
+    async (type) => {
+      await FcmService.init();
+      push.emitMessage({ notification: { title: 'Yeni Mesaj', body: 'Merhaba' }, data: { type } });
+      push.emitMessage({ notification: { title: 'Duyuru' }, data: {} });
+      await vi.waitFor(() => expect(notifier.shown).toHaveLength(1));
+      expect(notifier.shown[0].title).toBe('Duyuru');
+      expect(logLines()).toContain('Ön planda bildirim geldi: Yeni Mesaj');
+    },
+  );
+
+  it('lets messages reach the device once a driver is signed in, not before', async () => {
+    await FcmService.init();
+    expect(push.isDelivering).toBe(false);
+    await signIn();
+    await FcmService.updateTokenOnServer();
+    expect(push.isDelivering).toBe(true);
   });
 
   it('an opened message only leaves a log line', async () => {

@@ -4,15 +4,21 @@ import { platform } from '../platform/platform';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../platform/push_messaging';
 import { ApiService } from './api_service';
 import { PUSH_MESSAGE_DETAILS } from './notification_channels';
+import { isAnnouncedByApp } from './push_announcements';
 import { signedInUserId } from './signed_in_driver';
 
 const LOG_NAME = 'FcmService';
 
 /**
  * Push messaging: asks for the notification permission, keeps the server's
- * copy of the device's push token current for the signed-in driver, and shows
- * messages that arrive while the app is in front (the system shows them by
- * itself only in the background). The token itself never reaches a log.
+ * copy of the device's push token current for the signed-in driver, lets
+ * messages reach the device while a driver is signed in, and shows messages
+ * that arrive while the app is in front (the system shows them by itself only
+ * in the background). A message whose `type` the app acts on itself (a chat
+ * message, a change of the operations, a remote notification, the office's
+ * sight of the SOS) gets no notice here: the screen that reads the fresh data
+ * announces it, so one office action raises one notice. The token itself
+ * never reaches a log.
  */
 export class FcmService {
   private static subscriptions: Unsubscribe[] = [];
@@ -39,6 +45,7 @@ export class FcmService {
       }),
       FcmService._fcm.onMessage((message) => {
         DiagnosticLog.log(`Ön planda bildirim geldi: ${message.notification?.title ?? 'null'}`, LOG_NAME);
+        if (isAnnouncedByApp(message)) return;
         void FcmService._showLocalNotification(message).catch((error: unknown) =>
           DiagnosticLog.log('Bildirim gösterilemedi', LOG_NAME, error),
         );
@@ -49,13 +56,17 @@ export class FcmService {
     );
   }
 
-  /** Sends the device token for the signed-in driver; never fails (every outcome is logged). */
+  /**
+   * For the signed-in driver: lets messages reach the device and sends the
+   * device token; never fails (every outcome is logged).
+   */
   static async updateTokenOnServer(): Promise<void> {
     try {
       if ((await signedInUserId()) === undefined) {
         DiagnosticLog.log('Kullanıcı giriş yapmamış, FCM token güncellemesi atlanıyor.', LOG_NAME);
         return;
       }
+      FcmService._fcm.startDelivery();
       DiagnosticLog.log('FCM Token isteniyor...', LOG_NAME);
       const token = await FcmService._fcm.getToken();
       if (token === null) {

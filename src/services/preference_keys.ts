@@ -19,4 +19,6 @@ export const PreferenceKeys = {
   localNotifList: 'local_notif_list',
   /** text: id of the last remote notification taken into the local list */
   lastNotifId: 'last_notif_id',
+  /** text: this install's id, made once and kept across sign-outs; the server files push tokens under it */
+  deviceId: 'device_id',
 } as const;

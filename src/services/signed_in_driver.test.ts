@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeJsonKeepingDoubles } from '../json/integral_doubles';
 import { installFakePlatform } from '../platform/fakes/fake_platform';
 import { MemoryPreferenceDisk } from '../platform/memory_preference_disk';
-import { getPreferences } from '../platform/preferences';
+import { getPreferences, resetPreferences } from '../platform/preferences';
+import { deviceId } from './device_id';
 import { PreferenceKeys } from './preference_keys';
 import { clearStore, isSignedIn, storeSignedInDriver } from './signed_in_driver';
 
@@ -66,6 +67,24 @@ describe('the stored driver', () => {
     expect(prefs.keys()).toEqual([]);
     expect(disk.data.size).toBe(0);
     expect(await isSignedIn()).toBe(false);
+  });
+
+  it("keeps the install's device id through sign-out, in memory and on disk, and only that key", async () => {
+    const made = await deviceId();
+    await storeSignedInDriver(goodUser);
+    await clearStore();
+    const prefs = await getPreferences();
+    expect(prefs.keys()).toEqual([PreferenceKeys.deviceId]);
+    expect([...disk.data]).toEqual([[PreferenceKeys.deviceId, { type: 'string', value: made }]]);
+    expect(await deviceId()).toBe(made);
+  });
+
+  it('makes one device id for calls that overlap, and a stored one is kept by the next page load', async () => {
+    const [first, second] = await Promise.all([deviceId(), deviceId()]);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second).toBe(first);
+    resetPreferences();
+    expect(await deviceId()).toBe(first);
   });
 
   it('counts a stored id of 0 as signed in', async () => {

@@ -37,9 +37,16 @@ export async function storeSignedInDriver(user: unknown): Promise<void> {
   await prefs.setString(PreferenceKeys.role, driver.role);
 }
 
-/** Sign-out: removes every key of the store, so the next driver starts from nothing. */
+/**
+ * Sign-out: removes every key of the store, so the next driver starts from
+ * nothing, except the install's device id, which is written back: it names
+ * the phone, not the driver.
+ */
 export async function clearStore(): Promise<void> {
-  await (await getPreferences()).clear();
+  const prefs = await getPreferences();
+  const deviceId = prefs.getString(PreferenceKeys.deviceId);
+  await prefs.clear();
+  if (deviceId !== undefined) await prefs.setString(PreferenceKeys.deviceId, deviceId);
 }
 
 function requireObject(value: unknown, name: string): Record<string, unknown> {

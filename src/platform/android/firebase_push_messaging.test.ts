@@ -7,11 +7,17 @@ const plugin = vi.hoisted(() => ({
   removed: [] as string[],
   permission: 'granted',
   token: '',
+  deletions: 0,
+  deletionError: null as Error | null,
 }));
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
     requestPermissions: async () => ({ receive: plugin.permission }),
     getToken: async () => ({ token: plugin.token }),
+    deleteToken: async () => {
+      plugin.deletions += 1;
+      if (plugin.deletionError) throw plugin.deletionError;
+    },
     addListener: async (event: string, listener: (event: unknown) => void) => {
       plugin.listeners.set(event, [...(plugin.listeners.get(event) ?? []), listener]);
       return {
@@ -25,12 +31,16 @@ vi.mock('@capacitor-firebase/messaging', () => ({
 }));
 
 const { FirebasePushMessaging } = await import('./firebase_push_messaging');
+const { DiagnosticLog, resetDiagnostics } = await import('../diagnostics');
 
 const fire = (event: string, payload: unknown) => plugin.listeners.get(event)?.forEach((listener) => listener(payload));
 
 beforeEach(() => {
   plugin.listeners.clear();
   plugin.removed.length = 0;
+  plugin.deletions = 0;
+  plugin.deletionError = null;
+  resetDiagnostics();
 });
 
 describe('FirebasePushMessaging', () => {
@@ -81,5 +91,15 @@ describe('FirebasePushMessaging', () => {
     await vi.waitFor(() => expect(plugin.removed).toEqual(['tokenReceived']));
     fire('tokenReceived', { token: 'sonraki' });
     expect(tokens).toEqual(['yeni-token']);
+  });
+
+  it('deletes the token at sign-out, logging a failure instead of throwing it', async () => {
+    const push = new FirebasePushMessaging();
+    push.stopDelivery();
+    plugin.deletionError = new Error('SERVICE_NOT_AVAILABLE');
+    push.stopDelivery();
+    await vi.waitFor(() => expect(DiagnosticLog.entries()).toHaveLength(1));
+    expect(plugin.deletions).toBe(2);
+    expect(DiagnosticLog.entries()[0]).toMatchObject({ name: 'FirebasePushMessaging', error: plugin.deletionError });
   });
 });

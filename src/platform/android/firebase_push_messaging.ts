@@ -59,4 +59,17 @@ export class FirebasePushMessaging implements PushMessaging {
       ),
     );
   }
+
+  /** Nothing to open: the next `getToken` makes a new token, which the sign-in sends to the server. */
+  startDelivery(): void {}
+
+  /**
+   * Deletes the device's token, so that pushes the server still sends to the
+   * signed-out driver's old token reach nobody.
+   */
+  stopDelivery(): void {
+    FirebaseMessaging.deleteToken().catch((error: unknown) => {
+      DiagnosticLog.log('Push token silinemedi', 'FirebasePushMessaging', error);
+    });
+  }
 }

@@ -13,6 +13,8 @@ export class FakePushMessaging implements PushMessaging {
   initializeCount = 0;
   permissionRequests = 0;
   tokenRequests = 0;
+  /** Whether messages may reach the device: set by start/stopDelivery. */
+  isDelivering = false;
   readonly failures = new FailureSwitch<'initializeApp' | 'requestPermission' | 'getToken'>();
   readonly messageListeners = new ListenerSet<PushMessage>();
   readonly tokenListeners = new ListenerSet<string>();
@@ -45,6 +47,14 @@ export class FakePushMessaging implements PushMessaging {
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
     return this.openedListeners.add(listener);
+  }
+
+  startDelivery(): void {
+    this.isDelivering = true;
+  }
+
+  stopDelivery(): void {
+    this.isDelivering = false;
   }
 
   /** A message arriving while the app is in front. */

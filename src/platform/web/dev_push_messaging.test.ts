@@ -1,7 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DiagnosticLog, resetDiagnostics } from '../diagnostics';
 import type { PushMessage } from '../push_messaging';
-import { DEV_PUSH_TOKEN_KEY, DevPushMessaging, type PushEventSource } from './dev_push_messaging';
+import {
+  DEV_PUSH_TOKEN_KEY,
+  DevPushMessaging,
+  RECONNECT_FIRST_MS,
+  RECONNECT_LONGEST_MS,
+  type PushEventSource,
+} from './dev_push_messaging';
 
 /** An EventSource the test drives: it records its URL and whether it was closed, and delivers named events. */
 class FakeEventSource implements PushEventSource {
@@ -22,6 +28,12 @@ class FakeEventSource implements PushEventSource {
     if (this.isClosed) return;
     for (const listener of this.listeners.get(type) ?? []) listener(new MessageEvent(type, { data }));
   }
+
+  /** The connection opened, or failed (the browser then keeps the object, reconnecting or not). */
+  signal(type: 'open' | 'error'): void {
+    if (this.isClosed) return;
+    for (const listener of this.listeners.get(type) ?? []) listener(new MessageEvent(type));
+  }
 }
 
 class MemoryStorage {
@@ -38,8 +50,8 @@ let storage: MemoryStorage;
 let sources: FakeEventSource[];
 let tokensMade: number;
 
-function createPush(serverRoot = 'http://127.0.0.1:8787') {
-  return new DevPushMessaging(serverRoot, {
+function createPush(serverRoot = 'http://127.0.0.1:8787', { isSignedIn = true } = {}) {
+  const push = new DevPushMessaging(serverRoot, {
     storage,
     createEventSource: (url) => {
       const source = new FakeEventSource(url);
@@ -49,6 +61,8 @@ function createPush(serverRoot = 'http://127.0.0.1:8787') {
     requestNotificationPermission: null,
     newToken: () => `token-${++tokensMade}`,
   });
+  if (isSignedIn) push.startDelivery();
+  return push;
 }
 
 const openSource = () => sources.filter((source) => !source.isClosed);
@@ -72,14 +86,16 @@ describe('DevPushMessaging token', () => {
     expect(tokensMade).toBe(1);
   });
 
-  it('opens nothing on initializeApp; the stream opens on first need, once, addressed by the token', async () => {
+  it('opens no stream for listeners or the token alone; startDelivery opens one, once, addressed by the token', async () => {
     storage.setItem(DEV_PUSH_TOKEN_KEY, 'a b&c');
-    const push = createPush('http://127.0.0.1:8787/');
+    const push = createPush('http://127.0.0.1:8787/', { isSignedIn: false });
     await push.initializeApp();
-    expect(sources).toHaveLength(0);
     push.onMessage(() => undefined);
     push.onTokenRefresh(() => undefined);
     await push.getToken();
+    expect(sources).toHaveLength(0);
+    push.startDelivery();
+    push.startDelivery();
     expect(sources.map((source) => source.url)).toEqual(['http://127.0.0.1:8787/dev/push/stream?token=a%20b%26c']);
   });
 
@@ -160,6 +176,55 @@ describe('DevPushMessaging messages', () => {
     expect(() => sources[0].deliver('message', '{"data":{}}')).toThrow('bozuk dinleyici');
     expect(kept).toEqual([{ data: {} }]);
     expect(dropped).toEqual([]);
+  });
+});
+
+describe('DevPushMessaging stream', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reopens a failed stream after waits that double up to the longest, and starts over once one opens', async () => {
+    createPush();
+    const waits: number[] = [];
+    for (let failure = 0; failure < 7; failure += 1) {
+      const failed = sources.length;
+      sources[failed - 1].signal('error');
+      expect(sources[failed - 1].isClosed).toBe(true);
+      const openedAt = Date.now();
+      while (sources.length === failed) await vi.advanceTimersByTimeAsync(100);
+      waits.push(Date.now() - openedAt);
+    }
+    expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, RECONNECT_LONGEST_MS, RECONNECT_LONGEST_MS]);
+    expect(openSource()).toHaveLength(1);
+
+    sources.at(-1)?.signal('open');
+    sources.at(-1)?.signal('error');
+    await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
+    expect(sources).toHaveLength(9);
+  });
+
+  it('delivers messages on the reopened stream to the listeners subscribed before the failure', async () => {
+    const push = createPush();
+    const received: PushMessage[] = [];
+    push.onMessage((message) => received.push(message));
+    sources[0].signal('error');
+    await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
+    sources[1].deliver('message', '{"data":{"type":"trip","trip_id":"7"}}');
+    expect(received).toEqual([{ data: { type: 'trip', trip_id: '7' } }]);
+  });
+
+  it('closes at sign-out, drops a pending reopening, and opens again at the next sign-in', async () => {
+    const push = createPush();
+    sources[0].signal('error');
+    push.stopDelivery();
+    await vi.advanceTimersByTimeAsync(RECONNECT_LONGEST_MS * 2);
+    expect(sources).toHaveLength(1);
+    expect(openSource()).toEqual([]);
+
+    push.startDelivery();
+    expect(openSource().map((source) => source.url)).toEqual(['http://127.0.0.1:8787/dev/push/stream?token=token-1']);
+    push.stopDelivery();
+    expect(openSource()).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { PushAuthorization, PushMessage, PushMessaging, Unsubscribe } from 
 /** The part of EventSource this channel uses. */
 export interface PushEventSource {
   addEventListener(type: 'message' | 'token', listener: (event: MessageEvent<string>) => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
   close(): void;
 }
 
@@ -18,6 +19,10 @@ export interface DevPushOptions {
 }
 
 export const DEV_PUSH_TOKEN_KEY = 'tarno_dev_push_token';
+
+/** The wait before the first reconnection after the stream failed; it doubles up to the last. */
+export const RECONNECT_FIRST_MS = 1_000;
+export const RECONNECT_LONGEST_MS = 30_000;
 
 const AUTHORIZATION: Record<NotificationPermission, PushAuthorization> = {
   granted: 'authorized',
@@ -60,8 +65,11 @@ export function parsePushMessage(text: string): PushMessage {
  * server reaches this page through server-sent events on
  * `<server root>/dev/push/stream?token=<token>`: a `message` event delivers a
  * push message received in front, a `token` event replaces the token. The
- * stream opens when the token is first asked for or a listener subscribes;
- * EventSource reconnects by itself after a dropped connection.
+ * stream is open while a driver is signed in (`startDelivery` to
+ * `stopDelivery`). When it fails (the server restarted, the network went),
+ * it is opened again after 1 s, then after waits that double up to 30 s,
+ * until one connection opens; the browser's own reconnection, which gives up
+ * after an HTTP error, is not relied on.
  */
 export class DevPushMessaging implements PushMessaging {
   private readonly createEventSource: (url: string) => PushEventSource;
@@ -72,6 +80,9 @@ export class DevPushMessaging implements PushMessaging {
   private readonly tokenListeners = new ListenerSet<string>();
   private readonly openedListeners = new ListenerSet<PushMessage>();
   private stream: PushEventSource | null = null;
+  private isDelivering = false;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextReconnectMs = RECONNECT_FIRST_MS;
 
   constructor(
     private readonly serverRoot: string,
@@ -95,18 +106,26 @@ export class DevPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    this.connect();
     return this.currentToken();
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    this.connect();
     return this.tokenListeners.add(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    this.connect();
     return this.messageListeners.add(listener);
+  }
+
+  startDelivery(): void {
+    this.isDelivering = true;
+    this.connect();
+  }
+
+  stopDelivery(): void {
+    this.isDelivering = false;
+    this.disconnect();
+    this.nextReconnectMs = RECONNECT_FIRST_MS;
   }
 
   /**
@@ -126,12 +145,36 @@ export class DevPushMessaging implements PushMessaging {
   }
 
   private connect(): void {
-    if (this.stream) return;
+    if (this.stream || !this.isDelivering) return;
     const root = this.serverRoot.replace(/\/+$/, '');
     const stream = this.createEventSource(`${root}/dev/push/stream?token=${encodeURIComponent(this.currentToken())}`);
     stream.addEventListener('message', (event) => this.receiveMessage(event.data));
     stream.addEventListener('token', (event) => this.receiveToken(event.data));
+    stream.addEventListener('open', () => {
+      if (this.stream === stream) this.nextReconnectMs = RECONNECT_FIRST_MS;
+    });
+    stream.addEventListener('error', () => {
+      if (this.stream === stream) this.reconnectLater();
+    });
     this.stream = stream;
+  }
+
+  private disconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.stream?.close();
+    this.stream = null;
+  }
+
+  /** Closes the failed stream and opens a new one after the current wait, which then doubles. */
+  private reconnectLater(): void {
+    this.disconnect();
+    const waitMs = this.nextReconnectMs;
+    this.nextReconnectMs = Math.min(waitMs * 2, RECONNECT_LONGEST_MS);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, waitMs);
   }
 
   private receiveMessage(text: string): void {
@@ -149,8 +192,7 @@ export class DevPushMessaging implements PushMessaging {
     if (!token || token === this.storage.getItem(DEV_PUSH_TOKEN_KEY)) return;
     this.storage.setItem(DEV_PUSH_TOKEN_KEY, token);
     // The stream is addressed by token: follow the new one.
-    this.stream?.close();
-    this.stream = null;
+    this.disconnect();
     this.connect();
     this.tokenListeners.emit(token);
   }

@@ -6,6 +6,7 @@ import { FakeAudioPlayer } from '../../platform/fakes/fake_audio_player';
 import { FakeConnectivityProbe } from '../../platform/fakes/fake_connectivity';
 import { FakeMediaPicker } from '../../platform/fakes/fake_media_picker';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
+import { FakePushMessaging } from '../../platform/fakes/fake_push_messaging';
 import { FakeVoiceRecorder } from '../../platform/fakes/fake_voice_recorder';
 import { FakeWebClient } from '../../platform/fakes/fake_web_client';
 import { InlineWorkerThread } from '../../platform/fakes/inline_worker_thread';
@@ -28,6 +29,7 @@ beforeEach(() => {
     voiceRecorder: new FakeVoiceRecorder(),
     audioPlayer: new FakeAudioPlayer(),
     directories: new MemoryDirectories(),
+    push: new FakePushMessaging(),
   });
   setConfig({ ...DEFAULT_CONFIG, baseUrls: [BASE, '', ''] });
   ApiService.resetForTests();

@@ -3,9 +3,11 @@ import { FakeAudioPlayer } from '../../platform/fakes/fake_audio_player';
 import { FakeMediaPicker } from '../../platform/fakes/fake_media_picker';
 import { FakeVoiceRecorder } from '../../platform/fakes/fake_voice_recorder';
 import { MemoryDirectories } from '../../platform/fakes/memory_directories';
+import { ListenerSet } from '../../platform/listener_set';
 import type { JsonObject } from '../../services/api_service';
+import { CHAT_READS, type PushKind } from '../../services/push_announcements';
 import { easeOut } from '../../ui/scroll_controller';
-import { CHAT_READS, ChatScreenState, RECORD_CONFIG, TEXTS, type ChatScreenServices } from './chat_screen_state';
+import { ChatScreenState, RECORD_CONFIG, TEXTS, type ChatScreenServices } from './chat_screen_state';
 
 /** A promise the test settles when it chooses. */
 interface Pending<T> {
@@ -46,6 +48,7 @@ class FakeChatWorld {
   readonly recorder = new FakeVoiceRecorder();
   readonly player = new FakeAudioPlayer();
   readonly directories = new MemoryDirectories();
+  readonly pushes = new ListenerSet<PushKind>();
 
   readonly services: ChatScreenServices = {
     api: {
@@ -80,6 +83,7 @@ class FakeChatWorld {
     showMessage: (text) => {
       this.shown.push(text);
     },
+    onPush: (listener) => this.pushes.add(listener),
   };
 
   get loadCount(): number {
@@ -194,6 +198,39 @@ describe('loading and polling', () => {
     await world.answerLoad(OK_LIST('a', 'b'));
     state.runPostFrameCallbacks();
     expect(animate).not.toHaveBeenCalled();
+  });
+
+  it('a chat push loads an open chat at once, keeps the list on screen, and scrolls to the newest message', async () => {
+    const state = await openLoaded('a');
+    state._scrollController.attach({} as HTMLElement);
+    const animate = vi.spyOn(state._scrollController, 'animateToEnd').mockImplementation(() => {});
+    world.pushes.emit('chat');
+    expect(world.calls).toEqual(['getMessages']);
+    expect(state._isLoading).toBe(false);
+    await world.answerLoad(OK_LIST('a', 'ofis'));
+    expect(state._messages).toHaveLength(2);
+    expect(animate).not.toHaveBeenCalled();
+    state.runPostFrameCallbacks();
+    expect(animate).toHaveBeenCalledWith(300, easeOut);
+  });
+
+  it.each<{ name: string; isActive: boolean; kind: PushKind }>([
+    { name: 'a chat push to a chat whose tab is not selected', isActive: false, kind: 'chat' },
+    { name: 'a push of another kind', isActive: true, kind: 'trip' },
+  ])('$name loads nothing', async ({ isActive, kind }) => {
+    const state = open(isActive);
+    if (isActive) await world.answerLoad(OK_LIST('a'));
+    world.calls.length = 0;
+    world.pushes.emit(kind);
+    expect(world.calls).toEqual([]);
+    state.detach();
+  });
+
+  it('stops hearing pushes when it closes', () => {
+    const state = open(true);
+    expect(world.pushes.size).toBe(1);
+    state.detach();
+    expect(world.pushes.size).toBe(0);
   });
 
   it('a failed refresh leaves the spinner on until a later poll succeeds', async () => {

@@ -4,7 +4,9 @@ import { DiagnosticLog } from '../../platform/diagnostics';
 import type { MediaPicker } from '../../platform/media_picker';
 import { platform } from '../../platform/platform';
 import type { RecordConfig, VoiceRecorder } from '../../platform/voice_recorder';
+import type { Unsubscribe } from '../../platform/push_messaging';
 import { ApiService, type JsonObject } from '../../services/api_service';
+import { CHAT_READS, PushAnnouncements, type PushKind } from '../../services/push_announcements';
 import { ScreenState } from '../../ui/screen_state';
 import { easeOut, ScrollController } from '../../ui/scroll_controller';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -32,6 +34,8 @@ export interface ChatScreenServices {
   serverRoot(): string;
   /** Shows one message at the bottom of the screen for 4 seconds. */
   showMessage(text: string): void;
+  /** Hears the kind of every push message in front, after its stale reads were forgotten. */
+  onPush(listener: (kind: PushKind) => void): Unsubscribe;
 }
 
 const realServices: ChatScreenServices = {
@@ -43,6 +47,7 @@ const realServices: ChatScreenServices = {
   deleteFile: (path) => platform().directories.deleteFile(path),
   serverRoot: productionServerRoot,
   showMessage: (text) => showSnackBar(text, { durationMs: 4000 }),
+  onPush: (listener) => PushAnnouncements.listen(({ kind }) => listener(kind)),
 };
 
 export const POLL_MS = 5000;
@@ -50,9 +55,6 @@ export const SCROLL_MS = 300;
 const IMAGE_QUALITY = 70;
 
 export const RECORD_CONFIG: RecordConfig = { encoder: 'aacLc', bitRate: 128_000, sampleRate: 44_100, numChannels: 2 };
-
-/** The reads whose answers a sent message changes: the conversation and the unread count of the chat badge. */
-export const CHAT_READS = ['get_messages.php', 'get_messages.php?mode=unread_count'] as const;
 
 export const TEXTS = {
   messageFailed: 'Mesaj gönderilemedi',
@@ -88,7 +90,9 @@ function sendOutcome(reply: JsonObject): SendOutcome {
  * Loads may overlap (a poll while a send's reload waits): a reply is applied
  * only when no load started after it has been applied already, so an older
  * list never replaces a newer one. A successful send forgets the cached chat
- * reads first, so the reload shows the driver's message at once.
+ * reads first, so the reload shows the driver's message at once. A chat push
+ * while the tab is selected loads the conversation at once (its reads were
+ * forgotten on the way) and scrolls to the newest message.
  */
 export class ChatScreenState extends ScreenState<ChatScreenProps> {
   readonly _messageController: TextController = { text: '' };
@@ -105,6 +109,7 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   private loadsStarted = 0;
   private newestAppliedLoad = 0;
   private sendsInFlight = 0;
+  private stopHearingPushes: Unsubscribe | null = null;
   /** True while the microphone permission is asked, the recorder starts or stops: taps on the record button wait. */
   private isRecorderBusy = false;
 
@@ -119,6 +124,9 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   }
 
   protected override initState(): void {
+    this.stopHearingPushes = this.services.onPush((kind) => {
+      if (kind === 'chat') void this._onChatPush();
+    });
     if (this.props.isActive) this._startPolling();
   }
 
@@ -128,6 +136,8 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   }
 
   protected override dispose(): void {
+    this.stopHearingPushes?.();
+    this.stopHearingPushes = null;
     this.stopPolling();
     this._scrollController.dispose();
     this.stopVoice();
@@ -175,6 +185,13 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     }
     // The list on screen is at least this new, so a load with the spinner still ends at its bottom.
     if (showLoading) this.addPostFrameCallback(() => this._scrollToBottom());
+  }
+
+  /** The office wrote: an open chat shows it now, at the bottom; a closed one loads when its tab is selected. */
+  async _onChatPush(): Promise<void> {
+    if (!this.mounted || !this.props.isActive) return;
+    await this._fetchMessages(false);
+    if (this.mounted) this.addPostFrameCallback(() => this._scrollToBottom());
   }
 
   _scrollToBottom(): void {

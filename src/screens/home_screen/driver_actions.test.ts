@@ -4,6 +4,7 @@ import { DiagnosticLog, resetDiagnostics } from '../../platform/diagnostics';
 import { FakeLocationProvider } from '../../platform/fakes/fake_location_provider';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
 import { FakeServiceHost } from '../../platform/fakes/fake_service_host';
+import { FakePushMessaging } from '../../platform/fakes/fake_push_messaging';
 import type { Position } from '../../platform/location_provider';
 import type { Page } from '../../ui/navigator';
 import type { SnackBarOptions } from '../../ui/snack_bar';
@@ -362,15 +363,18 @@ describe('_handleLogout', () => {
     expect(DiagnosticLog.entries().map(({ name, error }) => [name, error])).toEqual([['HomeScreen', failure]]);
   });
 
-  it('by default stops tracking and the service, so a later position goes nowhere', async () => {
+  it('by default stops tracking, the service and push delivery, so a later position goes nowhere', async () => {
     const tracked = new FakeLocationProvider();
     const host = new FakeServiceHost();
-    installFakePlatform({ location: tracked, background: host });
+    const push = new FakePushMessaging();
+    push.startDelivery();
+    installFakePlatform({ location: tracked, background: host, push });
     LocationService.resetForTests();
     await LocationService.instance.startLocationTracking();
     await defaultDriverActionServices().stopBackgroundWork();
     expect(tracked.activeWatchers()).toHaveLength(0);
     expect(host.stopCount).toBe(1);
+    expect(push.isDelivering).toBe(false);
     tracked.emitPosition({ latitude: 41, longitude: 29 });
     expect(host.sentPayloads('updateLocation')).toEqual([]);
   });

@@ -24,7 +24,11 @@ export interface DriverActionServices {
   /** The page stack the home screen lives in. */
   navigator(): { replaceAll(page: Page): void };
   loginPage(): Page;
-  /** Ends location tracking and the background service, so nothing is reported after the driver signed out. */
+  /**
+   * Ends location tracking, the background service and push delivery, so
+   * nothing is reported after the driver signed out and no push of his
+   * reaches the device.
+   */
   stopBackgroundWork(): Promise<void>;
 }
 
@@ -36,6 +40,7 @@ export function defaultDriverActionServices(): DriverActionServices {
     navigator: () => appNavigator,
     loginPage: () => pageFor('LoginScreen', {}, 'standard'),
     stopBackgroundWork: async () => {
+      platform().push.stopDelivery();
       await LocationService.instance.stopLocationTracking();
       await platform().background.stop();
     },
@@ -46,6 +51,7 @@ export const SOS_SENDING_TEXT = 'SOS Sinyali gönderiliyor...';
 export const SOS_DELIVERED_TEXT = 'SOS Sinyali Merkeze İletildi!';
 export const SOS_DELIVERED_WITHOUT_POSITION_TEXT = 'SOS Sinyali Merkeze İletildi! Konum gönderilemedi.';
 export const SOS_QUEUED_TEXT = 'SOS Sinyali kaydedildi. İnternet geldiğinde gönderilecek.';
+export const SOS_ACKNOWLEDGED_TEXT = 'Merkez acil durum çağrınızı gördü.';
 const SENDING_BACKGROUND = '#FF9800';
 const ALARM_BACKGROUND = '#F44336';
 /** How long the SOS waits for a fresh fix before it takes the last known position. */
@@ -84,6 +90,12 @@ export class DriverActions {
     } catch (error) {
       if (this.isOpen()) show(`Konum alınamadı veya hata oluştu: ${errorText(error)}`, { durationMs: 4000 });
     }
+  }
+
+  /** The office has seen the alarm: told in the alarm's own colour, for as long as its delivery was. */
+  _announceSosAcknowledged(): void {
+    if (!this.isOpen()) return;
+    this.services.showSnackBar(SOS_ACKNOWLEDGED_TEXT, { background: ALARM_BACKGROUND, durationMs: 5000 });
   }
 
   /**

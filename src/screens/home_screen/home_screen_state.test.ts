@@ -5,6 +5,7 @@ import { FakePushMessaging } from '../../platform/fakes/fake_push_messaging';
 import type { LocationPermission, LocationProvider, Position } from '../../platform/location_provider';
 import { markIntegralDoubles } from '../../json/integral_doubles';
 import type { UnreadMessageData } from '../../services/api_service';
+import { PushAnnouncements } from '../../services/push_announcements';
 import type { DriverActionServices } from './driver_actions';
 import { HomeScreenState, type HomeServices } from './home_screen_state';
 import { AssignOnce } from './assign_once';
@@ -87,7 +88,7 @@ class FakeHomeServices {
       },
       getUnreadCount: async () => this.unreadNotificationCount,
     },
-    actions: {} as DriverActionServices,
+    actions: { showSnackBar: () => undefined } as unknown as DriverActionServices,
   };
 
   count(name: string): number {
@@ -136,6 +137,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  PushAnnouncements.resetForTests();
   vi.useRealTimers();
 });
 
@@ -456,7 +458,10 @@ describe('_checkNewOperations and "Yeni Mesaj"', () => {
 describe('push messages in front', () => {
   it.each<{ name: string; data: Record<string, string>; trips: number; notifications: number }>([
     { name: 'type chat also checks for new messages', data: { type: 'chat' }, trips: 2, notifications: 1 },
-    { name: 'another type refreshes only the trips', data: { type: 'trip_update' }, trips: 1, notifications: 0 },
+    { name: 'type notification also checks', data: { type: 'notification' }, trips: 2, notifications: 1 },
+    { name: 'type sos_ack also checks', data: { type: 'sos_ack' }, trips: 2, notifications: 1 },
+    { name: 'type trip refreshes only the trips', data: { type: 'trip', trip_id: '7' }, trips: 1, notifications: 0 },
+    { name: 'an unknown type refreshes only the trips', data: { type: 'trip_update' }, trips: 1, notifications: 0 },
     { name: 'no type refreshes only the trips', data: {}, trips: 1, notifications: 0 },
   ])('$name', async ({ data, trips, notifications }) => {
     const state = await openedScreen();
@@ -467,6 +472,20 @@ describe('push messages in front', () => {
     expect(DebugConsole.lines()).toEqual(['FCM tetiklendi, veriler yenileniyor...']);
     expect(fake.count('getTrips')).toBe(trips);
     expect(fake.count('getNotifications')).toBe(notifications);
+    state.detach();
+  });
+
+  it("tells the driver, only on the office's sight of the SOS, in the alarm's colour for 5 s", async () => {
+    const shown: Array<[string, unknown]> = [];
+    fake.services.actions = {
+      showSnackBar: (text: string, options: unknown) => shown.push([text, options]),
+    } as unknown as DriverActionServices;
+    const state = await openedScreen();
+    await vi.advanceTimersByTimeAsync(2_000);
+    for (const type of ['chat', 'trip', 'notification']) push.emitMessage({ data: { type } });
+    expect(shown).toEqual([]);
+    push.emitMessage({ notification: { title: 'Merkez acil durum çağrınızı gördü.' }, data: { type: 'sos_ack' } });
+    expect(shown).toEqual([['Merkez acil durum çağrınızı gördü.', { background: '#F44336', durationMs: 5000 }]]);
     state.detach();
   });
 

@@ -2,6 +2,7 @@ import { DebugConsole, errorText } from '../../platform/diagnostics';
 import { platform } from '../../platform/platform';
 import type { Unsubscribe } from '../../platform/push_messaging';
 import { ApiService, type UnreadMessageData } from '../../services/api_service';
+import { PushAnnouncements, type PushAnnouncement } from '../../services/push_announcements';
 import { isIntegralDouble } from '../../json/integral_doubles';
 import { LocationService } from '../../services/location_service';
 import { NotificationService } from '../../services/notification_service';
@@ -191,15 +192,23 @@ export class HomeScreenState extends ScreenState {
     }
   }
 
-  /** Refreshes the trips on every push message in front; a chat message also checks for new messages. */
+  /**
+   * Refreshes the trips on every push message in front; a chat message, a
+   * remote notification and the office's sight of the SOS also run the
+   * check for new messages and notifications. The reads a push announces
+   * have been forgotten by then, so these reads show the office's change.
+   */
   _setupFCMListener(): void {
     if (this._unsubscribePush) return;
-    this._unsubscribePush = platform().push.onMessage((message) => {
-      if (!this.mounted) return;
-      DebugConsole.print('FCM tetiklendi, veriler yenileniyor...');
-      void this._fetchData();
-      if (message.data?.type === 'chat') void this._checkNewOperations();
-    });
+    this._unsubscribePush = PushAnnouncements.listen((announcement) => this._onPush(announcement));
+  }
+
+  private _onPush({ kind }: PushAnnouncement): void {
+    if (!this.mounted) return;
+    DebugConsole.print('FCM tetiklendi, veriler yenileniyor...');
+    void this._fetchData();
+    if (kind !== 'trip') void this._checkNewOperations();
+    if (kind === 'sos_ack') this._actions._announceSosAcknowledged();
   }
 
   /**

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ListenerSet } from '../../platform/listener_set';
+import type { PushKind } from '../../services/push_announcements';
 import type { TripRecord } from '../../services/trip_record';
 import {
   OperationsScreenState,
@@ -61,6 +63,9 @@ class FakeServices implements OperationsScreenServices {
     this.log.push(`message(${text})`);
     this.messages.push(text);
   };
+
+  readonly pushes = new ListenerSet<PushKind>();
+  readonly onPush = (listener: (kind: PushKind) => void) => this.pushes.add(listener);
 }
 
 /** Lets every promise chain that is ready run to its next wait. */
@@ -410,5 +415,35 @@ describe('after the screen has closed', () => {
     services.notificationsAdded[0].done.resolve();
     await change;
     expect(services.log).toEqual(['updateTripStatus(41, ongoing)', 'addNotification(Operasyon Güncellendi)']);
+  });
+});
+
+describe('pushes', () => {
+  it('a trip push reloads with the list kept on screen, and shows the change the load brings', async () => {
+    const today = localText(2025, 3, 5);
+    const { state, services } = open({ initialTrips: [trip(1, today)] });
+    services.pushes.emit('trip');
+    expect(services.log).toEqual(['getTrips']);
+    expect(state._isLoading).toBe(false);
+    expect(ids(state)).toEqual([1]);
+    services.tripLoads[0].resolve({ success: true, trips: [trip(1, today, { status: 'cancelled' }), trip(2, today)] });
+    await settle();
+    expect(state._trips).toEqual([trip(1, today, { status: 'cancelled' }), trip(2, today)]);
+    state.detach();
+  });
+
+  it.each<PushKind>(['chat', 'notification', 'sos_ack'])('a %s push loads nothing', (kind) => {
+    const { state, services } = open({ initialTrips: [trip(1, localText(2025, 3, 5))] });
+    services.pushes.emit(kind);
+    expect(services.log).toEqual([]);
+    state.detach();
+  });
+
+  it('stops hearing pushes when the page closes', () => {
+    const { state, services } = open({ initialTrips: [trip(1, localText(2025, 3, 5))] });
+    state.detach();
+    services.pushes.emit('trip');
+    expect(services.log).toEqual([]);
+    expect(services.pushes.size).toBe(0);
   });
 });

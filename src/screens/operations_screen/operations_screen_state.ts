@@ -1,6 +1,8 @@
 import { DiagnosticLog, errorText } from '../../platform/diagnostics';
 import { ApiService, type JsonObject } from '../../services/api_service';
+import type { Unsubscribe } from '../../platform/push_messaging';
 import { NotificationService } from '../../services/notification_service';
+import { PushAnnouncements, type PushKind } from '../../services/push_announcements';
 import { tripDepartureAt, tripId, tripRecords, type TripRecord } from '../../services/trip_record';
 import { ScreenState } from '../../ui/screen_state';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -31,6 +33,8 @@ export interface OperationsScreenServices {
   };
   /** Shows one message at the bottom of the screen for 4 seconds. */
   showMessage: (text: string) => void;
+  /** Hears the kind of every push message in front, after its stale reads were forgotten. */
+  onPush(listener: (kind: PushKind) => void): Unsubscribe;
 }
 
 const MESSAGE_MS = 4000;
@@ -39,6 +43,7 @@ const realServices: OperationsScreenServices = {
   api: ApiService,
   notifications: NotificationService,
   showMessage: (text) => showSnackBar(text, { durationMs: MESSAGE_MS }),
+  onPush: (listener) => PushAnnouncements.listen(({ kind }) => listener(kind)),
 };
 
 /**
@@ -50,12 +55,18 @@ const realServices: OperationsScreenServices = {
  * runs): each load that completes replaces the list, and the first to finish
  * ends the loading state. Status changes of several cards may be in flight at
  * once, each with its own reply and message.
+ *
+ * A push announcing a change of the operations (a new, reassigned or
+ * cancelled one) starts a load that keeps the list on screen while it runs;
+ * the push has made the pipeline forget the cached list, so the load shows
+ * the office's change.
  */
 export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
   _trips: readonly TripRecord[] = [];
   _isLoading = true;
 
   private readonly services: OperationsScreenServices;
+  private stopHearingPushes: Unsubscribe | null = null;
 
   constructor(props: OperationsScreenProps, services: OperationsScreenServices = realServices) {
     super(props);
@@ -63,6 +74,9 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
   }
 
   protected override initState(): void {
+    this.stopHearingPushes = this.services.onPush((kind) => {
+      if (kind === 'trip') void this._fetchTrips(false);
+    });
     if (this.props.initialTrips.length > 0) {
       this._processTrips(this.props.initialTrips);
       this._isLoading = false;
@@ -71,12 +85,23 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
     void this._fetchTrips();
   }
 
-  /** Loads the trips from the server and refills the list; a failed load keeps the previous list. */
-  async _fetchTrips(): Promise<void> {
+  protected override dispose(): void {
+    this.stopHearingPushes?.();
+    this.stopHearingPushes = null;
+  }
+
+  /**
+   * Loads the trips from the server and refills the list; a failed load
+   * keeps the previous list. Without `showLoading` the list stays on screen
+   * while the load runs.
+   */
+  async _fetchTrips(showLoading = true): Promise<void> {
     if (!this.mounted) return;
-    this.setState(() => {
-      this._isLoading = true;
-    });
+    if (showLoading) {
+      this.setState(() => {
+        this._isLoading = true;
+      });
+    }
     try {
       const reply = await this.services.api.getTrips();
       const isSuccess = booleanMember(reply, 'success');

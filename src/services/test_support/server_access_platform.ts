@@ -6,6 +6,7 @@ import { DEFAULT_CONFIG, setConfig } from '../../config';
 import { DiagnosticLog, resetDiagnostics } from '../../platform/diagnostics';
 import { FakeConnectivityProbe } from '../../platform/fakes/fake_connectivity';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
+import { FakePushMessaging } from '../../platform/fakes/fake_push_messaging';
 import { InlineWorkerThread } from '../../platform/fakes/inline_worker_thread';
 import { NodeFileStore } from '../../platform/node/node_file_store';
 import { SqlJsEngine } from '../../platform/web/sql_js_engine';
@@ -19,6 +20,8 @@ export interface ServerAccessPlatform {
   connectivity: FakeConnectivityProbe;
   worker: InlineWorkerThread;
   directories: DiskDirectories;
+  /** Push messages in front, played by the test. */
+  push: FakePushMessaging;
   /** Path of the real SQLite file of the offline queue. */
   databasePath: string;
 }
@@ -26,7 +29,8 @@ export interface ServerAccessPlatform {
 /**
  * The adapters the server access code runs on in these tests: the real
  * fetch client, the real sql.js engine with its file in a fresh temporary
- * folder, a connectivity probe the test sets, decoding on the same thread.
+ * folder, a connectivity probe the test sets, decoding on the same thread,
+ * push messages the test plays.
  * Also points the app at `baseUrls` and starts from an empty pipeline,
  * queue and log.
  */
@@ -35,7 +39,9 @@ export async function installServerAccessPlatform(baseUrls: string[]): Promise<S
   const connectivity = new FakeConnectivityProbe();
   const worker = new InlineWorkerThread();
   const directories = new DiskDirectories(folder);
+  const push = new FakePushMessaging();
   installFakePlatform({
+    push,
     webClient: new FetchWebClient(),
     connectivity,
     workerThread: worker,
@@ -46,7 +52,7 @@ export async function installServerAccessPlatform(baseUrls: string[]): Promise<S
   ApiService.resetForTests();
   await DatabaseHelper._instance.resetForTests();
   resetDiagnostics();
-  return { folder, connectivity, worker, directories, databasePath: join(folder, 'databases', 'operasyon.db') };
+  return { folder, connectivity, worker, directories, push, databasePath: join(folder, 'databases', 'operasyon.db') };
 }
 
 /** Lets running requests and replays finish, then forgets all state and the temporary folder. */
