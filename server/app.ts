@@ -9,6 +9,7 @@ import { applyFault, describeFault, FaultBook, type Fault } from './faults';
 import { isLoopbackHostname, jsonReply, queryOf, requestHostname, requestPort, type AppEnv } from './http';
 import { LoginLimiter } from './login_limiter';
 import { MapsAnswerBook } from './maps_answers';
+import { OfficeActions } from './office_actions';
 import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
@@ -78,6 +79,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const mapsAnswers = new MapsAnswerBook();
   const hub = new PushHub();
   const pushes = new PushSender(store, hub, clock);
+  const actions = new OfficeActions(store, clock, pushes);
   const memory = new RequestMemory(store, clock);
   const limiter = new LoginLimiter(clock);
   const sessions = new OfficeSessions(clock);
@@ -153,13 +155,14 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       mapsAnswers,
       hub,
       pushes,
+      actions,
       uploadsDir,
       limiter,
       demoPassword: deps.demoPassword,
       officePassword: deps.officePassword,
     }),
   );
-  app.route('/office/api', officeRoutes({ store, clock, pushes, sessions, limiter, uploadsDir, isOwnHost }));
+  app.route('/office/api', officeRoutes({ store, clock, actions, sessions, limiter, uploadsDir, isOwnHost }));
   app.get('/office', (c) => c.redirect('/office/', 301));
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));
 

@@ -285,6 +285,30 @@ export interface PushRecord {
   at: string;
 }
 
+interface SosAlarmRow {
+  id: number;
+  driver_id: number;
+  latitude: number | null;
+  longitude: number | null;
+  message: string;
+  port: number;
+  received_at: string;
+  acknowledged_at: string | null;
+}
+
+function sosAlarmOf(row: SosAlarmRow): SosAlarm {
+  return {
+    id: row.id,
+    driverId: row.driver_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    message: row.message,
+    port: row.port,
+    receivedAt: row.received_at,
+    acknowledgedAt: row.acknowledged_at,
+  };
+}
+
 function isSafeId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
@@ -483,6 +507,12 @@ export class Store {
     return this.db.prepare('SELECT * FROM trips WHERE trip_id = ?').get(tripId) as TripRow | undefined;
   }
 
+  /** Moves the operation to another driver. */
+  setTripDriver(tripId: number, driverId: number): void {
+    this.db.prepare('UPDATE trips SET driver_id = ? WHERE trip_id = ?').run(driverId, tripId);
+    this.changed('trips');
+  }
+
   /** Sets the record's `status` in place; SQLite keeps the rest of the JSON text as it was. */
   setTripStatus(tripId: number, status: string): void {
     this.db.prepare("UPDATE trips SET record = json_set(record, '$.status', ?) WHERE trip_id = ?").run(status, tripId);
@@ -581,35 +611,22 @@ export class Store {
   }
 
   sosAlarms(): SosAlarm[] {
-    const rows = this.db.prepare('SELECT * FROM sos_alarms ORDER BY id').all() as {
-      id: number;
-      driver_id: number;
-      latitude: number | null;
-      longitude: number | null;
-      message: string;
-      port: number;
-      received_at: string;
-      acknowledged_at: string | null;
-    }[];
-    return rows.map((row) => ({
-      id: row.id,
-      driverId: row.driver_id,
-      latitude: row.latitude,
-      longitude: row.longitude,
-      message: row.message,
-      port: row.port,
-      receivedAt: row.received_at,
-      acknowledgedAt: row.acknowledged_at,
-    }));
+    return (this.db.prepare('SELECT * FROM sos_alarms ORDER BY id').all() as SosAlarmRow[]).map(sosAlarmOf);
   }
 
-  /** Marks an alarm seen by the office; false when there is no open alarm with that id. */
-  acknowledgeSosAlarm(id: number, at: string): boolean {
+  /** The alarm with that id while the office has not yet acknowledged it. */
+  openSosAlarm(id: number): SosAlarm | undefined {
+    const row = this.db.prepare('SELECT * FROM sos_alarms WHERE id = ? AND acknowledged_at IS NULL').get(id) as
+      SosAlarmRow | undefined;
+    return row === undefined ? undefined : sosAlarmOf(row);
+  }
+
+  /** Marks an open alarm seen by the office; one already acknowledged keeps its first acknowledgement. */
+  acknowledgeSosAlarm(id: number, at: string): void {
     const result = this.db
       .prepare('UPDATE sos_alarms SET acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL')
       .run(at, id);
     if (result.changes > 0) this.changed('sos_alarms');
-    return result.changes > 0;
   }
 
   // Chat

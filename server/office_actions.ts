@@ -1,15 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { localDateTime, type Clock } from './clock';
-import type { MessageRow, Store, User } from './database';
+import type { MessageRow, NotificationRow, Store, User } from './database';
 import { isPlainObject, readId } from './fields';
 import { hashPassword } from './passwords';
 import type { PushHub } from './push_hub';
+import { chatPush, notificationPush, sosAcknowledgedPush, tripAssignedPush, tripStatusPush } from './push_payloads';
+import type { PushPayload, PushSender } from './push_sender';
 
 /**
- * What the office does to the data, shared by the control API (tests) and
- * the office console: assign an operation, set its status, write to a
- * driver, send a remote notification or a push, add or disable a driver.
- * Each returns its result, or a refusal with the HTTP status to answer.
+ * What the office does, shared by the office console's API and the control
+ * API (tests): assign an operation, move it to another driver, set its
+ * status, write to a driver, send a remote notification or a push,
+ * acknowledge an SOS, add or disable a driver. Each action that concerns a
+ * driver pushes to every device of that driver, so his phone hears of it
+ * within seconds rather than at its next poll. Each returns its result, or a
+ * refusal with the HTTP status to answer; the routes only read their
+ * requests and write the replies.
  */
 
 export interface Refusal {
@@ -31,77 +37,12 @@ export function findDriver(store: Store, value: unknown): User | undefined {
   return user?.role === 'driver' ? user : undefined;
 }
 
-/** Creates an operation for the driver with the next id; absent keys start it pending, an hour from now. */
-export function assignTrip(
-  store: Store,
-  clock: Clock,
-  driver: User,
-  fields: Record<string, unknown>,
-): Record<string, unknown> {
-  const id = store.nextTripId();
-  const departure = localDateTime(new Date(clock.now().getTime() + 3600_000));
-  const record: Record<string, unknown> = { id, status: 'pending', departure_at: departure, ...fields };
-  record.id = id;
-  store.addTrip(driver.id, JSON.stringify(record));
-  return record;
-}
-
-/** Sets any status as the office (for example "cancelled") and records the change. */
-export function setTripStatusAsOffice(
-  store: Store,
-  clock: Clock,
-  tripId: number,
-  status: string,
-): { trip: unknown } | Refusal {
-  const trip = store.tripById(tripId);
-  if (trip === undefined) return refusal(404, 'no trip with that trip_id');
-  const before: unknown = JSON.parse(trip.record);
-  const fromStatus = isPlainObject(before) && typeof before.status === 'string' ? before.status : null;
-  store.transaction(() => {
-    store.setTripStatus(tripId, status);
-    store.addStatusChange({
-      tripId,
-      driverId: trip.driver_id,
-      fromStatus,
-      toStatus: status,
-      isAccepted: true,
-      source: 'office',
-      message: 'set by the office',
-      at: localDateTime(clock.now()),
-    });
-  });
-  return { trip: JSON.parse(store.tripById(tripId)?.record ?? 'null') as unknown };
-}
-
 export interface OfficeMessage {
   message: string;
   messageType: 'text' | 'image' | 'voice';
   filePath: string | null;
   /** The content type the uploader gave the file, for media. */
   fileType: string | null;
-}
-
-/** A message from the office to the driver, unread until the driver's app reads the conversation. */
-export function sendOfficeMessage(
-  store: Store,
-  clock: Clock,
-  driver: User,
-  message: OfficeMessage,
-): { chat_message: MessageRow } | Refusal {
-  const office = store.officeUser();
-  if (office === undefined) return refusal(409, 'there is no office account; reset the server first');
-  const row = store.addMessage({
-    driverId: driver.id,
-    senderId: office.id,
-    receiverId: driver.id,
-    message: message.message,
-    messageType: message.messageType,
-    filePath: message.filePath,
-    fileType: message.fileType,
-    createdAt: localDateTime(clock.now()),
-    isRead: false,
-  });
-  return { chat_message: row };
 }
 
 /** A fresh token for the streams of `token`, which from then on receive pushes sent to the new one. */
@@ -113,24 +54,121 @@ export function rotatePushToken(hub: PushHub, token: string): { token: string; d
 const USERNAME = /^[a-z0-9._-]{3,32}$/;
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** Adds a driver account; the password is stored only as its salted hash. */
-export async function addDriver(
-  store: Store,
-  input: { username: unknown; full_name: unknown; password: unknown },
-): Promise<{ driver: { id: number; username: string; full_name: string } } | Refusal> {
-  const { username, full_name: fullName, password } = input;
-  if (typeof username !== 'string' || !USERNAME.test(username)) {
-    return refusal(400, 'Kullanıcı adı 3-32 karakter olmalı: küçük harf, rakam, nokta, tire veya alt çizgi.');
+export class OfficeActions {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly pushes: PushSender,
+  ) {}
+
+  /** Creates an operation for the driver with the next id; absent keys start it pending, an hour from now. */
+  assignTrip(driver: User, fields: Record<string, unknown>): Record<string, unknown> {
+    const id = this.store.nextTripId();
+    const departure = localDateTime(new Date(this.clock.now().getTime() + 3600_000));
+    const record: Record<string, unknown> = { id, status: 'pending', departure_at: departure, ...fields };
+    record.id = id;
+    this.store.addTrip(driver.id, JSON.stringify(record));
+    this.pushes.toDriver(driver.id, tripAssignedPush(id, record));
+    return record;
   }
-  if (typeof fullName !== 'string' || fullName.trim() === '' || fullName.length > 100)
-    return refusal(400, 'Ad soyad gerekli.');
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH || password.length > 200) {
-    return refusal(400, `Şifre en az ${MIN_PASSWORD_LENGTH} karakter olmalı.`);
+
+  /** Sets any status as the office (for example "cancelled") and records the change. */
+  setTripStatus(tripId: number, status: string): { trip: unknown } | Refusal {
+    const { store } = this;
+    const trip = store.tripById(tripId);
+    if (trip === undefined) return refusal(404, 'Operasyon bulunamadı.');
+    const before: unknown = JSON.parse(trip.record);
+    const fromStatus = isPlainObject(before) && typeof before.status === 'string' ? before.status : null;
+    store.transaction(() => {
+      store.setTripStatus(tripId, status);
+      store.addStatusChange({
+        tripId,
+        driverId: trip.driver_id,
+        fromStatus,
+        toStatus: status,
+        isAccepted: true,
+        source: 'office',
+        message: 'set by the office',
+        at: localDateTime(this.clock.now()),
+      });
+    });
+    this.pushes.toDriver(trip.driver_id, tripStatusPush(tripId, status));
+    return { trip: JSON.parse(store.tripById(tripId)?.record ?? 'null') as unknown };
   }
-  if (store.userByName(username) !== undefined) return refusal(409, 'Bu kullanıcı adı kullanılıyor.');
-  const passwordHash = await hashPassword(password);
-  // Checked again after the wait: another request may have taken the name meanwhile.
-  if (store.userByName(username) !== undefined) return refusal(409, 'Bu kullanıcı adı kullanılıyor.');
-  const id = store.addUser({ username, passwordHash, fullName: fullName.trim(), role: 'driver' });
-  return { driver: { id, username, full_name: fullName.trim() } };
+
+  /** A message from the office to the driver, unread until the driver's app reads the conversation. */
+  sendMessage(driver: User, message: OfficeMessage): { chat_message: MessageRow } | Refusal {
+    const office = this.store.officeUser();
+    if (office === undefined) return refusal(409, 'there is no office account; reset the server first');
+    const row = this.store.addMessage({
+      driverId: driver.id,
+      senderId: office.id,
+      receiverId: driver.id,
+      message: message.message,
+      messageType: message.messageType,
+      filePath: message.filePath,
+      fileType: message.fileType,
+      createdAt: localDateTime(this.clock.now()),
+      isRead: false,
+    });
+    this.pushes.toDriver(driver.id, chatPush(message.messageType, message.message));
+    return { chat_message: row };
+  }
+
+  /** A remote notification, the first of the driver's list at the app's next read. */
+  addNotification(driver: User, title: string, message: string): NotificationRow {
+    const row = this.store.addNotification(driver.id, title, message, localDateTime(this.clock.now()));
+    this.pushes.toDriver(driver.id, notificationPush(title, message));
+    return row;
+  }
+
+  /** The office has seen an open SOS alarm; the driver is told. */
+  acknowledgeSos(alarmId: number): { acknowledged_at: string } | Refusal {
+    const alarm = this.store.openSosAlarm(alarmId);
+    if (alarm === undefined) return refusal(404, 'no open alarm with that id');
+    const at = localDateTime(this.clock.now());
+    this.store.acknowledgeSosAlarm(alarmId, at);
+    this.pushes.toDriver(alarm.driverId, sosAcknowledgedPush());
+    return { acknowledged_at: at };
+  }
+
+  /** A push of the office's own to every device of the driver: their tokens and how many open streams got it. */
+  pushToDriver(driver: User, payload: PushPayload): { tokens: string[]; delivered: number } {
+    return this.pushes.toDriver(driver.id, payload);
+  }
+
+  /** A push to one token, recorded under the driver whose device holds it. */
+  pushToToken(token: string, payload: PushPayload): number {
+    return this.pushes.toToken(token, this.store.deviceByToken(token)?.driver_id ?? null, payload);
+  }
+
+  /** Adds a driver account; the password is stored only as its salted hash. */
+  async addDriver(input: {
+    username: unknown;
+    full_name: unknown;
+    password: unknown;
+  }): Promise<{ driver: { id: number; username: string; full_name: string } } | Refusal> {
+    const { store } = this;
+    const { username, full_name: fullName, password } = input;
+    if (typeof username !== 'string' || !USERNAME.test(username)) {
+      return refusal(400, 'Kullanıcı adı 3-32 karakter olmalı: küçük harf, rakam, nokta, tire veya alt çizgi.');
+    }
+    if (typeof fullName !== 'string' || fullName.trim() === '' || fullName.length > 100)
+      return refusal(400, 'Ad soyad gerekli.');
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH || password.length > 200) {
+      return refusal(400, `Şifre en az ${MIN_PASSWORD_LENGTH} karakter olmalı.`);
+    }
+    if (store.userByName(username) !== undefined) return refusal(409, 'Bu kullanıcı adı kullanılıyor.');
+    const passwordHash = await hashPassword(password);
+    // Checked again after the wait: another request may have taken the name meanwhile.
+    if (store.userByName(username) !== undefined) return refusal(409, 'Bu kullanıcı adı kullanılıyor.');
+    const id = store.addUser({ username, passwordHash, fullName: fullName.trim(), role: 'driver' });
+    return { driver: { id, username, full_name: fullName.trim() } };
+  }
+
+  /** A disabled driver cannot sign in, and the app's API answers for him as for an unknown driver. */
+  setDriverDisabled(driver: User, isDisabled: boolean): User {
+    this.store.setDisabled(driver.id, isDisabled);
+    return this.store.userById(driver.id) ?? driver;
+  }
 }

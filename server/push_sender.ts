@@ -10,17 +10,26 @@ export interface PushPayload {
 
 /**
  * Sends the office's pushes over the development channel and records each,
- * one row per device token, in the store's `pushes`.
+ * one row per device token, in the store's `pushes`. Pushes can be switched
+ * off (a test's setting, to show what reaches the app without them): then
+ * nothing is sent and nothing recorded.
  */
 export class PushSender {
+  private isEnabled = true;
+
   constructor(
     private readonly store: Store,
     private readonly hub: PushHub,
     private readonly clock: Clock,
   ) {}
 
+  setEnabled(isEnabled: boolean): void {
+    this.isEnabled = isEnabled;
+  }
+
   /** Sends to one token; returns how many open streams got it. */
   toToken(token: string, userId: number | null, payload: PushPayload): number {
+    if (!this.isEnabled) return 0;
     const delivered = this.hub.send(token, { event: 'message', data: JSON.stringify(payload) });
     this.store.addPush({ token, userId, payload, delivered, at: this.clock.now().toISOString() });
     return delivered;

@@ -263,6 +263,47 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return server;
 }
 
+/** The office console's API as a signed-in console calls it: the session cookie and the CSRF token on every call. */
+export interface OfficeClient {
+  cookie: string;
+  csrf: string;
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
+}
+
+/** Signs in to the console's API as the seeded office account. */
+export async function signInToOffice(server: TestServer): Promise<OfficeClient> {
+  const login = await fetch(`${server.base}/office/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'ofis', password: server.officePassword }),
+  });
+  if (login.status !== 200) throw new Error(`office sign-in failed: ${login.status}`);
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const { csrf_token: csrf } = (await login.json()) as { csrf_token: string };
+  return {
+    cookie,
+    csrf,
+    call: async (method, path, body, headers = {}) => {
+      const response = await fetch(`${server.base}/office/api${path}`, {
+        method,
+        headers: {
+          Cookie: cookie,
+          'X-CSRF-Token': csrf,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...headers,
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+    },
+  };
+}
+
 /** The id of a seeded driver by user name. */
 export function driverId(server: TestServer, username: string): number {
   const driver = server.drivers.find((candidate) => candidate.username === username);

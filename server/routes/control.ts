@@ -1,21 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { localDateTime, type Clock } from '../clock';
+import type { Clock } from '../clock';
 import type { MessageRow, Store } from '../database';
 import { FaultBook, parseFault } from '../faults';
 import { isPlainObject, readId } from '../fields';
 import { jsonReply, type AppContext, type AppEnv } from '../http';
 import type { LoginLimiter } from '../login_limiter';
 import { parseMapsAnswer, type MapsAnswerBook } from '../maps_answers';
-import {
-  assignTrip,
-  findDriver,
-  isRefusal,
-  rotatePushToken,
-  sendOfficeMessage,
-  setTripStatusAsOffice,
-} from '../office_actions';
+import { findDriver, isRefusal, rotatePushToken, type OfficeActions } from '../office_actions';
 import type { PushHub } from '../push_hub';
 import type { PushPayload, PushSender } from '../push_sender';
 import { samplePhoto, sampleVoice } from '../sample_media';
@@ -36,6 +29,7 @@ export interface ControlDeps {
   mapsAnswers: MapsAnswerBook;
   hub: PushHub;
   pushes: PushSender;
+  actions: OfficeActions;
   uploadsDir: string;
   /** The seeded drivers' password; without it the server cannot seed. */
   demoPassword?: string;
@@ -135,7 +129,7 @@ function parsedRecord(text: string): unknown {
 }
 
 export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
-  const { store, clock, faults, mapsAnswers, hub, pushes } = deps;
+  const { store, clock, faults, mapsAnswers, hub, pushes, actions } = deps;
   const control = new Hono<AppEnv>();
 
   control.post('/reset', async (c) => {
@@ -158,6 +152,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     faults.clear();
     deps.limiter.clear();
     mapsAnswers.clear();
+    pushes.setEnabled(true);
     const drivers = await seedFixture(store, fixture as FixtureName, {
       now: clock.now(),
       demoPassword: deps.demoPassword,
@@ -204,7 +199,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     const fields = body.trip ?? {};
     if (!isPlainObject(fields)) return refuse(c, 400, 'trip must be an object of trip record keys');
     // Absent keys get an operation's usual start: pending, an hour from now. The id is always the server's.
-    return jsonReply(c, { success: true, trip: assignTrip(store, clock, driver, fields) });
+    return jsonReply(c, { success: true, trip: actions.assignTrip(driver, fields) });
   });
 
   control.post('/office/status', async (c) => {
@@ -214,7 +209,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     const status = body.status;
     if (tripId === undefined || typeof status !== 'string' || status === '')
       return refuse(c, 400, 'trip_id and status are required');
-    const changed = setTripStatusAsOffice(store, clock, tripId, status);
+    const changed = actions.setTripStatus(tripId, status);
     if (isRefusal(changed)) return refuseWith(c, changed);
     return jsonReply(c, { success: true, trip: changed.trip });
   });
@@ -237,7 +232,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
             ),
             type: content.file.type,
           };
-    const sent = sendOfficeMessage(store, clock, driver, {
+    const sent = actions.sendMessage(driver, {
       message: content.message,
       messageType: content.messageType,
       filePath: stored?.path ?? null,
@@ -268,8 +263,17 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
     if (typeof body.title !== 'string' || typeof body.message !== 'string')
       return refuse(c, 400, 'title and message must be texts');
-    const row = store.addNotification(driver.id, body.title, body.message, localDateTime(clock.now()));
-    return jsonReply(c, { success: true, notification: row });
+    return jsonReply(c, { success: true, notification: actions.addNotification(driver, body.title, body.message) });
+  });
+
+  control.post('/office/sos/acknowledge', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
+    const id = readId(body.id);
+    if (id === undefined) return refuse(c, 400, 'id must be the id of an alarm');
+    const acknowledged = actions.acknowledgeSos(id);
+    if (isRefusal(acknowledged)) return refuseWith(c, acknowledged);
+    return jsonReply(c, { success: true, ...acknowledged });
   });
 
   control.post('/office/push', async (c) => {
@@ -279,14 +283,19 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     if (typeof payload === 'string') return refuse(c, 400, payload);
     if (body.token !== undefined) {
       if (typeof body.token !== 'string' || body.token === '') return refuse(c, 400, 'token must be a non-empty text');
-      const userId = store.deviceByToken(body.token)?.driver_id ?? null;
-      const delivered = pushes.toToken(body.token, userId, payload);
-      return jsonReply(c, { success: true, tokens: [body.token], delivered });
+      return jsonReply(c, { success: true, tokens: [body.token], delivered: actions.pushToToken(body.token, payload) });
     }
     const driver = findDriver(store, body.user_id);
     if (driver === undefined) return refuse(c, 404, 'give a token, or the user_id of a driver');
     if (store.devicesOf(driver.id).length === 0) return refuse(c, 404, 'that driver has no device with a push token');
-    return jsonReply(c, { success: true, ...pushes.toDriver(driver.id, payload) });
+    return jsonReply(c, { success: true, ...actions.pushToDriver(driver, payload) });
+  });
+
+  control.post('/push/enabled', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined || typeof body.enabled !== 'boolean') return refuse(c, 400, 'enabled must be true or false');
+    pushes.setEnabled(body.enabled);
+    return jsonReply(c, { success: true, enabled: body.enabled });
   });
 
   control.post('/push/rotate', async (c) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS } from '../office_sessions';
-import { driverId, rawRequest, startTestServer, type TestServer } from '../testing';
+import { driverId, rawRequest, signInToOffice, startTestServer, type OfficeClient, type TestServer } from '../testing';
 
 // The office console's API over real HTTP: its session, its guards, and
 // what each change does to what the drivers' app reads.
@@ -17,44 +17,7 @@ afterEach(async () => {
   await server.close();
 });
 
-interface Office {
-  cookie: string;
-  csrf: string;
-  call(
-    method: string,
-    path: string,
-    body?: unknown,
-    headers?: Record<string, string>,
-  ): Promise<{ status: number; json: Record<string, unknown> }>;
-}
-
-async function signIn(): Promise<Office> {
-  const login = await fetch(`${server.base}/office/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'ofis', password: server.officePassword }),
-  });
-  expect(login.status).toBe(200);
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const { csrf_token: csrf } = (await login.json()) as { csrf_token: string };
-  return {
-    cookie,
-    csrf,
-    call: async (method, path, body, headers = {}) => {
-      const response = await fetch(`${server.base}/office/api${path}`, {
-        method,
-        headers: {
-          Cookie: cookie,
-          'X-CSRF-Token': csrf,
-          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-          ...headers,
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
-    },
-  };
-}
+const signIn = () => signInToOffice(server);
 
 async function driverApi(path: string): Promise<Record<string, unknown>> {
   return (await server.get(`/api/${path}`)).json as Record<string, unknown>;
@@ -112,23 +75,23 @@ describe('office guards', () => {
   it.each([
     [
       'no session cookie',
-      (office: Office) => ({ 'X-CSRF-Token': office.csrf, 'Content-Type': 'application/json' }),
+      (office: OfficeClient) => ({ 'X-CSRF-Token': office.csrf, 'Content-Type': 'application/json' }),
       401,
     ],
-    ['no CSRF token', (office: Office) => ({ Cookie: office.cookie, 'Content-Type': 'application/json' }), 403],
+    ['no CSRF token', (office: OfficeClient) => ({ Cookie: office.cookie, 'Content-Type': 'application/json' }), 403],
     [
       'a wrong CSRF token',
-      (office: Office) => ({ Cookie: office.cookie, 'X-CSRF-Token': 'x', 'Content-Type': 'application/json' }),
+      (office: OfficeClient) => ({ Cookie: office.cookie, 'X-CSRF-Token': 'x', 'Content-Type': 'application/json' }),
       403,
     ],
     [
       'a text/plain body',
-      (office: Office) => ({ Cookie: office.cookie, 'X-CSRF-Token': office.csrf, 'Content-Type': 'text/plain' }),
+      (office: OfficeClient) => ({ Cookie: office.cookie, 'X-CSRF-Token': office.csrf, 'Content-Type': 'text/plain' }),
       415,
     ],
     [
       'a cross-site browser request',
-      (office: Office) => ({
+      (office: OfficeClient) => ({
         Cookie: office.cookie,
         'X-CSRF-Token': office.csrf,
         'Content-Type': 'application/json',

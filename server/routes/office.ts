@@ -2,20 +2,12 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { localDateTime, type Clock } from '../clock';
+import type { Clock } from '../clock';
 import type { Store, StoreChange, User } from '../database';
 import { isPlainObject, readId } from '../fields';
 import { jsonReply, type AppContext, type AppEnv } from '../http';
 import { TOO_MANY_LOGINS, type LoginLimiter } from '../login_limiter';
-import {
-  addDriver,
-  assignTrip,
-  findDriver,
-  isRefusal,
-  sendOfficeMessage,
-  setTripStatusAsOffice,
-  type Refusal,
-} from '../office_actions';
+import { findDriver, isRefusal, type OfficeActions, type Refusal } from '../office_actions';
 import {
   CSRF_HEADER,
   SESSION_COOKIE,
@@ -25,7 +17,6 @@ import {
 } from '../office_sessions';
 import type { HostCheck } from '../own_host';
 import { verifyPassword } from '../passwords';
-import type { PushSender } from '../push_sender';
 import { isCrossSite } from '../request_guards';
 import { chooseExtension, saveUpload } from '../uploads';
 import { messageRecord } from './api';
@@ -43,7 +34,7 @@ import { KEEP_ALIVE_MS } from './push';
 export interface OfficeDeps {
   store: Store;
   clock: Clock;
-  pushes: PushSender;
+  actions: OfficeActions;
   sessions: OfficeSessions;
   limiter: LoginLimiter;
   uploadsDir: string;
@@ -140,7 +131,7 @@ function publicUser(user: User): Record<string, unknown> {
 }
 
 export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
-  const { store, clock, pushes, sessions, limiter, uploadsDir } = deps;
+  const { store, clock, actions, sessions, limiter, uploadsDir } = deps;
   const office = new Hono<AppEnv>();
 
   // Every request: this server's Host, and no browser request from another site.
@@ -243,7 +234,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   api.post('/drivers', async (c) => {
     const body = await readChange(c);
     if (body instanceof Response) return body;
-    const added = await addDriver(store, {
+    const added = await actions.addDriver({
       username: body.username,
       full_name: body.full_name,
       password: body.password,
@@ -258,8 +249,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     const driver = driverOf(c);
     if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
     if (typeof body.is_disabled !== 'boolean') return refuse(c, 400, 'is_disabled must be true or false');
-    store.setDisabled(driver.id, body.is_disabled);
-    return jsonReply(c, { success: true, driver: publicUser(store.userById(driver.id) ?? driver) });
+    return jsonReply(c, { success: true, driver: publicUser(actions.setDriverDisabled(driver, body.is_disabled)) });
   });
 
   api.get('/trips', (c) => {
@@ -284,7 +274,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
     const fields = readTripFields(body.trip ?? {});
     if (typeof fields === 'string') return refuse(c, 400, fields);
-    return jsonReply(c, { success: true, trip: assignTrip(store, clock, driver, fields) });
+    return jsonReply(c, { success: true, trip: actions.assignTrip(driver, fields) });
   });
 
   api.post('/trips/:id/status', async (c) => {
@@ -294,7 +284,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     if (tripId === undefined) return refuse(c, 404, 'no trip with that id');
     if (typeof body.status !== 'string' || body.status === '' || body.status.length > 64)
       return refuse(c, 400, 'status must be a non-empty text');
-    const changed = setTripStatusAsOffice(store, clock, tripId, body.status);
+    const changed = actions.setTripStatus(tripId, body.status);
     if (isRefusal(changed)) return refuseWith(c, changed);
     return jsonReply(c, { success: true, trip: changed.trip });
   });
@@ -317,8 +307,9 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
 
   api.post('/sos/:id/acknowledge', (c) => {
     const id = readId(c.req.param('id'));
-    if (id === undefined || !store.acknowledgeSosAlarm(id, localDateTime(clock.now())))
-      return refuse(c, 404, 'no open alarm with that id');
+    if (id === undefined) return refuse(c, 404, 'no open alarm with that id');
+    const acknowledged = actions.acknowledgeSos(id);
+    if (isRefusal(acknowledged)) return refuseWith(c, acknowledged);
     return jsonReply(c, { success: true });
   });
 
@@ -339,7 +330,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
     if (typeof body.message !== 'string' || body.message.trim() === '' || body.message.length > MAX_TEXT)
       return refuse(c, 400, 'Mesaj boş olamaz.');
-    const sent = sendOfficeMessage(store, clock, driver, {
+    const sent = actions.sendMessage(driver, {
       message: body.message,
       messageType: 'text',
       filePath: null,
@@ -367,7 +358,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     if (!(file instanceof File) || file.size === 0) return refuse(c, 400, 'a file is required');
     const bytes = new Uint8Array(await file.arrayBuffer());
     const filePath = saveUpload(uploadsDir, bytes, chooseExtension(bytes, file.name, messageType));
-    const sent = sendOfficeMessage(store, clock, driver, {
+    const sent = actions.sendMessage(driver, {
       message: '',
       messageType,
       filePath,
@@ -387,7 +378,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
       return refuse(c, 400, 'Başlık ve mesaj gerekli.');
     }
     if (title.length > MAX_TEXT || message.length > MAX_TEXT) return refuse(c, 400, 'Başlık veya mesaj çok uzun.');
-    const row = store.addNotification(driver.id, title, message, localDateTime(clock.now()));
+    const row = actions.addNotification(driver, title, message);
     return jsonReply(c, {
       success: true,
       notification: { id: row.id, title: row.title, message: row.message, created_at: row.created_at },
@@ -404,7 +395,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
       return refuse(c, 400, 'Başlık gerekli.');
     if (title.length > MAX_TEXT || text.length > MAX_TEXT) return refuse(c, 400, 'Başlık veya metin çok uzun.');
     if (store.devicesOf(driver.id).length === 0) return refuse(c, 409, TEXTS.noDevice);
-    const { delivered } = pushes.toDriver(driver.id, { notification: { title, body: text }, data: {} });
+    const { delivered } = actions.pushToDriver(driver, { notification: { title, body: text }, data: {} });
     return jsonReply(c, { success: true, delivered });
   });
 
