@@ -160,6 +160,54 @@ describe('the push after each office action', () => {
   });
 });
 
+describe('moving an operation to another driver', () => {
+  const tripIdsOf = async (userId: number) =>
+    (
+      (await server.get(`/api/get_driver_trips.php?user_id=${userId}`)).json as { trips: Array<{ id: unknown }> }
+    ).trips.map((trip) => trip.id);
+
+  it.each<[string, () => Promise<Reply | { status: number; json: unknown }>]>([
+    ['the console', () => office.call('POST', '/trips/105/driver', { driver_id: mehmet })],
+    ['the control API', () => server.control('POST', '/office/reassign', { trip_id: 105, user_id: mehmet })],
+  ])('from %s: the new driver is told of a new operation, the old one that it went elsewhere', async (_case, act) => {
+    const reply = await act();
+    expect(reply.json).toMatchObject({ success: true, driver_id: mehmet, trip: { id: 105, status: 'pending' } });
+    const passenger = (reply.json as { trip: { passenger_name: string } }).trip.passenger_name;
+    expect(await tripIdsOf(mehmet)).toContain(105);
+    expect(await tripIdsOf(demo)).not.toContain(105);
+    expect(await sentPushes()).toEqual([
+      {
+        token: 'token-car',
+        userId: mehmet,
+        payload: {
+          notification: {
+            title: 'Yeni Operasyon Atandı',
+            body: `#105 nolu yeni operasyon size atandı. Yolcu: ${passenger}`,
+          },
+          data: { type: 'trip', trip_id: '105' },
+        },
+      },
+      ...toDemo({
+        notification: { title: 'Operasyon Güncellendi', body: '#105 nolu operasyon başka bir şoföre aktarıldı.' },
+        data: { type: 'trip', trip_id: '105' },
+      }),
+    ]);
+  });
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    ['an unknown operation', () => office.call('POST', '/trips/99999/driver', { driver_id: mehmet }), 404],
+    ['an unknown driver', () => office.call('POST', '/trips/105/driver', { driver_id: 999 }), 404],
+    ['the office account', () => office.call('POST', '/trips/105/driver', { driver_id: 1 }), 404],
+    ['its own driver', () => office.call('POST', '/trips/105/driver', { driver_id: demo }), 409],
+    ['no trip_id', () => server.control('POST', '/office/reassign', { user_id: mehmet }), 400],
+    ['no driver', () => server.control('POST', '/office/reassign', { trip_id: 105 }), 404],
+  ])('refuses %s with %d, moves nothing and pushes nothing', async (_case, act, status) => {
+    expect((await act()).status).toBe(status);
+    expect(await tripIdsOf(demo)).toContain(105);
+    expect(await sentPushes()).toEqual([]);
+  });
+});
+
 describe('the SOS acknowledgement of the control API', () => {
   it.each([
     ['no id', {}, 400],

@@ -4,7 +4,14 @@ import type { MessageRow, NotificationRow, Store, User } from './database';
 import { isPlainObject, readId } from './fields';
 import { hashPassword } from './passwords';
 import type { PushHub } from './push_hub';
-import { chatPush, notificationPush, sosAcknowledgedPush, tripAssignedPush, tripStatusPush } from './push_payloads';
+import {
+  chatPush,
+  notificationPush,
+  sosAcknowledgedPush,
+  tripAssignedPush,
+  tripMovedAwayPush,
+  tripStatusPush,
+} from './push_payloads';
 import type { PushPayload, PushSender } from './push_sender';
 
 /**
@@ -54,6 +61,11 @@ export function rotatePushToken(hub: PushHub, token: string): { token: string; d
 const USERNAME = /^[a-z0-9._-]{3,32}$/;
 export const MIN_PASSWORD_LENGTH = 8;
 
+function parsedRecord(text: string): Record<string, unknown> {
+  const record: unknown = JSON.parse(text);
+  return isPlainObject(record) ? record : {};
+}
+
 export class OfficeActions {
   constructor(
     private readonly store: Store,
@@ -70,6 +82,18 @@ export class OfficeActions {
     this.store.addTrip(driver.id, JSON.stringify(record));
     this.pushes.toDriver(driver.id, tripAssignedPush(id, record));
     return record;
+  }
+
+  /** Moves an operation to another driver: he is told of a new operation, the one it was taken from of a change. */
+  reassignTrip(tripId: number, driver: User): { trip: Record<string, unknown> } | Refusal {
+    const trip = this.store.tripById(tripId);
+    if (trip === undefined) return refusal(404, 'Operasyon bulunamadı.');
+    if (trip.driver_id === driver.id) return refusal(409, 'Operasyon zaten bu şoföre atanmış.');
+    this.store.setTripDriver(tripId, driver.id);
+    const record = parsedRecord(trip.record);
+    this.pushes.toDriver(driver.id, tripAssignedPush(tripId, record));
+    this.pushes.toDriver(trip.driver_id, tripMovedAwayPush(tripId));
+    return { trip: record };
   }
 
   /** Sets any status as the office (for example "cancelled") and records the change. */

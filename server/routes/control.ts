@@ -214,6 +214,18 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     return jsonReply(c, { success: true, trip: changed.trip });
   });
 
+  control.post('/office/reassign', async (c) => {
+    const body = await jsonBody(c);
+    if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
+    const tripId = readId(body.trip_id);
+    if (tripId === undefined) return refuse(c, 400, 'trip_id is required');
+    const driver = findDriver(store, body.user_id);
+    if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
+    const moved = actions.reassignTrip(tripId, driver);
+    if (isRefusal(moved)) return refuseWith(c, moved);
+    return jsonReply(c, { success: true, trip: moved.trip, driver_id: driver.id });
+  });
+
   control.post('/office/message', async (c) => {
     const body = await jsonBody(c);
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');

@@ -289,6 +289,18 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     return jsonReply(c, { success: true, trip: changed.trip });
   });
 
+  api.post('/trips/:id/driver', async (c) => {
+    const body = await readChange(c);
+    if (body instanceof Response) return body;
+    const tripId = readId(c.req.param('id'));
+    if (tripId === undefined) return refuse(c, 404, 'no trip with that id');
+    const driver = findDriver(store, body.driver_id);
+    if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
+    const moved = actions.reassignTrip(tripId, driver);
+    if (isRefusal(moved)) return refuseWith(c, moved);
+    return jsonReply(c, { success: true, trip: moved.trip, driver_id: driver.id });
+  });
+
   api.get('/sos', (c) => {
     const alarms = store
       .sosAlarms()
