@@ -108,3 +108,29 @@ describe('a data file from when a driver had one token on his users row', () => 
     again.close();
   });
 });
+
+describe('a data file from before the acknowledging office account was kept', () => {
+  it('gets the column, keeps the old acknowledgement and records who makes the next', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-db-'));
+    folders.push(folder);
+    const file = join(folder, 'stand-in.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(`CREATE TABLE sos_alarms (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id INTEGER NOT NULL, latitude REAL, longitude REAL,
+      message TEXT NOT NULL, port INTEGER NOT NULL, received_at TEXT NOT NULL, acknowledged_at TEXT)`);
+    old.exec(`INSERT INTO sos_alarms (driver_id, message, port, received_at, acknowledged_at) VALUES
+      (2, 'eski', 8787, '2026-01-01 10:00:00', '2026-01-01 10:05:00'),
+      (2, 'açık', 8787, '2026-01-01 11:00:00', NULL)`);
+    old.close();
+
+    const store = new Store(file);
+    store.acknowledgeSosAlarm(2, '2026-01-01 11:01:00', 1);
+    expect(store.acknowledgedSosAlarms(20).map(({ message, acknowledgedBy }) => ({ message, acknowledgedBy }))).toEqual(
+      [
+        { message: 'açık', acknowledgedBy: 1 },
+        { message: 'eski', acknowledgedBy: null },
+      ],
+    );
+    store.close();
+  });
+});

@@ -57,7 +57,8 @@ CREATE TABLE IF NOT EXISTS sos_alarms (
   message TEXT NOT NULL,
   port INTEGER NOT NULL,
   received_at TEXT NOT NULL,
-  acknowledged_at TEXT
+  acknowledged_at TEXT,
+  acknowledged_by INTEGER
 );
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -121,6 +122,7 @@ const LATER_COLUMNS = [
   { table: 'messages', column: 'file_type', type: 'TEXT' },
   { table: 'users', column: 'is_disabled', type: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'sos_alarms', column: 'acknowledged_at', type: 'TEXT' },
+  { table: 'sos_alarms', column: 'acknowledged_by', type: 'INTEGER' },
   { table: 'received_requests', column: 'request_id', type: 'TEXT' },
   { table: 'received_requests', column: 'is_repeat', type: 'INTEGER NOT NULL DEFAULT 0' },
 ] as const;
@@ -219,6 +221,8 @@ export interface SosAlarm {
   port: number;
   receivedAt: string;
   acknowledgedAt?: string | null;
+  /** The office account that acknowledged it. */
+  acknowledgedBy?: number | null;
 }
 
 export interface MessageRow {
@@ -294,6 +298,7 @@ interface SosAlarmRow {
   port: number;
   received_at: string;
   acknowledged_at: string | null;
+  acknowledged_by: number | null;
 }
 
 function sosAlarmOf(row: SosAlarmRow): SosAlarm {
@@ -306,6 +311,7 @@ function sosAlarmOf(row: SosAlarmRow): SosAlarm {
     port: row.port,
     receivedAt: row.received_at,
     acknowledgedAt: row.acknowledged_at,
+    acknowledgedBy: row.acknowledged_by,
   };
 }
 
@@ -335,6 +341,8 @@ export class Store {
     addMissingColumns(this.db);
     this.allowSosAlarmsWithoutPosition();
     this.moveTokensToDevices();
+    // Made once the later columns are there: an older file's table gets its column first.
+    this.db.exec('CREATE INDEX IF NOT EXISTS sos_alarms_by_acknowledgement ON sos_alarms (acknowledged_at)');
   }
 
   /**
@@ -621,11 +629,31 @@ export class Store {
     return row === undefined ? undefined : sosAlarmOf(row);
   }
 
-  /** Marks an open alarm seen by the office; one already acknowledged keeps its first acknowledgement. */
-  acknowledgeSosAlarm(id: number, at: string): void {
+  /** Alarms the office has not yet acknowledged, oldest first. */
+  openSosAlarms(): SosAlarm[] {
+    const rows = this.db
+      .prepare('SELECT * FROM sos_alarms WHERE acknowledged_at IS NULL ORDER BY id')
+      .all() as SosAlarmRow[];
+    return rows.map(sosAlarmOf);
+  }
+
+  /** The `limit` alarms acknowledged last, the latest acknowledgement first. */
+  acknowledgedSosAlarms(limit: number): SosAlarm[] {
+    const rows = this.db
+      .prepare(
+        'SELECT * FROM sos_alarms WHERE acknowledged_at IS NOT NULL ORDER BY acknowledged_at DESC, id DESC LIMIT ?',
+      )
+      .all(limit) as SosAlarmRow[];
+    return rows.map(sosAlarmOf);
+  }
+
+  /** Marks an open alarm seen by an office account; one already acknowledged keeps its first acknowledgement. */
+  acknowledgeSosAlarm(id: number, at: string, officeUserId: number): void {
     const result = this.db
-      .prepare('UPDATE sos_alarms SET acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL')
-      .run(at, id);
+      .prepare(
+        'UPDATE sos_alarms SET acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND acknowledged_at IS NULL',
+      )
+      .run(at, officeUserId, id);
     if (result.changes > 0) this.changed('sos_alarms');
   }
 

@@ -201,7 +201,7 @@ describe('moving an operation to another driver', () => {
     ['its own driver', () => office.call('POST', '/trips/105/driver', { driver_id: demo }), 409],
     ['no trip_id', () => server.control('POST', '/office/reassign', { user_id: mehmet }), 400],
     ['no driver', () => server.control('POST', '/office/reassign', { trip_id: 105 }), 404],
-  ])('refuses %s with %d, moves nothing and pushes nothing', async (_case, act, status) => {
+  ])('refuses %s, moves nothing and pushes nothing', async (_case, act, status) => {
     expect((await act()).status).toBe(status);
     expect(await tripIdsOf(demo)).toContain(105);
     expect(await sentPushes()).toEqual([]);
@@ -213,19 +213,26 @@ describe('the SOS acknowledgement of the control API', () => {
     ['no id', {}, 400],
     ['an id that is not one', { id: 'bir' }, 400],
     ['an unknown alarm', { id: 99 }, 404],
-  ])('refuses %s with %d', async (_case, body, status) => {
+  ])('refuses %s', async (_case, body, status) => {
     const reply = await server.control('POST', '/office/sos/acknowledge', body);
     expect(reply.status).toBe(status);
     expect(reply.json).toMatchObject({ success: false });
   });
 
-  it('closes the alarm once; a second acknowledgement is refused', async () => {
+  it("closes the alarm once, as the office's account; a second acknowledgement is refused", async () => {
     const id = await raiseSos();
+    const officeId = server.store.officeUser()?.id;
+    server.clock.advance(90_000);
     expect((await server.control('POST', '/office/sos/acknowledge', { id })).json).toEqual({
       success: true,
-      acknowledged_at: '2025-03-05 10:00:00',
+      acknowledged_at: '2025-03-05 10:01:30',
+      acknowledged_by: officeId,
     });
     expect((await office.call('GET', '/sos')).json.alarms).toEqual([]);
+    const state = (await server.control('GET', '/state')).json as { sos_alarms: unknown[] };
+    expect(state.sos_alarms).toEqual([
+      expect.objectContaining({ id, acknowledgedAt: '2025-03-05 10:01:30', acknowledgedBy: officeId }),
+    ]);
     expect((await server.control('POST', '/office/sos/acknowledge', { id })).status).toBe(404);
   });
 });

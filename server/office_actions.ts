@@ -146,14 +146,14 @@ export class OfficeActions {
     return row;
   }
 
-  /** The office has seen an open SOS alarm; the driver is told. */
-  acknowledgeSos(alarmId: number): { acknowledged_at: string } | Refusal {
+  /** An office account has seen an open SOS alarm; the driver is told. */
+  acknowledgeSos(alarmId: number, officeUser: User): { acknowledged_at: string; acknowledged_by: number } | Refusal {
     const alarm = this.store.openSosAlarm(alarmId);
     if (alarm === undefined) return refusal(404, 'no open alarm with that id');
     const at = localDateTime(this.clock.now());
-    this.store.acknowledgeSosAlarm(alarmId, at);
+    this.store.acknowledgeSosAlarm(alarmId, at, officeUser.id);
     this.pushes.toDriver(alarm.driverId, sosAcknowledgedPush());
-    return { acknowledged_at: at };
+    return { acknowledged_at: at, acknowledged_by: officeUser.id };
   }
 
   /** A push of the office's own to every device of the driver: their tokens and how many open streams got it. */

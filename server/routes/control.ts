@@ -283,7 +283,10 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
     const id = readId(body.id);
     if (id === undefined) return refuse(c, 400, 'id must be the id of an alarm');
-    const acknowledged = actions.acknowledgeSos(id);
+    // The control API acts as the office's own account.
+    const officeUser = store.officeUser();
+    if (officeUser === undefined) return refuse(c, 409, 'there is no office account; reset the server first');
+    const acknowledged = actions.acknowledgeSos(id, officeUser);
     if (isRefusal(acknowledged)) return refuseWith(c, acknowledged);
     return jsonReply(c, { success: true, ...acknowledged });
   });

@@ -276,9 +276,38 @@ describe('SOS alarms', () => {
         received_at: '2025-03-05 10:00:00',
       },
     ]);
+    server.clock.advance(120_000);
     expect((await office.call('POST', `/sos/${alarms[0].id}/acknowledge`, {})).status).toBe(200);
-    expect((await office.call('GET', '/sos')).json.alarms).toEqual([]);
+    expect((await office.call('GET', '/sos')).json).toEqual({
+      success: true,
+      alarms: [],
+      acknowledged: [
+        {
+          ...alarms[0],
+          acknowledged_at: '2025-03-05 10:02:00',
+          acknowledged_by: server.store.officeUser()?.id,
+          acknowledged_by_name: 'Operasyon Merkezi',
+        },
+      ],
+    });
     expect((await office.call('POST', `/sos/${alarms[0].id}/acknowledge`, {})).status).toBe(404);
+  });
+
+  it('lists the 20 alarms acknowledged last, the latest acknowledgement first', async () => {
+    const office = await signIn();
+    for (let n = 1; n <= 22; n++) {
+      await server.post('/api/send_sos.php', { user_id: String(demo), lat: '', lng: '', message: `#${n}` });
+    }
+    const open = (await office.call('GET', '/sos')).json.alarms as Array<{ id: number }>;
+    // Acknowledged in the reverse order of their arrival, a minute apart: #1 last, #21 and #22 first.
+    for (const alarm of open.toReversed()) {
+      server.clock.advance(60_000);
+      await office.call('POST', `/sos/${alarm.id}/acknowledge`, {});
+    }
+    const acknowledged = (await office.call('GET', '/sos')).json.acknowledged as Array<{ message: string }>;
+    expect(acknowledged.map((alarm) => alarm.message)).toEqual(
+      Array.from({ length: 20 }, (_, index) => `#${index + 1}`),
+    );
   });
 
   it('announces the alarm on the event stream', async () => {

@@ -3,7 +3,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Clock } from '../clock';
-import type { Store, StoreChange, User } from '../database';
+import type { SosAlarm, Store, StoreChange, User } from '../database';
 import { isPlainObject, readId } from '../fields';
 import { jsonReply, type AppContext, type AppEnv } from '../http';
 import { TOO_MANY_LOGINS, type LoginLimiter } from '../login_limiter';
@@ -72,6 +72,9 @@ const TRIP_TEXT_KEYS = [
 ] as const;
 
 const MAX_TEXT = 2000;
+
+/** How many acknowledged alarms the console lists below the open ones. */
+const ACKNOWLEDGED_ALARMS_SHOWN = 20;
 
 function refuse(c: Context, status: ContentfulStatusCode, message: string): Response {
   return jsonReply(c, { success: false, message }, status);
@@ -301,26 +304,32 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     return jsonReply(c, { success: true, trip: moved.trip, driver_id: driver.id });
   });
 
+  // The open alarms for the banner, and the ones acknowledged last with who acknowledged them and when.
   api.get('/sos', (c) => {
-    const alarms = store
-      .sosAlarms()
-      .filter((alarm) => alarm.acknowledgedAt === null)
-      .map((alarm) => ({
-        id: alarm.id,
-        driver_id: alarm.driverId,
-        full_name: store.userById(alarm.driverId)?.full_name ?? '',
-        latitude: alarm.latitude,
-        longitude: alarm.longitude,
-        message: alarm.message,
-        received_at: alarm.receivedAt,
-      }));
-    return jsonReply(c, { success: true, alarms });
+    const fullName = (id: number | null | undefined) =>
+      id === null || id === undefined ? '' : (store.userById(id)?.full_name ?? '');
+    const shown = (alarm: SosAlarm) => ({
+      id: alarm.id,
+      driver_id: alarm.driverId,
+      full_name: fullName(alarm.driverId),
+      latitude: alarm.latitude,
+      longitude: alarm.longitude,
+      message: alarm.message,
+      received_at: alarm.receivedAt,
+    });
+    const acknowledged = store.acknowledgedSosAlarms(ACKNOWLEDGED_ALARMS_SHOWN).map((alarm) => ({
+      ...shown(alarm),
+      acknowledged_at: alarm.acknowledgedAt,
+      acknowledged_by: alarm.acknowledgedBy,
+      acknowledged_by_name: fullName(alarm.acknowledgedBy),
+    }));
+    return jsonReply(c, { success: true, alarms: store.openSosAlarms().map(shown), acknowledged });
   });
 
   api.post('/sos/:id/acknowledge', (c) => {
     const id = readId(c.req.param('id'));
     if (id === undefined) return refuse(c, 404, 'no open alarm with that id');
-    const acknowledged = actions.acknowledgeSos(id);
+    const acknowledged = actions.acknowledgeSos(id, c.var.officeUser);
     if (isRefusal(acknowledged)) return refuseWith(c, acknowledged);
     return jsonReply(c, { success: true });
   });
