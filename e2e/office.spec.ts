@@ -297,8 +297,8 @@ test('a chat round trip: the driver sends a photo and a voice message from the a
   await expect(officeVoice.locator('[data-icon="pause"]')).toBeVisible();
   await expect(officeVoice.locator('[data-icon="play_arrow"]')).toBeVisible({ timeout: 10_000 });
 
-  // Having read them, the driver's app is seen to have read them: the console says so on its own.
-  await expect(conversation.locator('.office-bubble--office').last()).toContainText('Okundu');
+  // Once the driver's app has fetched them, the console says on its own that they reached the phone.
+  await expect(conversation.locator('.office-bubble--office').last()).toContainText('Telefona ulaştı');
 });
 
 test("the dispatcher's push shows on the app, and a remote notification reaches it at its next check", async ({

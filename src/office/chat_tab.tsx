@@ -3,13 +3,14 @@ import { Badge } from '../ui/badge';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ConsoleState } from './console_state';
 import { listOf, type ChatMessage, type OfficeReply } from './office_api';
-import { localTimeText } from './time_text';
+import { clockText } from './time_text';
 import { VoiceRecorder } from './voice_recorder';
 
 /**
  * The conversation with one driver, as the driver's app sees it: the
- * driver's messages on the left, the office's on the right with whether the
- * driver has read them; photos shown, voice messages played. The office
+ * driver's messages on the left, the office's on the right with whether they
+ * have reached his phone (his app has fetched the conversation; whether he
+ * looked at them, nothing tells); photos shown, voice messages played. The office
  * writes text, sends a photo or records a voice message.
  */
 export function ChatTab({ state }: { state: ConsoleState }) {
@@ -156,8 +157,10 @@ function MessageBubble({ message }: { message: ChatMessage }) {
         <span>{message.message}</span>
       )}
       <span className="office-bubble__meta">
-        {localTimeText(message.created_at).slice(11, 16)}
-        {isOffice && <span className="office-bubble__read">{message.is_read ? ' · Okundu' : ' · İletildi'}</span>}
+        {clockText(message.created_at)}
+        {isOffice && (
+          <span className="office-bubble__read">{message.is_read ? ' · Telefona ulaştı' : ' · İletildi'}</span>
+        )}
       </span>
     </div>
   );

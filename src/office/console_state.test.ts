@@ -99,6 +99,22 @@ describe('ConsoleState', () => {
     await state._acknowledge(state._alarms[0].id);
     expect(state._alarms).toEqual([]);
     expect(sound.isPlaying).toBe(false);
+    expect(state._acknowledgedAlarms).toEqual([
+      expect.objectContaining({ message: 'yardım', acknowledged_by_name: 'Operasyon Merkezi' }),
+    ]);
+  });
+
+  it("reads the drivers again when a device signs in, and keeps each driver's devices", async () => {
+    const { state, streams } = openConsole();
+    await until(() => state._phase === 'signedOut');
+    await state._signIn('ofis', server.officePassword);
+    const demo = driverId(server, 'demo');
+    await server.post('/api/update_fcm_token.php', { user_id: String(demo), fcm_token: 't', device_id: 'telefon' });
+    streams[0].emit('change', 'devices');
+    await until(() => state._drivers.find((driver) => driver.id === demo)?.devices.length === 1);
+    expect(state._drivers.find((driver) => driver.id === demo)?.devices).toEqual([
+      { device_id: 'telefon', signed_in_at: '2025-03-05 10:00:00' },
+    ]);
   });
 
   it('returns to sign-in when the session has ended on the server, and silences the alarm', async () => {

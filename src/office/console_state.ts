@@ -1,12 +1,21 @@
 import { ScreenState } from '../ui/screen_state';
 import { showSnackBar } from '../ui/snack_bar';
 import { AlarmSound } from './alarm_sound';
-import { listOf, OfficeApi, type DriverSummary, type OfficeReply, type OfficeUser, type SosAlarm } from './office_api';
+import {
+  listOf,
+  OfficeApi,
+  type AcknowledgedAlarm,
+  type DriverSummary,
+  type OfficeReply,
+  type OfficeUser,
+  type SosAlarm,
+} from './office_api';
 
 /**
  * The dispatcher console's state: the signed-in office user, the drivers
- * with their last positions and unread messages, the open SOS alarms (with
- * their sound), and what changed on the server. Changes arrive as
+ * with their last positions, devices and unread messages, the open SOS
+ * alarms (with their sound) and those acknowledged last, and what changed on
+ * the server. Changes arrive as
  * server-sent events naming the data that changed (`trips`, `messages`, …);
  * the console reads that data again, and each tab watches its own counter.
  */
@@ -14,7 +23,7 @@ import { listOf, OfficeApi, type DriverSummary, type OfficeReply, type OfficeUse
 export type ConsolePhase = 'starting' | 'signedOut' | 'signedIn';
 
 /** What the server's event stream names; the same words as the store's. */
-export type ChangeKind = 'users' | 'trips' | 'positions' | 'sos_alarms' | 'messages' | 'notifications';
+export type ChangeKind = 'users' | 'devices' | 'trips' | 'positions' | 'sos_alarms' | 'messages' | 'notifications';
 
 export interface EventSourceLike {
   addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void;
@@ -34,6 +43,8 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
   _user: OfficeUser | null = null;
   _drivers: DriverSummary[] = [];
   _alarms: SosAlarm[] = [];
+  /** The alarms acknowledged last, the latest first. */
+  _acknowledgedAlarms: AcknowledgedAlarm[] = [];
   _tabIndex = 0;
   /** The driver the operations, chat and notification tabs work on. */
   _driverId: number | null = null;
@@ -42,6 +53,7 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
   /** Grows at every change of a kind; tabs reload when theirs grows. */
   _changes: Record<ChangeKind, number> = {
     users: 0,
+    devices: 0,
     trips: 0,
     positions: 0,
     sos_alarms: 0,
@@ -122,9 +134,12 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
   }
 
   async _loadAlarms(): Promise<void> {
-    const reply = this._checkSession(await this.api.openAlarms());
+    const reply = this._checkSession(await this.api.alarms());
     if (!this.mounted || !reply.success) return;
-    this.setState(() => (this._alarms = listOf<SosAlarm>(reply, 'alarms')));
+    this.setState(() => {
+      this._alarms = listOf<SosAlarm>(reply, 'alarms');
+      this._acknowledgedAlarms = listOf<AcknowledgedAlarm>(reply, 'acknowledged');
+    });
     if (this._alarms.length > 0) this.props.sound.start();
     else this.props.sound.stop();
   }
@@ -140,7 +155,7 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
     if (!this.mounted || !Object.hasOwn(this._changes, kind)) return;
     this.setState(() => (this._changes = { ...this._changes, [kind]: this._changes[kind as ChangeKind] + 1 }));
     if (kind === 'sos_alarms') void this._loadAlarms();
-    if (kind === 'users' || kind === 'positions' || kind === 'messages') void this._loadDrivers();
+    if (kind === 'users' || kind === 'devices' || kind === 'positions' || kind === 'messages') void this._loadDrivers();
   }
 
   private async enter(reply: OfficeReply): Promise<void> {
@@ -161,6 +176,7 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
       this._user = null;
       this._drivers = [];
       this._alarms = [];
+      this._acknowledgedAlarms = [];
     });
   }
 

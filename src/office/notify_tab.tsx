@@ -1,17 +1,20 @@
 import { useState, type FormEvent } from 'react';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ConsoleState } from './console_state';
+import { DeviceList } from './device_list';
 import { DriverPicker } from './driver_picker';
 
 /**
  * Two ways to reach a driver: a remote notification (the app's list of the
- * office's notifications, read at its next check) and a push through the
- * development push channel (shown at once by an app that is open).
+ * office's notifications; his devices are pushed it too) and a push of the
+ * office's own through the development push channel to every device he has
+ * signed in on (shown at once by an app that is open).
  */
 export function NotifyTab({ state }: { state: ConsoleState }) {
   const [notice, setNotice] = useState({ title: '', message: '' });
   const [push, setPush] = useState({ title: '', body: '' });
   const driverId = state._driverId;
+  const driver = state._drivers.find((candidate) => candidate.id === driverId);
 
   const sendNotice = async (event: FormEvent) => {
     event.preventDefault();
@@ -69,6 +72,7 @@ export function NotifyTab({ state }: { state: ConsoleState }) {
           onSubmit={(event) => void sendPush(event)}
         >
           <h2>Anlık Bildirim (push)</h2>
+          {driver !== undefined && <DeviceList devices={driver.devices} />}
           <label className="office-field">
             <span>Başlık</span>
             <input value={push.title} onChange={(event) => setPush({ ...push, title: event.target.value })} />

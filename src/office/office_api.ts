@@ -19,6 +19,12 @@ export interface OfficeUser {
   full_name: string;
 }
 
+/** One install of the app the driver signed in on; `device_id` is null for an app that named none. */
+export interface DeviceSummary {
+  device_id: string | null;
+  signed_in_at: string;
+}
+
 export interface DriverSummary {
   id: number;
   username: string;
@@ -26,6 +32,8 @@ export interface DriverSummary {
   is_disabled: boolean;
   unread_count: number;
   last_position: { latitude: number; longitude: number; received_at: string } | null;
+  /** The last signed in first. */
+  devices: DeviceSummary[];
 }
 
 export interface SosAlarm {
@@ -36,6 +44,13 @@ export interface SosAlarm {
   longitude: number | null;
   message: string;
   received_at: string;
+}
+
+export interface AcknowledgedAlarm extends SosAlarm {
+  acknowledged_at: string;
+  acknowledged_by: number | null;
+  /** The full name of the office account that acknowledged it. */
+  acknowledged_by_name: string;
 }
 
 export interface ChatMessage {
@@ -146,7 +161,12 @@ export class OfficeApi {
     return this.call('POST', `/trips/${tripId}/status`, { status });
   }
 
-  openAlarms(): Promise<OfficeReply> {
+  reassignTrip(tripId: number, driverId: number): Promise<OfficeReply> {
+    return this.call('POST', `/trips/${tripId}/driver`, { driver_id: driverId });
+  }
+
+  /** The open alarms (`alarms`) and the ones acknowledged last (`acknowledged`). */
+  alarms(): Promise<OfficeReply> {
     return this.call('GET', '/sos');
   }
 

@@ -4,6 +4,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import type { ConsoleState } from './console_state';
 import { DriverPicker } from './driver_picker';
 import { listOf, type TripRow } from './office_api';
+import { ReassignControl } from './reassign_control';
 import { todayText } from './time_text';
 
 /** The statuses the office can set; the app knows the first four, "cancelled" only from the office. */
@@ -113,7 +114,7 @@ export function TripsTab({ state }: { state: ConsoleState }) {
           <h2>Operasyonlar</h2>
           {trips.length === 0 && <p className="office-muted">Bu gün için operasyon yok.</p>}
           <ul className="office-list">
-            {trips.map(({ record }) => {
+            {trips.map(({ record, driver_id: tripDriverId }) => {
               const id = tripId(record);
               const look = listStatusLook(record);
               return (
@@ -161,6 +162,7 @@ export function TripsTab({ state }: { state: ConsoleState }) {
                           İptal Et
                         </button>
                       )}
+                      <ReassignControl state={state} tripId={id} driverId={tripDriverId} />
                     </div>
                   )}
                 </li>
