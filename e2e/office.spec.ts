@@ -282,10 +282,10 @@ test('a chat round trip: the driver sends a photo and a voice message from the a
   await office.page.waitForTimeout(1_200);
   await chat.getByRole('button', { name: 'Kaydı Bitir ve Gönder' }).click();
   await expect(conversation.locator('.office-bubble--office audio')).toHaveCount(1);
-  await expect(conversation.locator('.office-bubble--office').last()).toContainText('İletildi');
   await screenshotBothSizes(office.page, 'chat');
 
-  // The app shows the office's text, photo and voice message at a poll, and plays the voice message.
+  // The app shows the office's text, photo and voice message (its open chat reads the conversation
+  // again at each push, so the console's "İletildi" soon turns), and plays the voice message.
   await clock.advanceUntilVisible(appMessages.getByText('Fotoğrafı aldım, teşekkürler.'), {
     stepMs: 1_000,
     timeoutMs: 90_000,
