@@ -21,7 +21,7 @@ export function NotifyTab({ state }: { state: ConsoleState }) {
     if (driverId === null) return;
     const reply = state._checkSession(await state.api.sendNotification(driverId, notice.title, notice.message));
     if (!reply.success) return;
-    showSnackBar('Bildirim kaydedildi; uygulama bir sonraki kontrolünde gösterecek.', { background: '#43A047' });
+    showSnackBar('Bildirim gönderildi.', { background: '#43A047' });
     setNotice({ title: '', message: '' });
   };
 
