@@ -1,9 +1,8 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { DESK, openConsole, openTab, signInToConsole, type Console } from './office_console';
 import {
   DEMO_USERNAME,
   demoPassword,
-  OFFICE_USERNAME,
-  officePassword,
   receivedRequests,
   resetServer,
   serverState,
@@ -20,41 +19,8 @@ import {
  * phone size on its virtual clock.
  */
 
-const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 const ISTANBUL = { latitude: 41.0082, longitude: 28.9784 };
-
-interface Console {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function openConsole(browser: Browser, baseURL: string | undefined): Promise<Console> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: DESK,
-    locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
-    permissions: ['microphone'],
-  });
-  const page = await context.newPage();
-  await page.goto('/office/');
-  await expect(page.getByRole('button', { name: 'Giriş Yap' })).toBeVisible();
-  return { context, page };
-}
-
-async function signInToConsole(office: Page): Promise<void> {
-  await office.getByLabel('Kullanıcı Adı').fill(OFFICE_USERNAME);
-  await office.getByLabel('Şifre').fill(officePassword());
-  await office.getByRole('button', { name: 'Giriş Yap' }).click();
-  await expect(office.getByRole('tab', { name: 'Canlı' })).toBeVisible();
-}
-
-/** Selects a tab of the console and returns its panel (the others stay mounted, hidden). */
-async function openTab(office: Page, name: string): Promise<Locator> {
-  await office.getByRole('tab', { name }).click();
-  return office.getByRole('tabpanel');
-}
 
 /** Screenshots of the console at desk and phone size, under e2e/artifacts/office-<name>-desk|phone.png. */
 async function screenshotBothSizes(office: Page, name: string): Promise<void> {
