@@ -58,18 +58,26 @@ export class WebClientError extends Error {
   }
 }
 
+/** A query string inside a text, up to the next blank or quote. */
+const QUERY_STRING = /\?[^\s"'<>]*/g;
+
 /**
  * The error a web client raises for a failed exchange, after writing its
- * reason to the diagnostic log with the method and the address without its
- * query string (which may carry a key or the driver's id).
+ * reason to the diagnostic log with the method and the address. Neither the
+ * address nor the reason keeps a query string (a maps key or the driver's id
+ * may be in one, and a platform may quote the URL in its reason).
  */
 export function webClientFailure(
   kind: WebClientError['kind'],
   request: Pick<WebRequest, 'method' | 'url'>,
   reason: string,
 ): WebClientError {
-  DiagnosticLog.log(`${FAILURE_TEXTS[kind]} (${request.method} ${addressForLog(request.url)}): ${reason}`, 'WebClient');
-  return new WebClientError(kind, request.url, reason);
+  const cleanReason = reason.replace(QUERY_STRING, '');
+  DiagnosticLog.log(
+    `${FAILURE_TEXTS[kind]} (${request.method} ${addressForLog(request.url)}): ${cleanReason}`,
+    'WebClient',
+  );
+  return new WebClientError(kind, request.url, cleanReason);
 }
 
 function addressForLog(url: string): string {
