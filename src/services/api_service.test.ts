@@ -5,6 +5,7 @@ import type { WebResponse } from '../platform/web_client';
 import { isIntegralDouble } from '../json/integral_doubles';
 import { ApiService, type RequestOptions } from './api_service';
 import { DatabaseHelper } from './database_helper';
+import { LastServerRead } from './last_server_read';
 import { storeSignedInDriver } from './signed_in_driver';
 import { advance, waitUntil } from './test_support/fake_clock';
 import { apiLog, type ServerAccessPlatform } from './test_support/server_access_platform';
@@ -403,6 +404,27 @@ describe('answers and failures', () => {
         expect(retryLines()).toEqual([]);
       },
     );
+  });
+
+  it('notes the time of each GET the server answered 200, not of a POST, a 404 or an answer from memory, until sign-out', async () => {
+    servers[0].answer((r) =>
+      r.path.endsWith('/get_notifications.php')
+        ? { status: 404, body: { success: false } }
+        : { body: { success: true } },
+    );
+    await request('send_message.php', { method: 'POST', body: { message: 'a' } });
+    await request('get_notifications.php', READ);
+    expect(LastServerRead.at).toBeNull();
+    await advance(1_000);
+    await request('get_driver_trips.php', READ);
+    const readAt = Date.now();
+    expect(LastServerRead.at?.getTime()).toBe(readAt);
+    await advance(10_000);
+    await request('get_driver_trips.php', READ);
+    expect(LastServerRead.at?.getTime()).toBe(readAt);
+    expect(servers[0].requestsTo('get_driver_trips.php')).toHaveLength(1);
+    ApiService.forgetDriverMemory();
+    expect(LastServerRead.at).toBeNull();
   });
 
   it('raises "Sunucuya ulaşılamadı" when no base URL is configured', async () => {

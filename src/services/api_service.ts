@@ -10,6 +10,7 @@ import { coordinateText } from './coordinate_text';
 import { DatabaseHelper } from './database_helper';
 import { deviceId } from './device_id';
 import { NotJsonAnswerError, tryEachBaseUrl } from './failover';
+import { LastServerRead } from './last_server_read';
 import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
 import { deepFreeze } from './deep_freeze';
 import {
@@ -235,6 +236,7 @@ export class ApiService {
           readGeneration === (ApiService._forgottenReads.get(endpoint) ?? 0);
         if (isCurrent) ApiService._storeInCache(key, value);
       }
+      if (request.method === 'GET') LastServerRead.record();
       void ApiService._syncPendingRequests();
       return response;
     }
@@ -561,7 +563,8 @@ export class ApiService {
    * answers (their pending removals cancelled), the throttle record and the
    * answers still on their way, which a throttled call would otherwise wait
    * for and which, when they arrive, go to their own callers and are not
-   * cached. The offline queue and a replay in progress are left alone.
+   * cached; and the time of the last read, which the next driver's first
+   * read sets anew. The offline queue and a replay in progress are left alone.
    */
   static forgetDriverMemory(): void {
     ApiService._memoryGeneration += 1;
@@ -570,6 +573,7 @@ export class ApiService {
     for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
     ApiService._cacheRemovals.clear();
     ApiService._inFlight.clear();
+    LastServerRead.forget();
   }
 
   /**
