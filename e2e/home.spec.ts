@@ -80,7 +80,7 @@ test('the home tab counts the seeded operations from the first load, and looks a
   await expect(homeTab(page).getByText('DEVAM EDİYOR')).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/home-tab.png', animations: 'disabled' });
   await homeTab(page).evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
-  await expect(homeTab(page).getByText('Uçtan Uca')).toBeInViewport();
+  await expect(homeTab(page).getByText('Veri Güvenliği')).toBeInViewport();
   await page.screenshot({ path: 'e2e/artifacts/home-tab-scrolled.png', animations: 'disabled' });
 
   await homeTab(page).getByRole('button', { name: 'Arşiv' }).click();
@@ -95,12 +95,47 @@ test('the home tab counts the seeded operations from the first load, and looks a
   const profile = page.getByTestId('profile-tab');
   await expect(profile.getByText('Profil & Yönetim')).toBeVisible();
   await expect(profile.getByText('Tarno ZUZU v1.0.0')).toBeVisible();
-  await expect(profile.getByText('Uçtan Uca Şifreli Bağlantı')).toBeVisible();
+  await expect(profile.getByText('Şifresiz bağlantı')).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/profile-tab.png', animations: 'disabled' });
 
   await profile.getByText('Bugünkü Operasyonlar').click();
   await clock.advance(1_000);
   await expect(page.getByRole('heading', { name: 'Günlük Plan' })).toBeVisible();
+});
+
+test('over plain HTTP the system status says so, and offline it says "Çevrimdışı" and when the server was last read', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  const card = homeTab(page).getByLabel('Sistem durumu');
+  const values = () => card.locator('.system-info__value');
+  await homeTab(page).evaluate((tab) => tab.scrollTo(0, tab.scrollHeight));
+  await expect(values()).toHaveText(['Şifresiz (HTTP)', 'Az Önce', 'Şifresiz']);
+  await page.screenshot({ path: 'e2e/artifacts/home-system-card-http.png', animations: 'disabled' });
+
+  await bottomBar(page).getByRole('tab', { name: 'Profil' }).click();
+  const profile = page.getByTestId('profile-tab');
+  await expect(profile.getByText('Şifresiz bağlantı')).toBeVisible();
+  await expect(profile.getByText('Uçtan Uca Şifreli Bağlantı')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/profile-tab-http.png', animations: 'disabled' });
+
+  // The link goes: no read succeeds any more, and a minute after the last one its time shows.
+  await context.setOffline(true);
+  await bottomBar(page).getByRole('tab', { name: 'Ana Sayfa' }).click();
+  await expect(values().first()).toHaveText('Çevrimdışı');
+  await clock.advance(61_000);
+  await expect(values()).toHaveText(['Çevrimdışı', /^\d{2}:\d{2}$/, 'Şifresiz']);
+  await page.screenshot({ path: 'e2e/artifacts/home-system-card-offline.png', animations: 'disabled' });
+  await bottomBar(page).getByRole('tab', { name: 'Profil' }).click();
+  await expect(profile.getByText('Şifresiz bağlantı')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/profile-tab-offline.png', animations: 'disabled' });
+
+  // Back online, the next read is "Az Önce" again.
+  await context.setOffline(false);
+  await bottomBar(page).getByRole('tab', { name: 'Ana Sayfa' }).click();
+  await expect(values().first()).toHaveText('Şifresiz (HTTP)');
+  await clock.advanceUntil(async () => (await values().nth(1).textContent()) === 'Az Önce', { stepMs: 1_000 });
 });
 
 test('an operation assigned by the office raises "Yeni Operasyon Atandı" exactly once within about 90 s', async ({

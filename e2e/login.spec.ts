@@ -90,6 +90,22 @@ test("a wrong password shows the server's message and leaves the driver on the l
   await expect(snackBar(page)).toHaveCount(0);
 });
 
+test("a new sign-in attempt replaces the last attempt's message at once", async ({ page }) => {
+  await openLoginScreen(page);
+  await loginButton(page).click();
+  await expect(snackBar(page)).toHaveText('Kullanıcı adı ve şifre gereklidir.');
+
+  // Well within the first message's 4 s: the second attempt's own message shows, not the first one's.
+  await page.clock.runFor(1000);
+  await page.getByLabel('Kullanıcı Adı').fill(DEMO_USERNAME);
+  await page.getByLabel('Şifre').fill(`${demoPassword()}x`);
+  await loginButton(page).click();
+  await expect(snackBar(page)).toHaveText('Kullanıcı adı veya şifre hatalı');
+  await page.screenshot({ path: 'e2e/artifacts/login-screen-second-message.png', animations: 'disabled' });
+  await page.clock.runFor(4000);
+  await expect(snackBar(page)).toHaveCount(0);
+});
+
 test('with no network the spinner stays through the failover, then a connection error shows and nothing is queued', async ({
   page,
   context,
@@ -113,7 +129,9 @@ test('with no network the spinner stays through the failover, then a connection 
     await page.clock.runFor(waitMs);
   }
 
-  await expect(snackBar(page)).toHaveText(/^Bağlantı hatası: /);
+  // Turkish only: the browser's own reason ("Failed to fetch") stays in the diagnostic log.
+  await expect(snackBar(page)).toHaveText('Bağlantı hatası: Bağlantı kurulamadı');
+  expect((await pipelineLines(page)).some((line) => line.startsWith('Bağlantı kurulamadı (POST '))).toBe(true);
   await expect(page.getByRole('button', { name: 'Sisteme Eriş' })).toBeEnabled();
   expect(await retryLines(page)).toHaveLength(6);
   expect((await pipelineLines(page)).filter((line) => line.includes('kuyruğa'))).toEqual([]);

@@ -6,6 +6,7 @@ import {
   receivedRequests,
   resetServer,
   serverState,
+  standInBaseUrls,
   storeSignedInDriver,
   VirtualClock,
 } from './support';
@@ -157,3 +158,49 @@ test('with the link cut before any successful answer, a status change is still q
   expect(await startedAmong(request, pending)).toHaveLength(1);
   expect((await receivedLog(request, 'update_trip_status.php')).requests).toHaveLength(1);
 });
+
+/** The page's diagnostic lines under "ApiService". */
+const pipelineLines = (page: Page) =>
+  page.evaluate(() =>
+    window.__tarnoDiagnostics
+      .log()
+      .filter(({ name }) => name === 'ApiService')
+      .map(({ message }) => message),
+  );
+
+for (const status of [200, 404]) {
+  test(`base URL 1 answering an HTML page with ${status} for everything: the list and an operation start go through URL 2 without URL 1's retries`, async ({
+    page,
+    request,
+  }) => {
+    const { demoId, pending } = await demoWithPendingTrips(request);
+    const [firstBaseUrl, secondBaseUrl] = await standInBaseUrls(request);
+    const [firstPort, secondPort] = [firstBaseUrl, secondBaseUrl].map((url) => Number(new URL(url).port));
+    await addFault(request, { endpoint: '*', port: firstPort, nonJson: true, status });
+
+    const clock = await openTripsTab(page, demoId);
+    const startButton = page.getByRole('button', { name: 'OPERASYONU BAŞLAT' }).first();
+    await clock.advanceUntilVisible(startButton);
+
+    // The start and the list read after it: neither waits for a retry on URL 1 (the first would be 2 s).
+    const answeredLoads = async () =>
+      (await receivedLog(request, 'get_driver_trips.php')).requests.filter((received) => received.fault === null)
+        .length;
+    const loadsBefore = await answeredLoads();
+    const clickedAt = await page.evaluate(() => Date.now());
+    await startButton.click();
+    await clock.advanceUntil(async () => (await startedAmong(request, pending)).length === 1);
+    await clock.advanceUntilVisible(page.getByTestId('snack-bar').getByText('Durum güncellendi'));
+    await clock.advanceUntil(async () => (await answeredLoads()) > loadsBefore);
+    expect((await page.evaluate(() => Date.now())) - clickedAt).toBeLessThan(2000);
+
+    const { requests } = await receivedLog(request, 'update_trip_status.php');
+    expect(requests.map((received) => [received.port, received.fault])).toEqual([
+      [firstPort, `non-JSON ${status}`],
+      [secondPort, null],
+    ]);
+    const lines = await pipelineLines(page);
+    expect(lines.filter((line) => line.includes('saniye sonra tekrar deneniyor'))).toEqual([]);
+    expect(lines).toContain(`JSON olmayan yanıt (${status}, text/html; charset=utf-8): ${firstBaseUrl} atlanıyor`);
+  });
+}

@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { config, DEFAULT_CONFIG, loadConfig, parseConfig, setConfig, type ConfigCopy } from './config';
+import {
+  config,
+  DEFAULT_CONFIG,
+  isServerTrafficEncrypted,
+  loadConfig,
+  parseConfig,
+  setConfig,
+  type ConfigCopy,
+} from './config';
 
 describe('runtime settings', () => {
   it('merges config.json over the defaults', () => {
@@ -37,6 +45,22 @@ describe('runtime settings', () => {
     expect(configured.length).toBeGreaterThan(0);
     for (const url of configured) expect(url).toMatch(/^https:\/\//);
     expect(release.mapsApiKey).toBe('');
+  });
+});
+
+describe('isServerTrafficEncrypted', () => {
+  afterEach(() => setConfig(DEFAULT_CONFIG));
+
+  it.each([
+    { baseUrls: ['https://a.example/api', '', ''], isEncrypted: true },
+    { baseUrls: ['HTTPS://a.example/api', 'https://b.example/api', ' https://c.example/api'], isEncrypted: true },
+    // The failover may reach the plain development hosts.
+    { baseUrls: ['https://a.example/api', 'http://10.0.2.2:8000/api', ''], isEncrypted: false },
+    { baseUrls: ['http://127.0.0.1:8787/api', '', ''], isEncrypted: false },
+    { baseUrls: ['', '', ''], isEncrypted: false },
+  ])('is $isEncrypted for $baseUrls', ({ baseUrls, isEncrypted }) => {
+    setConfig({ ...DEFAULT_CONFIG, baseUrls });
+    expect(isServerTrafficEncrypted()).toBe(isEncrypted);
   });
 });
 

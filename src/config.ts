@@ -45,6 +45,16 @@ export function configuredBaseUrls(): string[] {
   return current.baseUrls.filter((url) => url.trim() !== '');
 }
 
+/**
+ * Whether the app talks to the operations server over HTTPS only: every
+ * configured base URL is https, since the failover may send any request to
+ * any of them (a password too). False when none is configured.
+ */
+export function isServerTrafficEncrypted(): boolean {
+  const urls = configuredBaseUrls();
+  return urls.length > 0 && urls.every((url) => /^https:\/\//i.test(url.trim()));
+}
+
 /** The production base URL: the first of the three, the one the worker and photo addresses use. */
 export function productionBaseUrl(): string {
   return current.baseUrls[0] ?? '';

@@ -59,6 +59,10 @@ class SwitchableConnectivity implements ConnectivityProbe {
   async checkConnectivity(): Promise<LinkKind[]> {
     return this.reported ?? this.browser.checkConnectivity();
   }
+
+  onChange(listener: (kinds: LinkKind[]) => void): () => void {
+    return this.browser.onChange(listener);
+  }
 }
 
 const parameters = new URLSearchParams(location.search);

@@ -95,6 +95,7 @@ describe('faults', () => {
 
   it.each([
     [undefined, 200],
+    [404, 404],
     [502, 502],
   ])('answers a non-JSON fault with an HTML page (status %s)', async (status, expected) => {
     await addFault({ endpoint: 'get_driver_trips.php', nonJson: true, status });

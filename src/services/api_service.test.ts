@@ -5,6 +5,7 @@ import type { WebResponse } from '../platform/web_client';
 import { isIntegralDouble } from '../json/integral_doubles';
 import { ApiService, type RequestOptions } from './api_service';
 import { DatabaseHelper } from './database_helper';
+import { LastServerRead } from './last_server_read';
 import { storeSignedInDriver } from './signed_in_driver';
 import { advance, waitUntil } from './test_support/fake_clock';
 import { apiLog, type ServerAccessPlatform } from './test_support/server_access_platform';
@@ -159,7 +160,7 @@ describe('throttle and cache', () => {
   });
 
   it('gives the default throttled body to an endpoint that never answered 200, whatever the endpoint', async () => {
-    servers[0].answer(() => ({ status: 404, body: 'Not Found', contentType: 'text/html' }));
+    servers[0].answer(() => ({ status: 404, body: { success: false } }));
     expect((await request('get_notifications.php', READ)).status).toBe(404);
     expect((await request('get_notifications.php', READ)).text).toBe(THROTTLED);
     expect(servers[0].received).toHaveLength(1);
@@ -278,11 +279,11 @@ describe('one decoding per answer', () => {
 });
 
 describe('answers and failures', () => {
-  it('returns a 404 at once: no retry, no failover, no caching, no replay', async () => {
+  it('returns a 404 with a JSON body at once: no retry, no failover, no caching, no replay', async () => {
     await queueOffline('bekleyen');
-    servers[0].answer(() => ({ status: 404, body: '<h1>Yok</h1>', contentType: 'text/html' }));
+    servers[0].answer(() => ({ status: 404, body: '{"success":false,"message":"Yok"}' }));
     const response = await request('get_driver_trips.php', { useCache: true });
-    expect([response.status, response.text]).toEqual([404, '<h1>Yok</h1>']);
+    expect([response.status, response.text]).toEqual([404, '{"success":false,"message":"Yok"}']);
     await request('get_driver_trips.php', { useCache: true });
     await ApiService.waitForIdle();
     expect([servers[0].received.length, servers[1].received.length, servers[2].received.length]).toEqual([2, 0, 0]);
@@ -291,7 +292,7 @@ describe('answers and failures', () => {
   });
 
   it('makes 9 attempts when every one is answered 503, with waits of 2 and 4 s per base URL, and raises the last error', async () => {
-    for (const server of servers) server.answer(() => ({ status: 503, body: 'Service Unavailable' }));
+    for (const server of servers) server.answer(() => ({ status: 503, body: { success: false, message: 'Bakım' } }));
     const outcome = request('get_driver_trips.php', READ).then(
       () => null,
       (error: unknown) => error,
@@ -322,11 +323,11 @@ describe('answers and failures', () => {
       await advance(5_000);
       if (attempt < 3) await passRetryWaits(1);
     }
-    expect(((await outcome) as Error).message).toBe('Zaman aşımı: 5000 ms içinde yanıt gelmedi');
+    expect(((await outcome) as Error).message).toBe('Sunucu yanıt vermedi');
     expect(sinceStart(servers[0].received)).toEqual([0, 7_000, 16_000]);
     expect(retryLines()).toEqual([
-      'Hata: Zaman aşımı: 5000 ms içinde yanıt gelmedi. 2 saniye sonra tekrar deneniyor (1/2)...',
-      'Hata: Zaman aşımı: 5000 ms içinde yanıt gelmedi. 4 saniye sonra tekrar deneniyor (2/2)...',
+      'Hata: Sunucu yanıt vermedi. 2 saniye sonra tekrar deneniyor (1/2)...',
+      'Hata: Sunucu yanıt vermedi. 4 saniye sonra tekrar deneniyor (2/2)...',
     ]);
   });
 
@@ -338,12 +339,12 @@ describe('answers and failures', () => {
     expect(decoded(await outcome)).toEqual({ success: true, from: 2 });
     expect(servers.map((server) => sinceStart(server.received))).toEqual([[0, 2_000, 6_000], [6_000], []]);
     expect(retryLines()).toHaveLength(2);
-    expect(retryLines()[0]).toMatch(/^Hata: Bağlantı kurulamadı: .+\. 2 saniye sonra tekrar deneniyor \(1\/2\)\.\.\.$/);
+    expect(retryLines()[0]).toBe('Hata: Bağlantı kurulamadı. 2 saniye sonra tekrar deneniyor (1/2)...');
   });
 
-  it('retries a 200 that cannot be decoded when the answer is to be cached, and caches the next one', async () => {
+  it('retries a 200 that begins as JSON but cannot be decoded when the answer is to be cached, and caches the next one', async () => {
     installed = await onlyFirstBaseUrl();
-    const bodies = ['<html>bakım</html>', '{"success":true,"trips":[]}'];
+    const bodies = ['{"success":true,"trips":[{"id":', '{"success":true,"trips":[]}'];
     servers[0].answer(() => ({ body: bodies.shift() }));
     const outcome = request('get_driver_trips.php', READ);
     await passRetryWaits(1);
@@ -352,6 +353,78 @@ describe('answers and failures', () => {
     await advance(5_000);
     expect((await request('get_driver_trips.php', READ)).text).toBe('{"success":true,"trips":[]}');
     expect(servers[0].received).toHaveLength(2);
+  });
+
+  describe('an answer that is not JSON at all leaves its base URL at once, whatever its status', () => {
+    const PAGE = '<!DOCTYPE html><html lang="tr"><body><h1>Bakım çalışması</h1></body></html>';
+    const HTML = 'text/html; charset=utf-8';
+    it.each([
+      { what: 'an HTML page with 200', status: 200, body: PAGE, contentType: HTML },
+      { what: 'an HTML page with 404', status: 404, body: PAGE, contentType: HTML },
+      { what: 'an HTML page with 503', status: 503, body: PAGE, contentType: HTML },
+      { what: 'an empty 200', status: 200, body: '', contentType: HTML },
+      { what: 'a plain text 404 that begins like null', status: 404, body: 'not found', contentType: 'text/plain' },
+    ])('$what: the read and the post are answered by the second base URL, with no retry wait', async (page) => {
+      servers[0].answer(() => page);
+      servers[1].answer((r) => ({ body: { success: true, from: 2, path: r.path } }));
+      const read = await request('get_driver_trips.php', READ);
+      const post = await request('update_trip_status.php', {
+        method: 'POST',
+        body: { trip_id: '1', status: 'ongoing' },
+      });
+
+      expect([decoded(read), decoded(post)]).toEqual([
+        { success: true, from: 2, path: '/api/get_driver_trips.php' },
+        { success: true, from: 2, path: '/api/update_trip_status.php' },
+      ]);
+      // The fake clock never moved: no retry wait was taken on the first base URL.
+      expect(servers.map((server) => sinceStart(server.received))).toEqual([[0, 0], [0, 0], []]);
+      expect(retryLines()).toEqual([]);
+      expect(apiLog()).toContain(
+        `JSON olmayan yanıt (${page.status}, ${page.contentType}): ${servers[0].baseUrl} atlanıyor`,
+      );
+      // The read that answered is cached as usual.
+      await advance(10_000);
+      expect(decoded(await request('get_driver_trips.php', READ))).toEqual(decoded(read));
+      expect(servers[1].received).toHaveLength(2);
+    });
+
+    it.each([
+      { status: 200, error: 'Veri işleme hatası' },
+      { status: 404, error: 'Veri işleme hatası' },
+      { status: 502, error: 'Sunucu hatası: 502' },
+    ])(
+      'raises "$error" when every base URL answers a page with $status, after one attempt each',
+      async ({ status, error }) => {
+        for (const server of servers) server.answer(() => ({ status, body: PAGE, contentType: HTML }));
+        await expect(request('send_sos.php', { method: 'POST', skipOffline: true })).rejects.toThrow(
+          new RegExp(`^${error}$`),
+        );
+        expect(servers.map((server) => sinceStart(server.received))).toEqual([[0], [0], [0]]);
+        expect(retryLines()).toEqual([]);
+      },
+    );
+  });
+
+  it('notes the time of each GET the server answered 200, not of a POST, a 404 or an answer from memory, until sign-out', async () => {
+    servers[0].answer((r) =>
+      r.path.endsWith('/get_notifications.php')
+        ? { status: 404, body: { success: false } }
+        : { body: { success: true } },
+    );
+    await request('send_message.php', { method: 'POST', body: { message: 'a' } });
+    await request('get_notifications.php', READ);
+    expect(LastServerRead.at).toBeNull();
+    await advance(1_000);
+    await request('get_driver_trips.php', READ);
+    const readAt = Date.now();
+    expect(LastServerRead.at?.getTime()).toBe(readAt);
+    await advance(10_000);
+    await request('get_driver_trips.php', READ);
+    expect(LastServerRead.at?.getTime()).toBe(readAt);
+    expect(servers[0].requestsTo('get_driver_trips.php')).toHaveLength(1);
+    ApiService.forgetDriverMemory();
+    expect(LastServerRead.at).toBeNull();
   });
 
   it('raises "Sunucuya ulaşılamadı" when no base URL is configured', async () => {
@@ -464,6 +537,7 @@ describe('request ids', () => {
   });
 
   it('keeps a queued POST under the id it was made with, through every replay until the server answers', async () => {
+    installed = await onlyFirstBaseUrl();
     await queueOffline('m1', 'm2');
     const stored = (await DatabaseHelper._instance.getPendingRequests()).map((row) => row.request_id);
     expect(stored.every((id) => UUID.test(String(id)))).toBe(true);
@@ -612,23 +686,27 @@ describe('offline queue', () => {
   });
 
   describe('a replay answered 200 with something other than a JSON object keeps the row', () => {
+    const NOT_JSON = 'Senkronizasyon hatası (ID 1): Veri işleme hatası';
+    const NOT_AN_OBJECT = 'Senkronizasyon: yanıt bir JSON nesnesi değil (ID 1), istek kuyrukta kalıyor';
     it.each([
-      ['a captive portal page', '<!DOCTYPE html><html><body>Giriş yapın</body></html>', 'text/html'],
-      ['an empty body', '', 'text/html'],
-      ['JSON null', 'null', 'application/json'],
-      ['a JSON array', '[{"success":true}]', 'application/json'],
-      ['a JSON text', '"ok"', 'application/json'],
-    ])('%s', async (_case, body, contentType) => {
+      ['a captive portal page', '<!DOCTYPE html><html><body>Giriş yapın</body></html>', 'text/html', NOT_JSON],
+      ['an empty body', '', 'text/html', NOT_JSON],
+      ['JSON null', 'null', 'application/json', NOT_AN_OBJECT],
+      ['a JSON array', '[{"success":true}]', 'application/json', NOT_AN_OBJECT],
+      ['a JSON text', '"ok"', 'application/json', NOT_AN_OBJECT],
+    ])('%s', async (_case, body, contentType, logLine) => {
+      installed = await onlyFirstBaseUrl();
       await queueOffline('m1', 'm2');
       let isPortal = true;
-      servers[0].answer(() => (isPortal ? { body, contentType } : { body: { success: true } }));
+      servers[0].answer((r) =>
+        isPortal && r.path.endsWith('/send_message.php') ? { body, contentType } : { body: { success: true } },
+      );
       await request('get_driver_trips.php');
       await ApiService.waitForIdle();
       expect(messagesReceived()).toEqual([{ message: 'm1' }, { message: 'm2' }]);
       expect((await queuedRows()).map((row) => row.id)).toEqual([1, 2]);
-      expect(apiLog().filter((line) => line.startsWith('Senkronizasyon: yanıt bir JSON nesnesi değil'))).toHaveLength(
-        2,
-      );
+      expect(apiLog()).toContain(logLine);
+      expect(apiLog()).toContain(logLine.replace('ID 1', 'ID 2'));
 
       isPortal = false;
       await request('get_notifications.php');

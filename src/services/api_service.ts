@@ -3,19 +3,21 @@ import { DiagnosticLog, errorText } from '../platform/diagnostics';
 import { contentTypeOfFile } from '../platform/media_file_types';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
-import type { MultipartFile, WebRequest } from '../platform/web_client';
+import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
 import { randomUuid } from '../platform/random_uuid';
 import { cacheKey } from './cache_key';
 import { coordinateText } from './coordinate_text';
 import { DatabaseHelper } from './database_helper';
 import { deviceId } from './device_id';
-import { tryEachBaseUrl } from './failover';
+import { NotJsonAnswerError, tryEachBaseUrl } from './failover';
+import { LastServerRead } from './last_server_read';
 import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
 import { deepFreeze } from './deep_freeze';
 import {
   DEFAULT_THROTTLED_BODY,
   fromServer,
   QUEUED_BODY,
+  startsAsJson,
   syntheticResponse,
   type PipelineResponse,
 } from './pipeline_response';
@@ -107,8 +109,10 @@ export class ApiService {
 
   /**
    * One request through the pipeline. Resolves with a 200 (from the server or
-   * made up by the pipeline) or any status below 500 as the server sent it;
-   * raises the last error when every attempt failed.
+   * made up by the pipeline) or any status below 500 as the server sent it,
+   * when its body is JSON; raises the last error when every attempt failed.
+   * A base URL that answers with something that is not JSON at all (an HTML
+   * page, whatever its status) is left at once for the next one.
    */
   static async _makeRequest(endpoint: string, options: RequestOptions = {}): Promise<PipelineResponse> {
     const method = options.method ?? 'GET';
@@ -220,6 +224,7 @@ export class ApiService {
         : { method: 'GET', url: withUserIdParameter(url, userId), headers, timeoutMs: ATTEMPT_TIMEOUT_MS };
 
     const response = fromServer(await platform().webClient.send(request));
+    requireJsonAnswer(response);
     if (response.status === 200) {
       if (options.useCache) {
         // The caller reads the same decoded value: the body is decoded once.
@@ -231,6 +236,7 @@ export class ApiService {
           readGeneration === (ApiService._forgottenReads.get(endpoint) ?? 0);
         if (isCurrent) ApiService._storeInCache(key, value);
       }
+      if (request.method === 'GET') LastServerRead.record();
       void ApiService._syncPendingRequests();
       return response;
     }
@@ -511,6 +517,8 @@ export class ApiService {
    * file part's content type is the one its name tells ("record_1.m4a":
    * audio/mp4). The file is read anew for every attempt; an attempt waits 30
    * seconds for the status and headers, then reads the body without a limit.
+   * As in the pipeline, an answer that is not JSON at all leaves its base URL
+   * for the next one at once.
    */
   static async sendMediaMessage(filePath: string, type: string): Promise<JsonObject> {
     const file: MultipartFile = {
@@ -530,6 +538,7 @@ export class ApiService {
           body: { fields, files: [file] },
           headersTimeoutMs: MEDIA_HEADERS_TIMEOUT_MS,
         });
+        requireJsonAnswer(response);
         if (response.status >= 500) throw new Error(`Sunucu hatası: ${response.status}`);
         return ApiService._parseJson(response.text);
       });
@@ -554,7 +563,8 @@ export class ApiService {
    * answers (their pending removals cancelled), the throttle record and the
    * answers still on their way, which a throttled call would otherwise wait
    * for and which, when they arrive, go to their own callers and are not
-   * cached. The offline queue and a replay in progress are left alone.
+   * cached; and the time of the last read, which the next driver's first
+   * read sets anew. The offline queue and a replay in progress are left alone.
    */
   static forgetDriverMemory(): void {
     ApiService._memoryGeneration += 1;
@@ -563,6 +573,7 @@ export class ApiService {
     for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
     ApiService._cacheRemovals.clear();
     ApiService._inFlight.clear();
+    LastServerRead.forget();
   }
 
   /**
@@ -617,6 +628,11 @@ async function checkedObject(decode: () => Promise<unknown>): Promise<JsonObject
     log(`JSON Parse Hatası: ${errorText(error)}`);
     return { success: false, message: 'Veri işleme hatası' };
   }
+}
+
+/** Raises `NotJsonAnswerError` for a body that is not JSON at all, whatever its status: no operations server sent it. */
+function requireJsonAnswer(response: WebResponse): void {
+  if (!startsAsJson(response)) throw new NotJsonAnswerError(response.status, response.headers['content-type']);
 }
 
 function failure(prefix: string, error: unknown): JsonObject {

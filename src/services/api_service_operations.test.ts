@@ -254,9 +254,19 @@ describe('every operation', () => {
     expect((entry?.error as Error).message).toBe('Sunucuya ulaşılamadı');
   });
 
-  it('returns "Veri işleme hatası" for an answer below 500 that is not a JSON object', async () => {
-    servers[0].answer(() => ({ status: 404, body: '<h1>404</h1>', contentType: 'text/html' }));
+  it('returns "Veri işleme hatası" for a JSON answer below 500 that is not a JSON object', async () => {
+    servers[0].answer(() => ({ status: 404, body: '["yok"]' }));
     expect(await ApiService.sendMessage('x')).toEqual({ success: false, message: 'Veri işleme hatası' });
+    expect(allReceived()).toHaveLength(1);
+  });
+
+  it.each([
+    { status: 200, failure: 'Durum güncellenemedi: Veri işleme hatası' },
+    { status: 404, failure: 'Durum güncellenemedi: Veri işleme hatası' },
+    { status: 503, failure: 'Durum güncellenemedi: Sunucu hatası: 503' },
+  ])('reads "$failure" when every base URL answers an HTML page with $status', async ({ status, failure }) => {
+    for (const server of servers) server.answer(() => ({ status, body: '<h1>Bakım</h1>', contentType: 'text/html' }));
+    expect(await ApiService.updateTripStatus(4, 'ongoing')).toEqual({ success: false, message: failure });
   });
 
   it.each([
@@ -376,7 +386,7 @@ describe('login', () => {
     servers[0].answer(() => 'drop');
     const outcome = ApiService.login('ali', 'x');
     await passRetryWaits('Hata: ', 2);
-    expect(String((await outcome).message)).toMatch(/^Bağlantı hatası: Bağlantı kurulamadı: /);
+    expect((await outcome).message).toBe('Bağlantı hatası: Bağlantı kurulamadı');
     expect(servers[0].received).toHaveLength(3);
     expect(await DatabaseHelper._instance.getPendingRequests()).toEqual([]);
   });
@@ -517,17 +527,21 @@ describe('sendMediaMessage', () => {
     ]);
   });
 
-  it.each([
-    [
-      'a JSON answer',
-      { body: { success: false, message: 'Dosya çok büyük' } },
-      { success: false, message: 'Dosya çok büyük' },
-    ],
-    ['a page', { body: '<h1>Yok</h1>', contentType: 'text/html' }, { success: false, message: 'Veri işleme hatası' }],
-  ])('returns a 404 with %s at once, without trying the other base URLs', async (_what, reply, expected) => {
-    servers[0].answer(() => ({ status: 404, ...reply }));
-    expect(await ApiService.sendMediaMessage(mediaPath, 'image')).toEqual(expected);
+  it('returns a 404 with a JSON answer at once, without trying the other base URLs', async () => {
+    servers[0].answer(() => ({ status: 404, body: { success: false, message: 'Dosya çok büyük' } }));
+    expect(await ApiService.sendMediaMessage(mediaPath, 'image')).toEqual({
+      success: false,
+      message: 'Dosya çok büyük',
+    });
     expect(servers.map((server) => server.received.length)).toEqual([1, 0, 0]);
+  });
+
+  it.each([200, 404])('goes on to the next base URL at once when one answers an HTML page with %i', async (status) => {
+    servers[0].answer(() => ({ status, body: '<h1>Yok</h1>', contentType: 'text/html' }));
+    servers[1].answer(() => ({ body: { success: true, from: 2 } }));
+    expect(await ApiService.sendMediaMessage(mediaPath, 'image')).toEqual({ success: true, from: 2 });
+    expect(servers.map((server) => server.received.map((r) => r.at - Date.now()))).toEqual([[0], [0], []]);
+    expect(linesStartingWith('Medya Gönderim Hatası: ')).toEqual([]);
   });
 
   it('fails after all 9 attempts when the file is missing', async () => {
@@ -556,7 +570,7 @@ describe('sendMediaMessage', () => {
     }
     expect(await outcome).toEqual({
       success: false,
-      message: 'Medya gönderilemedi: Zaman aşımı: 30000 ms içinde yanıt başlığı gelmedi',
+      message: 'Medya gönderilemedi: Sunucu yanıt vermedi',
     });
   });
 

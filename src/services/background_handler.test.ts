@@ -192,14 +192,13 @@ describe('trip poll', () => {
 
   it('logs a time-out as the check error and polls again at the next tick', async () => {
     const timingOut: WebClient = {
-      send: (request) =>
-        Promise.reject(new WebClientError('Zaman aşımı: 15000 ms içinde yanıt gelmedi', 'timeout', request.url)),
+      send: (request) => Promise.reject(new WebClientError('timeout', request.url, '15000 ms içinde yanıt gelmedi')),
     };
     const service = await startWorker('android', timingOut);
     await vi.advanceTimersByTimeAsync(TRIP_POLL_INTERVAL_MS * 2);
     expect(DebugConsole.lines()).toEqual([
-      '[Background Notification Check] Error: Zaman aşımı: 15000 ms içinde yanıt gelmedi',
-      '[Background Notification Check] Error: Zaman aşımı: 15000 ms içinde yanıt gelmedi',
+      '[Background Notification Check] Error: Sunucu yanıt vermedi',
+      '[Background Notification Check] Error: Sunucu yanıt vermedi',
     ]);
     expect(checkEvents(service)).toEqual([]);
   });

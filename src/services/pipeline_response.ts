@@ -1,5 +1,6 @@
 import { encodeJsonKeepingDoubles } from '../json/encode_keeping_doubles';
 import { decodeJsonKeepingDoubles } from '../json/integral_doubles';
+import { decodeBody } from '../platform/charset';
 import { platform } from '../platform/platform';
 import type { WebResponse } from '../platform/web_client';
 
@@ -36,6 +37,21 @@ export function fromServer(response: WebResponse): PipelineResponse {
       return decoding;
     },
   };
+}
+
+/** Enough of a body to see where its text begins, however many blanks come first in practice. */
+const PREFIX_BYTES = 256;
+/** How JSON text begins, after its blanks: an object, an array, a text, a number or a literal. */
+const JSON_START = /^[ \t\n\r]*(?:[{["0-9-]|true|false|null)/;
+
+/**
+ * Whether a body could be JSON at all, judged by how its text begins, from
+ * its first bytes only (decoding it is left to the WorkerThread, once): an
+ * HTML page or an empty body cannot. A body that begins as JSON may still
+ * fail to decode (cut short, say); that is found when it is decoded.
+ */
+export function startsAsJson(response: WebResponse): boolean {
+  return JSON_START.test(decodeBody(response.bodyBytes.subarray(0, PREFIX_BYTES), response.headers['content-type']));
 }
 
 /** Answer to a throttled call when nothing is cached and nothing is on its way. */

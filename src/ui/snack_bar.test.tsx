@@ -81,6 +81,25 @@ describe('SnackBarQueue', () => {
     expect(queue.waiting).toEqual([]);
   });
 
+  it('takes a snack bar away when asked: the next shows at once for its full time; a removal after it went does nothing', () => {
+    const queue = new SnackBarQueue();
+    const removeFirst = queue.show('first');
+    const removeSecond = queue.show('second');
+    queue.show('third');
+    vi.advanceTimersByTime(1000);
+    removeSecond();
+    expect(queue.waiting.map((bar) => bar.text)).toEqual(['third']);
+    removeFirst();
+    expect(timeline(queue, [0, 3999, 4000])).toEqual([
+      [0, 'third'],
+      [3999, 'third'],
+      [4000, null],
+    ]);
+    removeFirst();
+    queue.show('fourth');
+    expect(queue.current?.text).toBe('fourth');
+  });
+
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])(
     'rejects a duration of %s and queues nothing',
     (durationMs) => {

@@ -36,20 +36,25 @@ export class SnackBarQueue {
   private reservations: Array<{ px: number }> = [];
   private snapshot: { current: SnackBar | null; bottomSpace: number } = { current: null, bottomSpace: 0 };
 
-  /** Queues a snack bar; it is shown at once when none is showing. */
-  show(text: string, options: SnackBarOptions = {}): void {
+  /**
+   * Queues a snack bar; it is shown at once when none is showing. Returns its
+   * removal: a message that no longer holds is taken away, shown or waiting.
+   */
+  show(text: string, options: SnackBarOptions = {}): () => void {
     const durationMs = options.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS;
     if (!Number.isFinite(durationMs) || durationMs <= 0) {
       throw new Error(`A snack bar needs a positive duration, got ${durationMs}`);
     }
+    const id = this.nextId++;
     this.entries.push({
-      id: this.nextId++,
+      id,
       text,
       background: options.background ?? DEFAULT_BACKGROUND,
       color: options.color ?? DEFAULT_COLOR,
       durationMs,
     });
     if (this.entries.length === 1) this.startCurrent();
+    return () => this.remove(id);
   }
 
   /** The snack bar on screen, or null. */
@@ -99,6 +104,17 @@ export class SnackBarQueue {
   /** What the host draws; a new object only when something it shows changed. */
   readonly getSnapshot = (): { current: SnackBar | null; bottomSpace: number } => this.snapshot;
 
+  /** Takes one snack bar away: the next one shows at once if it was showing; nothing happens if it has gone. */
+  private remove(id: number): void {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    if (index > 0) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.startCurrent();
+  }
+
   private startCurrent(): void {
     const shown = this.entries.at(0);
     this.changed();
@@ -122,9 +138,9 @@ export class SnackBarQueue {
 /** The app's one snack-bar queue. */
 export const snackBars = new SnackBarQueue();
 
-/** Shows `text` at the bottom of the screen once the snack bars asked for before it have gone. */
-export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
-  snackBars.show(text, options);
+/** Shows `text` at the bottom of the screen once the snack bars asked for before it have gone; returns its removal. */
+export function showSnackBar(text: string, options: SnackBarOptions = {}): () => void {
+  return snackBars.show(text, options);
 }
 
 /** Draws the current snack bar of `queue`; mount once, above the pages. */

@@ -186,7 +186,12 @@ describe('CapacitorHttpWebClient', () => {
       await vi.advanceTimersByTimeAsync(1);
       const error = await outcome;
       expect(error).toBeInstanceOf(WebClientError);
-      expect(error).toMatchObject({ kind: 'timeout', message: 'Zaman aşımı: 5000 ms içinde yanıt gelmedi', url: GET.url });
+      expect(error).toMatchObject({
+        kind: 'timeout',
+        message: 'Sunucu yanıt vermedi',
+        reason: '5000 ms içinde yanıt gelmedi',
+        url: GET.url,
+      });
     });
 
     it.each([
@@ -194,19 +199,27 @@ describe('CapacitorHttpWebClient', () => {
         name: 'the native time-out of a media upload',
         error: Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' }),
         request: { method: 'POST', url: GET.url, body: { fields: [], files: [] }, headersTimeoutMs: 30_000 } satisfies WebRequest,
-        expected: { kind: 'timeout', message: 'Zaman aşımı: 30000 ms içinde yanıt başlığı gelmedi' },
+        expected: { kind: 'timeout', message: 'Sunucu yanıt vermedi', reason: '30000 ms içinde yanıt başlığı gelmedi' },
       },
       {
         name: 'a refused connection',
         error: Object.assign(new Error('Failed to connect to operasyon.example.com/10.0.0.5:443'), { code: 'ConnectException' }),
         request: GET,
-        expected: { kind: 'transport', message: 'Bağlantı kurulamadı: Failed to connect to operasyon.example.com/10.0.0.5:443' },
+        expected: {
+          kind: 'transport',
+          message: 'Bağlantı kurulamadı',
+          reason: 'Failed to connect to operasyon.example.com/10.0.0.5:443',
+        },
       },
       {
         name: 'an unknown host',
         error: Object.assign(new Error('Unable to resolve host "operasyon.example.com"'), { code: 'UnknownHostException' }),
         request: GET,
-        expected: { kind: 'transport', message: 'Bağlantı kurulamadı: Unable to resolve host "operasyon.example.com"' },
+        expected: {
+          kind: 'transport',
+          message: 'Bağlantı kurulamadı',
+          reason: 'Unable to resolve host "operasyon.example.com"',
+        },
       },
     ])('turns $name into its WebClientError', async ({ error, request, expected }) => {
       const client = clientAnswering(() => Promise.reject(error));

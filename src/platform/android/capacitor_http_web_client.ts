@@ -1,7 +1,14 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { decodeBody } from '../charset';
 import { withinTimeLimit } from '../time_limit';
-import { WebClientError, type MultipartBody, type WebClient, type WebRequest, type WebResponse } from '../web_client';
+import {
+  webClientFailure,
+  type MultipartBody,
+  type WebClient,
+  type WebClientError,
+  type WebRequest,
+  type WebResponse,
+} from '../web_client';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** The one call of Capacitor's native HTTP plugin this client makes. */
@@ -53,7 +60,7 @@ export class CapacitorHttpWebClient implements WebClient {
     } catch (error) {
       throw toWebClientError(error, request);
     }
-    return toWebResponse(reply);
+    return toWebResponse(reply, request);
   }
 }
 
@@ -99,17 +106,17 @@ class TimeLimitReached extends Error {}
 function toWebClientError(error: unknown, request: WebRequest): WebClientError {
   const isTimeout = error instanceof TimeLimitReached || errorCode(error) === NATIVE_TIMEOUT;
   if (isTimeout) {
-    const message =
+    const reason =
       request.timeoutMs !== undefined
-        ? `Zaman aşımı: ${request.timeoutMs} ms içinde yanıt gelmedi`
-        : `Zaman aşımı: ${request.headersTimeoutMs} ms içinde yanıt başlığı gelmedi`;
-    return new WebClientError(message, 'timeout', request.url);
+        ? `${request.timeoutMs} ms içinde yanıt gelmedi`
+        : `${request.headersTimeoutMs} ms içinde yanıt başlığı gelmedi`;
+    return webClientFailure('timeout', request, reason);
   }
   const reason = error instanceof Error && error.message ? error.message : String(error);
-  return new WebClientError(`Bağlantı kurulamadı: ${reason}`, 'transport', request.url);
+  return webClientFailure('transport', request, reason);
 }
 
-function toWebResponse(reply: HttpResponse): WebResponse {
+function toWebResponse(reply: HttpResponse, request: WebRequest): WebResponse {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(reply.headers ?? {})) {
     if (typeof value === 'string') headers[name.toLowerCase()] = value;
@@ -121,7 +128,7 @@ function toWebResponse(reply: HttpResponse): WebResponse {
     return { status: reply.status, headers, bodyBytes, text: nativeText };
   }
   if (typeof reply.data !== 'string') {
-    throw new WebClientError('Bağlantı kurulamadı: yanıt gövdesi okunamadı', 'transport', reply.url);
+    throw webClientFailure('transport', request, 'yanıt gövdesi okunamadı');
   }
   const bodyBytes = base64ToBytes(reply.data);
   return {

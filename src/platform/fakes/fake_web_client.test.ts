@@ -123,7 +123,8 @@ describe('FakeWebClient failures on the test clock', () => {
     const client = new FakeWebClient().on(API, { transportError: 'connect ECONNREFUSED 127.0.0.1:8787' });
     await expect(client.send({ method: 'GET', url: API })).rejects.toMatchObject({
       kind: 'transport',
-      message: 'Bağlantı kurulamadı: connect ECONNREFUSED 127.0.0.1:8787',
+      message: 'Bağlantı kurulamadı',
+      reason: 'connect ECONNREFUSED 127.0.0.1:8787',
     });
   });
 });

@@ -1,5 +1,5 @@
 import { decodeBody } from '../charset';
-import { WebClientError, type WebClient, type WebRequest, type WebResponse } from '../web_client';
+import { webClientFailure, type WebClient, type WebRequest, type WebResponse } from '../web_client';
 
 /** One scripted answer: a response, or the failure a real client would raise. */
 export type FakeReply =
@@ -104,17 +104,14 @@ async function record(request: WebRequest): Promise<RecordedRequest> {
 
 function answer(request: WebRequest, reply: FakeReply): Promise<WebResponse> {
   if ('transportError' in reply) {
-    return Promise.reject(new WebClientError(`Bağlantı kurulamadı: ${reply.transportError}`, 'transport', request.url));
+    return Promise.reject(webClientFailure('transport', request, reply.transportError));
   }
   const limits = [request.timeoutMs, request.headersTimeoutMs].filter((limit): limit is number => limit !== undefined);
   const limit = limits.length > 0 ? Math.min(...limits) : undefined;
   const delay = 'isSilent' in reply ? Infinity : (reply.delayMs ?? 0);
   if (limit !== undefined && delay > limit) {
     return new Promise((_resolve, reject) => {
-      setTimeout(
-        () => reject(new WebClientError(`Zaman aşımı: ${limit} ms içinde yanıt gelmedi`, 'timeout', request.url)),
-        limit,
-      );
+      setTimeout(() => reject(webClientFailure('timeout', request, `${limit} ms içinde yanıt gelmedi`)), limit);
     });
   }
   // A silent server without a limit on the request: the wait never ends.

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiagnosticLog, resetDiagnostics } from '../diagnostics';
 import { WebClientError, type MultipartFile, type WebRequest } from '../web_client';
 import { FetchWebClient } from './fetch_web_client';
 
@@ -264,6 +265,7 @@ describe('FetchWebClient time-outs and transport failures', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    resetDiagnostics();
   });
 
   afterEach(() => {
@@ -277,37 +279,37 @@ describe('FetchWebClient time-outs and transport failures', () => {
       path: '/hold',
       limits: { timeoutMs: 100 },
       limitMs: 100,
-      message: /100 ms içinde yanıt gelmedi/,
+      reason: '100 ms içinde yanıt gelmedi',
     },
     {
       name: 'timeoutMs also bounds a body that never ends',
       path: '/hold-body',
       limits: { timeoutMs: 100 },
       limitMs: 100,
-      message: /100 ms içinde yanıt gelmedi/,
+      reason: '100 ms içinde yanıt gelmedi',
     },
     {
       name: 'headersTimeoutMs abandons a server that sends no headers',
       path: '/hold',
       limits: { headersTimeoutMs: 100 },
       limitMs: 100,
-      message: /100 ms içinde yanıt başlığı gelmedi/,
+      reason: '100 ms içinde yanıt başlığı gelmedi',
     },
     {
       name: 'headersTimeoutMs is kept when a longer whole limit is given too',
       path: '/hold',
       limits: { headersTimeoutMs: 100, timeoutMs: 5000 },
       limitMs: 100,
-      message: /100 ms içinde yanıt başlığı gelmedi/,
+      reason: '100 ms içinde yanıt başlığı gelmedi',
     },
     {
       name: 'the whole limit still holds when the headers came in time',
       path: '/hold-body',
       limits: { headersTimeoutMs: 5000, timeoutMs: 150 },
       limitMs: 150,
-      message: /150 ms içinde yanıt gelmedi/,
+      reason: '150 ms içinde yanıt gelmedi',
     },
-  ])('$name', async ({ path, limits, limitMs, message }) => {
+  ])('$name', async ({ path, limits, limitMs, reason }) => {
     const seeing = clientSeeingHeaders();
     const outcome = { isSettled: false };
     const failure = rejection(seeing.client.send({ method: 'GET', url: `${base}${path}`, ...limits })).finally(() => {
@@ -321,8 +323,7 @@ describe('FetchWebClient time-outs and transport failures', () => {
     await vi.advanceTimersByTimeAsync(1);
     await untilReal(() => outcome.isSettled, 'the time-out at its limit');
     const error = await failure;
-    expect(error.kind).toBe('timeout');
-    expect(error.message).toMatch(message);
+    expect([error.kind, error.message, error.reason]).toEqual(['timeout', 'Sunucu yanıt vermedi', reason]);
     expect(error.url).toBe(`${base}${path}`);
     // Abandoned, not unsent: the server got the request.
     expect(received.map((request) => request.url)).toEqual([path]);
@@ -343,22 +344,25 @@ describe('FetchWebClient time-outs and transport failures', () => {
     expect(response.text).toBe('ilk son');
   });
 
-  it('reports a refused connection as a transport error with its reason', async () => {
+  it('reports a refused connection as "Bağlantı kurulamadı", its reason kept for the log without the query', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/login.php`;
+    const address = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/get_driver_trips.php`;
     await new Promise((resolve) => closed.close(resolve));
 
-    const error = await rejection(client.send({ method: 'POST', url, body: '{}', timeoutMs: 5000 }));
-    expect(error.kind).toBe('transport');
-    expect(error.url).toBe(url);
-    expect(error.message).toMatch(/^Bağlantı kurulamadı: .*ECONNREFUSED/);
+    const url = `${address}?user_id=7&key=GIZLI`;
+    const error = await rejection(client.send({ method: 'GET', url, timeoutMs: 5000 }));
+    expect([error.kind, error.message, error.url]).toEqual(['transport', 'Bağlantı kurulamadı', url]);
+    expect(error.reason).toMatch(/ECONNREFUSED/);
+    expect(DiagnosticLog.entries().map((entry) => [entry.name, entry.message])).toEqual([
+      ['WebClient', `Bağlantı kurulamadı (GET ${address}): ${error.reason}`],
+    ]);
   });
 
   it('reports a connection dropped in the middle of the body as a transport error', async () => {
     const error = await rejection(get('/drop', { timeoutMs: 5000 }));
-    expect(error.kind).toBe('transport');
-    expect(error.message).toMatch(/^Bağlantı kurulamadı: /);
+    expect([error.kind, error.message]).toEqual(['transport', 'Bağlantı kurulamadı']);
+    expect(error.reason).not.toBe('');
   });
 });
 

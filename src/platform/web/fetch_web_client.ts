@@ -1,4 +1,4 @@
-import { WebClientError, type MultipartBody, type WebClient, type WebRequest, type WebResponse } from '../web_client';
+import { webClientFailure, type MultipartBody, type WebClient, type WebRequest, type WebResponse } from '../web_client';
 import { decodeBody } from '../charset';
 
 /**
@@ -24,18 +24,18 @@ export class FetchWebClient implements WebClient {
     if (body instanceof FormData) dropContentType(headers);
 
     const controller = new AbortController();
-    let expiredMessage: string | null = null;
-    const expireAfter = (ms: number | undefined, message: string) =>
+    let expiry: string | null = null;
+    const expireAfter = (ms: number | undefined, reason: string) =>
       ms === undefined
         ? undefined
         : setTimeout(() => {
-            expiredMessage ??= message;
+            expiry ??= reason;
             controller.abort();
           }, ms);
-    const wholeTimer = expireAfter(request.timeoutMs, `Zaman aşımı: ${request.timeoutMs} ms içinde yanıt gelmedi`);
+    const wholeTimer = expireAfter(request.timeoutMs, `${request.timeoutMs} ms içinde yanıt gelmedi`);
     const headersTimer = expireAfter(
       request.headersTimeoutMs,
-      `Zaman aşımı: ${request.headersTimeoutMs} ms içinde yanıt başlığı gelmedi`,
+      `${request.headersTimeoutMs} ms içinde yanıt başlığı gelmedi`,
     );
     try {
       const response = await this.fetcher(request.url, {
@@ -59,8 +59,8 @@ export class FetchWebClient implements WebClient {
         },
       };
     } catch (error) {
-      if (expiredMessage !== null) throw new WebClientError(expiredMessage, 'timeout', request.url);
-      throw new WebClientError(`Bağlantı kurulamadı: ${transportReason(error)}`, 'transport', request.url);
+      if (expiry !== null) throw webClientFailure('timeout', request, expiry);
+      throw webClientFailure('transport', request, transportReason(error));
     } finally {
       clearTimeout(wholeTimer);
       clearTimeout(headersTimer);

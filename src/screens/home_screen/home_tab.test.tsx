@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeConnectivityProbe } from '../../platform/fakes/fake_connectivity';
+import { installFakePlatform } from '../../platform/fakes/fake_platform';
+import { LastServerRead } from '../../services/last_server_read';
 import type { TripRecord } from '../../services/trip_record';
 import { ActiveTripCard } from './active_trip_card';
 import type { DriverActionServices } from './driver_actions';
@@ -11,6 +14,7 @@ import { HomeTab } from './home_tab';
 vi.mock('../login_screen/login_screen', () => ({ LoginScreen: () => null }));
 
 let unreadNotifications = 0;
+let connectivity: FakeConnectivityProbe;
 
 const services: HomeServices = {
   api: {
@@ -45,10 +49,13 @@ const quickMenuCount = (title: string) =>
 beforeEach(() => {
   vi.useFakeTimers();
   unreadNotifications = 0;
+  connectivity = new FakeConnectivityProbe();
+  installFakePlatform({ connectivity });
 });
 
 afterEach(() => {
   cleanup();
+  LastServerRead.forget();
   vi.useRealTimers();
 });
 
@@ -110,6 +117,23 @@ describe('the quick menu', () => {
     expect(state._currentIndex).toBe(2);
     fireEvent.click(screen.getByRole('button', { name: /Profil/ }));
     expect(state._currentIndex).toBe(4);
+  });
+});
+
+describe('the system status', () => {
+  it('draws the connection, the last read and the data security as they change', async () => {
+    drawHomeTab([]);
+    const card = screen.getByLabelText('Sistem durumu');
+    const values = () => [...card.querySelectorAll('.system-info__value')].map((value) => value.textContent);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(values()).toEqual(['Şifresiz (HTTP)', '---', 'Şifresiz']);
+    act(() => {
+      connectivity.setOffline();
+      LastServerRead.record();
+    });
+    expect(values()).toEqual(['Çevrimdışı', 'Az Önce', 'Şifresiz']);
   });
 });
 

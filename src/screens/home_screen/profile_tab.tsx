@@ -1,3 +1,4 @@
+import { isServerTrafficEncrypted } from '../../config';
 import { CollapsingHeader } from '../../ui/collapsing_header';
 import { Icon } from '../../ui/icons';
 import { MenuCard } from './menu_card';
@@ -8,7 +9,11 @@ export interface ProfileTabProps {
   onLogout: () => void;
 }
 
-/** `_buildProfileContent`: the operations pages, logout and the version footer. No driver data is shown. */
+/**
+ * `_buildProfileContent`: the operations pages, logout and the version
+ * footer, which says whether the server is reached over HTTPS only. No
+ * driver data is shown.
+ */
 export function ProfileTab({ onOpenDailyPlan, onOpenArchive, onLogout }: ProfileTabProps) {
   return (
     <div className="home-page home-page--always-scrollable" data-testid="profile-tab">
@@ -42,7 +47,7 @@ export function ProfileTab({ onOpenDailyPlan, onOpenArchive, onLogout }: Profile
           <span className="profile-footer__version">Tarno ZUZU v1.0.0</span>
           <span className="profile-footer__box">
             <Icon name="shield" size={14} />
-            Uçtan Uca Şifreli Bağlantı
+            {isServerTrafficEncrypted() ? 'Uçtan Uca Şifreli Bağlantı' : 'Şifresiz bağlantı'}
           </span>
         </footer>
         <div className="home-page__bottom-space" />

@@ -30,7 +30,10 @@ function recordingServices(
       calls.push('startLocationTracking');
       if (options.failing === 'startLocationTracking') throw new Error('konum yok');
     },
-    showSnackBar: (text) => calls.push(`snack(${text})`),
+    showSnackBar: (text) => {
+      calls.push(`snack(${text})`);
+      return () => calls.push(`removed(${text})`);
+    },
     openWelcomeScreen: () => calls.push('openWelcomeScreen'),
   };
   return {
@@ -158,6 +161,33 @@ describe('LoginScreenState._handleLogin', () => {
     answer({ success: true });
     await done;
     expect(calls.slice(-2)).toEqual(['startLocationTracking', 'openWelcomeScreen']);
+  });
+
+  it("a new attempt takes the last attempt's message away before it asks the server, and shows its own", async () => {
+    const { services, calls, answer } = recordingServices();
+    const state = openScreen(services);
+    let done = state._handleLogin();
+    answer({ success: false, message: 'Kullanıcı adı ve şifre gereklidir.' });
+    await done;
+    done = state._handleLogin();
+    answer({ success: false, message: 'Kullanıcı adı veya şifre hatalı' });
+    await done;
+    done = state._handleLogin();
+    answer({ success: true });
+    await done;
+    expect(calls).toEqual([
+      'login("","")',
+      'snack(Kullanıcı adı ve şifre gereklidir.)',
+      'removed(Kullanıcı adı ve şifre gereklidir.)',
+      'login("","")',
+      'snack(Kullanıcı adı veya şifre hatalı)',
+      'removed(Kullanıcı adı veya şifre hatalı)',
+      'login("","")',
+      'initializeNotifications(true)',
+      'updateTokenOnServer',
+      'startLocationTracking',
+      'openWelcomeScreen',
+    ]);
   });
 
   it('closing the screen during the request leaves no message and no navigation', async () => {

@@ -11,7 +11,8 @@ export interface LoginServices {
   initializeNotifications(startBackgroundService: boolean): Promise<void>;
   updateTokenOnServer(): Promise<void>;
   startLocationTracking(): Promise<void>;
-  showSnackBar: (text: string) => void;
+  /** Shows a message; returns its removal. */
+  showSnackBar: (text: string) => () => void;
   /** Replaces the login screen with the welcome screen; it leaves the back stack. */
   openWelcomeScreen: () => void;
 }
@@ -33,6 +34,8 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
   _isLoading = false;
   /** True from a tap until its sign-in has ended; further taps meanwhile are ignored. */
   private _isSigningIn = false;
+  /** Takes away the message of the last failed sign-in, which the next attempt makes stale. */
+  private _removeLastMessage: (() => void) | null = null;
 
   constructor(private readonly services: LoginServices) {
     super({});
@@ -55,6 +58,9 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
    * trimmed nor checked. The button looks active again once the server has
    * answered, but a tap while the sign-in is still finishing (notification
    * set-up, token upload) is ignored, so one sign-in opens one welcome screen.
+   * A new attempt first takes away the message of the one before, shown or
+   * still waiting, so the driver never reads an earlier attempt's message as
+   * this one's.
    */
   async _handleLogin(): Promise<void> {
     if (this._isSigningIn) return;
@@ -68,6 +74,8 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
 
   private async _signIn(): Promise<void> {
     const { showSnackBar, openWelcomeScreen } = this.services;
+    this._removeLastMessage?.();
+    this._removeLastMessage = null;
     this.setState(() => {
       this._isLoading = true;
     });
@@ -94,6 +102,6 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
       if (this.mounted) openWelcomeScreen();
       return;
     }
-    showSnackBar(typeof result.message === 'string' ? result.message : 'Giriş başarısız');
+    this._removeLastMessage = showSnackBar(typeof result.message === 'string' ? result.message : 'Giriş başarısız');
   }
 }

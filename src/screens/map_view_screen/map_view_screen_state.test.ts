@@ -298,7 +298,8 @@ describe('directions that fail', () => {
     web.on(GEOCODE, (request) => ({ transportError: `${request.url} unreachable` }));
     await openPage();
     const lines = [...DebugConsole.lines(), ...DiagnosticLog.entries().map((entry) => entry.message)];
-    expect(lines.some((line) => line.includes('key=***'))).toBe(true);
+    // The platform's reason is logged for the developer, without the key.
+    expect(lines.some((line) => line.includes('/maps/api/geocode/json unreachable'))).toBe(true);
     expect(lines.filter((line) => line.includes(KEY))).toEqual([]);
   });
 });
