@@ -5,6 +5,7 @@ import {
   receivedRequests,
   resetServer,
   sendOfficePush,
+  setOfficePushes,
   shownNotifications,
   signInAsDemoDriver,
   storeSignedInDriver,
@@ -126,6 +127,8 @@ test.describe("the worker's trip poll", () => {
     const userId = await demoDriverId(request);
     const requests = recordApiRequests(page);
     const clock = await openAsRememberedDriver(page, userId);
+    // Without the push the office action sends, the app learns of it from its polls alone.
+    await setOfficePushes(request, false);
     await assignOperation(request, userId, { passenger_name: 'Zeynep Kaya', status: 'pending' });
 
     await clock.advanceUntil(async () => workerRequests(requests, 'get_driver_trips.php').length > 0, {

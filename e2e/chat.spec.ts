@@ -5,6 +5,7 @@ import {
   receivedRequests,
   resetServer,
   sendOfficeMessage,
+  setOfficePushes,
   squarePng,
   storeSignedInDriver,
   VirtualClock,
@@ -81,6 +82,8 @@ test('loads only while its tab is selected; an office message shows at the first
   expect(await conversationLoads(request)).toBe(1);
 
   // The first load's answer stays cached for a minute: the polls meanwhile are answered from memory.
+  // (An office message comes with a push that brings it at once; without one, it waits for the cache.)
+  await setOfficePushes(request, false);
   await sendOfficeMessage(request, driverId, { message: 'Ahmet Bey, 14:30 transferi öne alındı.' });
   await clock.advance(50_000);
   await expect(page.getByText('Ahmet Bey, 14:30 transferi öne alındı.')).toHaveCount(0);

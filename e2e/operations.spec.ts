@@ -4,6 +4,7 @@ import {
   receivedRequests,
   resetServer,
   serverState,
+  setOfficePushes,
   shownNotifications,
   signInAsDemoDriver,
   waitForPageTransitions,
@@ -143,7 +144,8 @@ test('a refused status change shows the server message and leaves the card as it
   await openHome(page);
   const screen = await openTripsTab(page);
   const target = card(screen, passenger);
-  // The office cancels the operation while the driver looks at the old list.
+  // The office cancels the operation while the driver looks at the old list (its push lost on the way).
+  await setOfficePushes(request, false);
   await officeAction(request, 'status', { trip_id: 105, status: 'cancelled' });
 
   await target.getByRole('button', { name: 'OPERASYONU BAŞLAT' }).click();

@@ -74,6 +74,15 @@ export async function officeAction(
   return (await response.json()) as Record<string, unknown>;
 }
 
+/**
+ * Turns the pushes that office actions send on or off (a reset turns them on):
+ * off, a test sees what the app's own polls bring.
+ */
+export async function setOfficePushes(request: APIRequestContext, isEnabled: boolean): Promise<void> {
+  const response = await controlCall(request, 'POST', '/push/enabled', { enabled: isEnabled });
+  expect(response.ok()).toBe(true);
+}
+
 /** Every request the server received for one endpoint (e.g. "update_trip_status.php"), oldest first. */
 export async function receivedRequests(
   request: APIRequestContext,

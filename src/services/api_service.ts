@@ -175,7 +175,16 @@ export class ApiService {
       tryEachBaseUrl('Hata: ', (baseUrl) =>
         ApiService._attempt(baseUrl, endpoint, method, key, options, readGeneration, requestId),
       );
-    if (!(options.queueWhenUnreachable && requestId !== undefined)) return send();
+    if (!(options.queueWhenUnreachable && requestId !== undefined)) {
+      const response = await send();
+      // Its endpoint's reads were forgotten while it was on its way (a write or a push changed what it returns):
+      // the read is made again, so that no caller is handed the answer from before the change.
+      if (method === 'GET' && readGeneration !== (ApiService._forgottenReads.get(endpoint) ?? 0)) {
+        log(`Yanıt yoldayken eskidi, yeniden okunuyor: ${endpoint}`);
+        return ApiService._makeRequest(endpoint, options);
+      }
+      return response;
+    }
     try {
       return await send();
     } catch (error) {
@@ -259,7 +268,8 @@ export class ApiService {
    * string included, each exactly): their cached answers and their throttle
    * records, so that the next read reaches the server after a write changed
    * what they return. An answer already on its way for one of them is
-   * returned to its caller but not cached. Other endpoints keep theirs.
+   * neither cached nor handed to its caller, who gets the answer of a read
+   * made after the forgetting instead. Other endpoints keep theirs.
    */
   static forgetReads(endpoints: readonly string[]): void {
     for (const endpoint of endpoints) {

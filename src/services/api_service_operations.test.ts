@@ -474,7 +474,30 @@ describe('forgetReads', () => {
     expect(ApiService._lastRequestTimes.has('get_driver_trips.php')).toBe(true);
   });
 
-  it('does not cache an answer that was on its way when the reads were forgotten', async () => {
+  it('hands neither the cache nor its caller an answer that was on its way when the reads were forgotten', async () => {
+    await signIn();
+    let release: () => void = () => {};
+    let answers = 0;
+    servers[0].answer(async () => {
+      answers += 1;
+      if (answers === 1) await new Promise<void>((resolve) => (release = resolve));
+      return { body: { success: true, messages: [{ message: `liste ${answers}` }] } };
+    });
+    const stale = ApiService.getMessages();
+    await servers[0].hasReceived(1);
+    ApiService.forgetReads(['get_messages.php']);
+    const fresh = ApiService.getMessages();
+    await servers[0].hasReceived(2);
+    release();
+    // Both callers get the list read after the forgetting; the old one is read no further.
+    expect(await stale).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
+    expect(await fresh).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
+    await advance(6_000);
+    expect(await ApiService.getMessages()).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
+    expect(answers).toBe(2);
+  });
+
+  it('reads again for the caller of an answer forgotten on its way when no fresh read has started', async () => {
     await signIn();
     let release: () => void = () => {};
     let answers = 0;
@@ -487,12 +510,7 @@ describe('forgetReads', () => {
     await servers[0].hasReceived(1);
     ApiService.forgetReads(['get_messages.php']);
     release();
-    expect(await stale).toEqual({ success: true, messages: [{ message: 'liste 1' }] });
-    expect(await ApiService.getMessages()).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
-    await advance(1_000);
-    // The fresh answer is the one cached.
-    ApiService._lastRequestTimes.clear();
-    expect(await ApiService.getMessages()).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
+    expect(await stale).toEqual({ success: true, messages: [{ message: 'liste 2' }] });
     expect(answers).toBe(2);
   });
 });

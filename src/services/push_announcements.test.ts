@@ -58,7 +58,7 @@ describe('a push message in front', () => {
     expect(bed.installed.push.messageListeners.size).toBe(0);
   });
 
-  it('does not let a list that was on its way when the push came be cached over the fresh one', async () => {
+  it('lets no list that was on its way when the push came be shown or cached over the fresh one', async () => {
     const [server] = bed.servers;
     const releases: Array<() => void> = [];
     let answers = 0;
@@ -77,7 +77,8 @@ describe('a push message in front', () => {
     bed.installed.push.emitMessage({ data: { type: 'trip', trip_id: '1001' } });
     expect(await fresh).toEqual({ success: true, trips: [{ id: 1001, status: 'cancelled' }] });
     releases[0]();
-    expect(await stale).toEqual({ success: true, trips: [{ id: 1001, status: 'pending' }] });
+    // Its caller (a periodic poll, say) is handed the fresh list too, not the one from before the change.
+    expect(await stale).toEqual({ success: true, trips: [{ id: 1001, status: 'cancelled' }] });
 
     // Past the throttle and within the cache's minute, the read is answered from the cache: the fresh list.
     await advance(6_000);
