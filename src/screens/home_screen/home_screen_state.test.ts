@@ -395,6 +395,19 @@ describe('_checkNewOperations and "Yeni Mesaj"', () => {
     state.detach();
   });
 
+  it('two overlapping runs that read the same rise (a push during a periodic check) raise one notice', async () => {
+    const state = await openedScreen();
+    fake.unreadReplies.push(
+      { unread_count: 3, last_message: 'Yarın 08:00 hazır ol' },
+      { unread_count: 3, last_message: 'Yarın 08:00 hazır ol' },
+    );
+    await Promise.all([state._checkNewOperations(), state._checkNewOperations()]);
+    expect(fake.count('getUnreadMessageData')).toBe(2);
+    expect(fake.added).toEqual([['Yeni Mesaj', 'Yarın 08:00 hazır ol']]);
+    expect(state._unreadCount).toBe(3);
+    state.detach();
+  });
+
   it('runs in order: trips, remote notifications, their intake, the unread count', async () => {
     const remote = [{ id: 7, title: 'Duyuru', body: 'Bakım' }];
     const state = await openedScreen();

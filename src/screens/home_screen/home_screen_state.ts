@@ -235,11 +235,14 @@ export class HomeScreenState extends ScreenState {
         throw new TypeError(`unread_count is not an integer: ${JSON.stringify(count)}`);
       }
       const lastMessage = optionalText(unread, 'last_message');
-      if (count > this._unreadCount && this._currentIndex !== MESSAGES_TAB) {
+      const isRise = count > this._unreadCount && this._currentIndex !== MESSAGES_TAB;
+      const hasChanged = count !== this._unreadCount;
+      // Stored before the notice is raised: a run that overlaps this one (a push during a
+      // periodic check) and reads the same count then finds no rise, so one rise is one notice.
+      this._unreadCount = count;
+      if (isRise) {
         await this._services.notifications.addNotification(NEW_MESSAGE_TITLE, lastMessage ?? NEW_MESSAGE_DEFAULT_BODY);
       }
-      const hasChanged = count !== this._unreadCount;
-      this._unreadCount = count;
       // The menu card's badge is redrawn only when the count moved.
       if (hasChanged && this.mounted) this.setState();
     } catch {
