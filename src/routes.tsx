@@ -20,17 +20,8 @@ export const appRoutes: RouteTable = {
   HomeScreen: () => <home.Screen />,
   operation_detail: ({ trip }) => <OperationDetailScreen trip={trip} />,
   map_view: ({ address, title }) => <MapViewScreen address={address} title={title} />,
-  Arşiv: ({ initialTrips, onTripsLoaded }) => (
-    <operations.Screen title="Arşiv" isArchive initialTrips={initialTrips} onTripsLoaded={onTripsLoaded} />
-  ),
-  'Günlük Plan': ({ initialTrips, onTripsLoaded }) => (
-    <operations.Screen
-      title="Günlük Plan"
-      isArchive={false}
-      initialTrips={initialTrips}
-      onTripsLoaded={onTripsLoaded}
-    />
-  ),
+  Arşiv: (inputs) => <operations.Screen title="Arşiv" isArchive {...inputs} />,
+  'Günlük Plan': (inputs) => <operations.Screen title="Günlük Plan" isArchive={false} {...inputs} />,
 };
 
 /** Fetches the code of every screen opened later (idle-time work after the first screen). */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ListenerSet } from '../../platform/listener_set';
+import { READ_AT_MEMBER } from '../../services/last_known_reads';
 import type { PushKind } from '../../services/push_announcements';
 import type { TripRecord } from '../../services/trip_record';
 import {
@@ -195,6 +196,45 @@ describe('the first fill', () => {
     expect(ids(state)).toEqual([7]);
     expect(state._isLoading).toBe(false);
     expect(services.messages).toEqual([]);
+  });
+});
+
+describe('a kept list', () => {
+  const readAt = new Date(2025, 2, 5, 9, 12);
+
+  it('is shown with its read time, which goes with the next fresh list and with the home screen', async () => {
+    const heard: Array<Date | null> = [];
+    const { state, services } = open({ onTripsLoaded: (_trips, time) => heard.push(time) });
+    services.tripLoads[0].resolve({
+      success: true,
+      trips: [trip(1, localText(2025, 3, 5))],
+      [READ_AT_MEMBER]: readAt.getTime(),
+    });
+    await settle();
+    expect(ids(state)).toEqual([1]);
+    expect(state._readAt).toEqual(readAt);
+
+    void state._fetchTrips();
+    services.tripLoads[1].resolve({ success: false, message: 'Sunucu meşgul' });
+    await settle();
+    expect(state._readAt).toEqual(readAt);
+
+    void state._fetchTrips();
+    services.tripLoads[2].resolve({ success: true, trips: [trip(2, localText(2025, 3, 5))] });
+    await settle();
+    expect(ids(state)).toEqual([2]);
+    expect(state._readAt).toBeNull();
+    expect(heard).toEqual([readAt, null]);
+  });
+
+  it('keeps the read time of the home screen list it was opened with', () => {
+    const { state } = open({
+      initialTrips: [trip(1, localText(2025, 3, 4))],
+      initialTripsReadAt: readAt,
+      isArchive: true,
+    });
+    expect(ids(state)).toEqual([1]);
+    expect(state._readAt).toEqual(readAt);
   });
 });
 

@@ -1,5 +1,6 @@
 import { DiagnosticLog, errorText } from '../../platform/diagnostics';
 import { ApiService, type JsonObject } from '../../services/api_service';
+import { lastKnownReadTime } from '../../services/last_known_reads';
 import type { Unsubscribe } from '../../platform/push_messaging';
 import { NotificationService } from '../../services/notification_service';
 import { PushAnnouncements, type PushKind } from '../../services/push_announcements';
@@ -14,12 +15,14 @@ export interface OperationsScreenProps {
   isArchive: boolean;
   /** The home screen's list; when not empty it is shown instead of a first server load. */
   initialTrips: readonly TripRecord[];
+  /** When `initialTrips` was read, if it is the last list kept from an earlier read; absent or null for a fresh one. */
+  initialTripsReadAt?: Date | null;
   /**
    * Hears every list this page reads from the server, whole and before the
-   * mode's filter, so the home screen follows a status change with no read
-   * of its own.
+   * mode's filter, with the read time of a kept list (null for a fresh one),
+   * so the home screen follows a status change with no read of its own.
    */
-  onTripsLoaded?: (trips: readonly TripRecord[]) => void;
+  onTripsLoaded?: (trips: readonly TripRecord[], readAt: Date | null) => void;
 }
 
 /** What the screen calls outside itself; tests give fakes. */
@@ -64,6 +67,8 @@ const realServices: OperationsScreenServices = {
 export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
   _trips: readonly TripRecord[] = [];
   _isLoading = true;
+  /** When the list shown was read, while it is the last one kept from an earlier read; null for a fresh list. */
+  _readAt: Date | null = null;
 
   private readonly services: OperationsScreenServices;
   private stopHearingPushes: Unsubscribe | null = null;
@@ -78,7 +83,7 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
       if (kind === 'trip') void this._fetchTrips(false);
     });
     if (this.props.initialTrips.length > 0) {
-      this._processTrips(this.props.initialTrips);
+      this._processTrips(this.props.initialTrips, this.props.initialTripsReadAt ?? null);
       this._isLoading = false;
       return;
     }
@@ -107,8 +112,9 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
       const isSuccess = booleanMember(reply, 'success');
       if (isSuccess) {
         const trips = tripRecords(listMember(reply, 'trips'));
-        this._processTrips(trips);
-        if (this.mounted) this.props.onTripsLoaded?.(trips);
+        const readAt = lastKnownReadTime(reply);
+        this._processTrips(trips, readAt);
+        if (this.mounted) this.props.onTripsLoaded?.(trips, readAt);
       } else if (this.mounted) {
         this.services.showMessage(textMember(reply, 'message') ?? 'Veriler alınamadı');
       }
@@ -126,9 +132,10 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
    * Keeps the records of the mode, in their given order. The day starts at
    * 00:00:00 local time: the archive holds what is strictly earlier; the
    * current list what is strictly later than one second before it. A record
-   * whose transfer time is missing or is no date is in neither.
+   * whose transfer time is missing or is no date is in neither. `readAt` is
+   * the read time of a kept list, null for a fresh one.
    */
-  _processTrips(trips: readonly unknown[]): void {
+  _processTrips(trips: readonly unknown[], readAt: Date | null = null): void {
     const now = new Date();
     const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
     const isInMode = this.props.isArchive
@@ -141,6 +148,7 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
     if (!this.mounted) return;
     this.setState(() => {
       this._trips = kept;
+      this._readAt = readAt;
     });
   }
 
