@@ -4,6 +4,7 @@ import { READ_AT_MEMBER } from '../../services/last_known_reads';
 import type { PushKind } from '../../services/push_announcements';
 import type { TripRecord } from '../../services/trip_record';
 import {
+  KEPT_LIST_RELOAD_MS,
   OperationsScreenState,
   type OperationsScreenProps,
   type OperationsScreenServices,
@@ -227,14 +228,37 @@ describe('a kept list', () => {
     expect(heard).toEqual([readAt, null]);
   });
 
-  it('keeps the read time of the home screen list it was opened with', () => {
-    const { state } = open({
+  it('is read again every 45 seconds, the list staying on screen, until a fresh one comes; then no more', async () => {
+    const { state, services } = open({
       initialTrips: [trip(1, localText(2025, 3, 4))],
       initialTripsReadAt: readAt,
       isArchive: true,
     });
     expect(ids(state)).toEqual([1]);
     expect(state._readAt).toEqual(readAt);
+    await vi.advanceTimersByTimeAsync(KEPT_LIST_RELOAD_MS - 1);
+    expect(services.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(services.log).toEqual(['getTrips']);
+    expect(state._isLoading).toBe(false);
+
+    services.tripLoads[0].resolve({ success: true, trips: [trip(1, localText(2025, 3, 4))], [READ_AT_MEMBER]: 1 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(KEPT_LIST_RELOAD_MS);
+    expect(services.log).toEqual(['getTrips', 'getTrips']);
+    services.tripLoads[1].resolve({ success: true, trips: [trip(2, localText(2025, 3, 4))] });
+    await settle();
+    expect(ids(state)).toEqual([2]);
+    expect(state._readAt).toBeNull();
+    await vi.advanceTimersByTimeAsync(10 * KEPT_LIST_RELOAD_MS);
+    expect(services.log).toHaveLength(2);
+  });
+
+  it('stops reading again when the page closes', async () => {
+    const { state, services } = open({ initialTrips: [trip(1, localText(2025, 3, 5))], initialTripsReadAt: readAt });
+    state.detach();
+    await vi.advanceTimersByTimeAsync(10 * KEPT_LIST_RELOAD_MS);
+    expect(services.log).toEqual([]);
   });
 });
 

@@ -41,6 +41,8 @@ export interface OperationsScreenServices {
 }
 
 const MESSAGE_MS = 4000;
+/** While a kept list is shown, it is read again this often (as often as the home screen checks), until a fresh one comes. */
+export const KEPT_LIST_RELOAD_MS = 45_000;
 
 const realServices: OperationsScreenServices = {
   api: ApiService,
@@ -63,6 +65,10 @@ const realServices: OperationsScreenServices = {
  * cancelled one) starts a load that keeps the list on screen while it runs;
  * the push has made the pipeline forget the cached list, so the load shows
  * the office's change.
+ *
+ * A list kept from an earlier read (the server could not be reached) is
+ * shown with its read time and read again every 45 seconds, the list staying
+ * on screen, until a fresh list replaces it.
  */
 export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
   _trips: readonly TripRecord[] = [];
@@ -72,6 +78,7 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
 
   private readonly services: OperationsScreenServices;
   private stopHearingPushes: Unsubscribe | null = null;
+  private keptListReload: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: OperationsScreenProps, services: OperationsScreenServices = realServices) {
     super(props);
@@ -93,6 +100,7 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
   protected override dispose(): void {
     this.stopHearingPushes?.();
     this.stopHearingPushes = null;
+    this.cancelKeptListReload();
   }
 
   /**
@@ -150,6 +158,13 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
       this._trips = kept;
       this._readAt = readAt;
     });
+    this.cancelKeptListReload();
+    if (readAt !== null) this.keptListReload = setTimeout(() => void this._fetchTrips(false), KEPT_LIST_RELOAD_MS);
+  }
+
+  private cancelKeptListReload(): void {
+    if (this.keptListReload !== null) clearTimeout(this.keptListReload);
+    this.keptListReload = null;
   }
 
   /** The card's action: a record without an integer id cannot change status. */
