@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoAccessibilityViolations } from './accessibility';
 import { resetServer, signInAsDemoDriver, VirtualClock, waitForPageTransitions } from './support';
 
 // A screen whose code cannot be fetched says so in its own area, with
@@ -70,6 +71,7 @@ test('a home screen whose code cannot be fetched says so, and appears without a 
   await expect(page.getByText('Uygulamada bir sorun oluştu')).toHaveCount(0);
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/home-code-failed.png' });
+  await expectNoAccessibilityViolations(page, 'home screen whose code could not be fetched');
 
   // "Tekrar Dene" while the code is still out of reach keeps the message.
   await page.getByRole('button', { name: 'Tekrar Dene' }).click();

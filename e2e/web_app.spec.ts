@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expectNoAccessibilityViolations } from './accessibility';
 import {
   receivedRequests,
   resetServer,
@@ -226,6 +227,7 @@ test('an offline reload shows the driver his last operations and messages with t
   await expect(home.getByText('AKTİF OPERASYON')).toBeVisible();
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/offline-home-last-known.png' });
+  await expectNoAccessibilityViolations(page, 'home with the last kept trip list');
 
   await bottomBar(page).getByRole('tab', { name: 'Seferlerim' }).click();
   const trips = page.locator('[role=tabpanel][data-tab-index="1"]');
@@ -238,6 +240,7 @@ test('an offline reload shows the driver his last operations and messages with t
   await clock.advanceUntilVisible(chat.getByText(demoMessage));
   await expect(chat.getByText(updated)).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/offline-chat-last-known.png' });
+  await expectNoAccessibilityViolations(page, 'chat with the last kept conversation');
 
   // Back online, the next reads are fresh and the read times go.
   await context.setOffline(false);
