@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 import type { PipelineResponse } from './pipeline_response';
 import { signedInUserId } from './signed_in_driver';
 
-/** What is kept: the driver's trip list and the conversation with the office. */
+/** What is kept: the driver's trip list and the conversation with the office, each named as its reply's list member. */
 export type LastKnownKind = 'trips' | 'messages';
 
 /**
