@@ -5,9 +5,9 @@ import { useIsTopPage, useNavigator } from './navigator';
 import { Spinner } from './spinner';
 import './lazy_screen.css';
 
-export const LOAD_FAILED_TITLE = 'Bu bölüm yüklenemedi.';
-export const LOAD_FAILED_TEXT = 'İnternet bağlantısı gelince kendiliğinden yüklenecek.';
-export const RETRY_TEXT = 'Tekrar Dene';
+const LOAD_FAILED_TITLE = 'Bu bölüm yüklenemedi.';
+const LOAD_FAILED_TEXT = 'İnternet bağlantısı gelince kendiliğinden yüklenecek.';
+const RETRY_TEXT = 'Tekrar Dene';
 
 export interface LazyScreenOptions<Props> {
   /** Drawn while the code is on its way for the first time; a spinner in the middle when left out. */
