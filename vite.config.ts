@@ -10,10 +10,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 const SERVER_PATHS = /^\/(api|control|dev|uploads|maps|office)\//;
 
 // The installable browser build: a manifest and a Workbox service worker that
-// precaches everything the app needs to start offline. It is registered only
-// in a browser (src/app_update/), never inside the Android app, which serves
-// its files locally. config.json is left out on purpose: it is read from the
-// network each start (src/config.ts keeps the last copy for offline starts).
+// precaches every file of the build, whatever its kind (the map renderer's
+// worker is an .mjs, the fonts come as .woff2 and .woff), so that every
+// screen's code loads offline. It is registered only in a browser
+// (src/app_update/), never inside the Android app, which serves its files
+// locally. config.json is left out on purpose: it is read from the network
+// each start (src/config.ts keeps the last copy for offline starts); so is the
+// office console, a page of its own. The precache is fetched by the service
+// worker after the first screen is up (idle-time work), not before it.
 function installableApp(): PluginOption {
   return VitePWA({
     registerType: 'prompt',
@@ -36,7 +40,7 @@ function installableApp(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,webmanifest}'],
+      globPatterns: ['**/*'],
       globIgnores: ['config.json', 'office/**'],
       // The SQLite wasm and the map renderer are larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
@@ -51,8 +55,9 @@ function installableApp(): PluginOption {
 // Two pages, built apart so they share no chunk: `vite build` builds the
 // drivers' app (index.html) with its service worker; `vite build --mode office`
 // then adds the dispatcher console the stand-in server serves at /office/
-// (office/index.html) to the same folder. Nothing of the console is loaded
-// by the app, and the app's scripts are byte for byte what they are alone.
+// (office/index.html, its files under office/assets/) to the same folder.
+// Nothing of the console is loaded by the app, and the app's scripts are byte
+// for byte what they are alone.
 export default defineConfig(({ mode }) => ({
   plugins: mode === 'office' ? [react()] : [react(), installableApp()],
   base: './',
@@ -63,6 +68,7 @@ export default defineConfig(({ mode }) => ({
     ...(mode === 'office'
       ? {
           emptyOutDir: false,
+          assetsDir: 'office/assets',
           chunkSizeWarningLimit: 1500,
           rollupOptions: { input: { office: fileURLToPath(new URL('./office/index.html', import.meta.url)) } },
         }

@@ -194,7 +194,8 @@ test('a card opens the detail with every section, and the detail opens the map',
 
   await detail.getByRole('button', { name: 'Varış noktasını haritada aç' }).click();
   await expect(page.getByRole('heading', { name: 'Varış Noktası' })).toBeVisible();
-  await expect(page.locator('.map-view-screen').getByText('Rota hazırlanıyor...')).toBeVisible();
+  // Which state the map page is in depends on the location permission this test leaves alone (map_view.spec.ts).
+  await expect(page.locator('.map-view-screen')).toBeVisible();
   await waitForPageTransitions(page);
   await page.screenshot({ path: 'e2e/artifacts/map-view-first.png' });
   await page.getByRole('button', { name: 'Geri' }).last().click();

@@ -1,7 +1,15 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { receivedRequests, resetServer, storeSignedInDriver, VirtualClock } from './support';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expectNoAccessibilityViolations } from './accessibility';
+import {
+  receivedRequests,
+  resetServer,
+  signInAsDriver,
+  storeSignedInDriver,
+  VirtualClock,
+  waitForPageTransitions,
+} from './support';
 
 // The installable browser build: its manifest and service worker, an offline
 // reload, and a new version offered to an open app.
@@ -127,6 +135,168 @@ test('an open app offered a new build shows "Yeni sürüm hazır" and takes it o
   } finally {
     newBuild.undo();
   }
+});
+
+test('the service worker keeps every file of the build but config.json and the office console', async ({ request }) => {
+  const folder = process.env.E2E_STATIC_DIR;
+  if (!folder) throw new Error('E2E_STATIC_DIR is not set: run the tests with `npm run test:e2e`');
+  const worker = await (await request.get('/sw.js')).text();
+  const precached = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]));
+  const files = readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)))
+    // The service worker's own scripts, the settings and the office console's page are not the app's to keep.
+    .filter((path) => !/^(sw\.js|workbox-[\w-]+\.js|config\.json)$/.test(path) && !path.startsWith('office/'));
+  expect(files.some((path) => path.endsWith('.mjs'))).toBe(true);
+  expect(files.filter((path) => !precached.has(path))).toEqual([]);
+  expect([...precached].filter((path) => path === 'config.json' || path.startsWith('office/'))).toEqual([]);
+});
+
+const bottomBar = (page: Page) => page.getByRole('navigation');
+const statValues = (page: Page) => page.getByTestId('home-tab').locator('.stat-card__value').allTextContents();
+
+/** The number of reads the app keeps on disk for offline starts. */
+function keptReadCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tarno_last_reads', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('reads');
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed'));
+        open.onsuccess = () => {
+          const counting = open.result.transaction('reads').objectStore('reads').count();
+          counting.onsuccess = () => {
+            open.result.close();
+            resolve(counting.result);
+          };
+          counting.onerror = () => reject(counting.error ?? new Error('IndexedDB request failed'));
+        };
+      }),
+  );
+}
+
+/** Signs a driver in from the login screen; waits until the welcome screen has handed over to home. */
+async function signIn(page: Page, clock: VirtualClock, username: string): Promise<void> {
+  await signInAsDriver(page, username);
+  await clock.advanceUntilVisible(bottomBar(page).getByText('Ana Sayfa'));
+  await clock.advance(1_000);
+  await expect(page.getByText('Sistem verileri yükleniyor...')).toHaveCount(0);
+}
+
+/** Opens the messages tab and waits until the conversation has loaded; the kept read is on disk a second later. */
+async function readConversation(page: Page, clock: VirtualClock, text: string): Promise<void> {
+  await bottomBar(page).getByRole('tab', { name: 'Mesajlar' }).click();
+  await clock.advanceUntilVisible(page.getByTestId('chat-messages').getByText(text));
+  await bottomBar(page).getByRole('tab', { name: 'Ana Sayfa' }).click();
+  await clock.advance(1_500);
+}
+
+/** Reloads the page without network: the service worker serves the app. */
+async function reloadOffline(page: Page, context: BrowserContext, clock: VirtualClock): Promise<void> {
+  await context.setOffline(true);
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await clock.advanceUntilVisible(bottomBar(page).getByText('Ana Sayfa'));
+}
+
+test('an offline reload shows the driver his last operations and messages with their time; after logout the next driver sees only his own', async ({
+  page,
+  context,
+}) => {
+  const demoMessage = "Sabiha Gökçen'de P3 otoparkını kullanabilirsiniz.";
+  const secondMessage = 'Mehmet Bey, 16:00 Taksim transferi için araç temizliğini unutmayın.';
+  const clock = await VirtualClock.install(page);
+  await page.goto('/');
+  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await untilServiceWorkerControls(page, clock);
+
+  // The reads of the sign-in all fall within one minute, from its start.
+  const readMinute = new Date(Math.ceil((await page.evaluate(() => Date.now())) / 60_000) * 60_000);
+  await page.clock.pauseAt(readMinute);
+  const updated = `Son güncelleme: ${readMinute.toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Istanbul' })}`;
+  await signIn(page, clock, 'demo');
+  await clock.advanceUntil(async () => (await statValues(page)).join() !== '0,0,0');
+  const demoCounts = await statValues(page);
+  await readConversation(page, clock, demoMessage);
+  await expect(page.getByTestId('last-update')).toHaveCount(0);
+
+  await reloadOffline(page, context, clock);
+  const home = page.getByTestId('home-tab');
+  await clock.advanceUntilVisible(home.getByText(updated));
+  expect(await statValues(page)).toEqual(demoCounts);
+  await expect(home.getByText('AKTİF OPERASYON')).toBeVisible();
+  await waitForPageTransitions(page);
+  await page.screenshot({ path: 'e2e/artifacts/offline-home-last-known.png' });
+  await expectNoAccessibilityViolations(page, 'home with the last kept trip list');
+
+  await bottomBar(page).getByRole('tab', { name: 'Seferlerim' }).click();
+  const trips = page.locator('[role=tabpanel][data-tab-index="1"]');
+  await clock.advanceUntilVisible(trips.getByRole('listitem').filter({ hasText: 'Zeynep Şahin' }));
+  await expect(trips.getByText(updated)).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/offline-operations-last-known.png' });
+
+  await bottomBar(page).getByRole('tab', { name: 'Mesajlar' }).click();
+  const chat = page.locator('[role=tabpanel][data-tab-index="2"]');
+  await clock.advanceUntilVisible(chat.getByText(demoMessage));
+  await expect(chat.getByText(updated)).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/offline-chat-last-known.png' });
+  await expectNoAccessibilityViolations(page, 'chat with the last kept conversation');
+
+  // Back online, the next reads are fresh and the read times go.
+  await context.setOffline(false);
+  await clock.advanceUntil(async () => (await chat.getByTestId('last-update').count()) === 0);
+  await bottomBar(page).getByRole('tab', { name: 'Ana Sayfa' }).click();
+  await clock.advance(46_000);
+  await expect(page.getByTestId('last-update')).toHaveCount(0);
+
+  await bottomBar(page).getByRole('tab', { name: 'Profil' }).click();
+  await page.getByTestId('profile-tab').getByText('Oturumu Kapat').click();
+  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
+  expect(await keptReadCount(page)).toBe(0);
+
+  await signIn(page, clock, 'mehmet');
+  await clock.advanceUntil(async () => (await statValues(page)).join() !== '0,0,0');
+  const secondCounts = await statValues(page);
+  expect(secondCounts).not.toEqual(demoCounts);
+  await readConversation(page, clock, secondMessage);
+
+  await reloadOffline(page, context, clock);
+  await clock.advanceUntilVisible(home.getByTestId('last-update'));
+  expect(await statValues(page)).toEqual(secondCounts);
+  await bottomBar(page).getByRole('tab', { name: 'Mesajlar' }).click();
+  await clock.advanceUntilVisible(chat.getByText(secondMessage));
+  await expect(chat.getByText(demoMessage)).toHaveCount(0);
+});
+
+test('after one visit with network, the map page opened offline shows its error state', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 41.0082, longitude: 28.9784 });
+  const clock = await VirtualClock.install(page);
+  await page.goto('/');
+  await clock.advanceUntilVisible(page.getByRole('button', { name: 'Sisteme Eriş' }));
+  await untilServiceWorkerControls(page, clock);
+  await signIn(page, clock, 'demo');
+  await bottomBar(page).getByRole('tab', { name: 'Seferlerim' }).click();
+  const card = page.getByRole('listitem').filter({ hasText: 'Zeynep Şahin' });
+  await clock.advanceUntilVisible(card);
+  await clock.advance(1_500);
+
+  await reloadOffline(page, context, clock);
+  await bottomBar(page).getByRole('tab', { name: 'Seferlerim' }).click();
+  await clock.advanceUntilVisible(card);
+  await card.getByText('Zeynep Şahin').click();
+  await page.locator('.operation-detail').getByRole('button', { name: 'Alış noktasını haritada aç' }).click();
+  await expect(page.getByRole('heading', { name: 'Alış Noktası' })).toBeVisible();
+  await clock.advanceUntilVisible(page.getByText('Harita başlatılırken bir hata oluştu.'), { stepMs: 500 });
+  await expect(page.getByRole('button', { name: 'Geri Dön' })).toBeVisible();
+  await expect(page.getByText('Uygulamada bir sorun oluştu')).toHaveCount(0);
+  await waitForPageTransitions(page);
+  await page.screenshot({ path: 'e2e/artifacts/offline-map-error.png' });
+
+  // The map renderer's worker, which a map drawn offline needs, is kept as well.
+  const folder = process.env.E2E_STATIC_DIR ?? '';
+  const mapWorker = readdirSync(join(folder, 'assets')).find((name) => name.endsWith('.mjs'));
+  expect(await page.evaluate(async (url) => (await fetch(url)).ok, `assets/${mapWorker}`)).toBe(true);
 });
 
 /**

@@ -20,10 +20,11 @@ export interface PageInputs {
   'Günlük Plan': OperationsPageInputs;
 }
 
-/** The archive and the daily plan: the home screen's list, and where the lists they read go. */
+/** The archive and the daily plan: the home screen's list (with its read time when kept), and where the lists they read go. */
 export interface OperationsPageInputs {
   initialTrips: readonly TripRecord[];
-  onTripsLoaded?: (trips: readonly TripRecord[]) => void;
+  initialTripsReadAt: Date | null;
+  onTripsLoaded?: (trips: readonly TripRecord[], readAt: Date | null) => void;
 }
 
 export type PageKey = keyof PageInputs;

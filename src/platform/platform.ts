@@ -4,6 +4,7 @@ import type { BackgroundServiceHost } from './background_service_host';
 import type { ConnectivityProbe } from './connectivity_probe';
 import type { ExclusiveLocks } from './exclusive_locks';
 import type { ExternalLauncher } from './external_launcher';
+import type { LastReadDisk } from './last_read_disk';
 import type { LocalNotifier } from './local_notifier';
 import type { LocationProvider } from './location_provider';
 import type { MapCanvas } from './map_canvas';
@@ -19,6 +20,8 @@ import type { WorkerThread } from './worker_thread';
 export interface PlatformAdapters {
   kind: 'web' | 'android';
   preferenceDisk: PreferenceDisk;
+  /** The newest trip list and chat read for the signed-in driver, shown when a read cannot reach the server. */
+  lastReads: LastReadDisk;
   webClient: WebClient;
   connectivity: ConnectivityProbe;
   workerThread: WorkerThread;

@@ -10,6 +10,7 @@ import { coordinateText } from './coordinate_text';
 import { DatabaseHelper } from './database_helper';
 import { deviceId } from './device_id';
 import { NotJsonAnswerError, tryEachBaseUrl } from './failover';
+import { LastKnownReads, type LastKnownKind } from './last_known_reads';
 import { LastServerRead } from './last_server_read';
 import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
 import { deepFreeze } from './deep_freeze';
@@ -146,8 +147,8 @@ export class ApiService {
    * answer is coming. Only when neither exists, the default throttled body.
    */
   private static _throttledAnswer(key: string): Promise<PipelineResponse> | PipelineResponse {
-    if (ApiService._cache.has(key)) return syntheticResponse({ value: ApiService._cache.get(key) });
-    return ApiService._inFlight.get(key) ?? syntheticResponse({ text: DEFAULT_THROTTLED_BODY });
+    if (ApiService._cache.has(key)) return syntheticResponse('cache', { value: ApiService._cache.get(key) });
+    return ApiService._inFlight.get(key) ?? syntheticResponse('throttled', { text: DEFAULT_THROTTLED_BODY });
   }
 
   /** Cache, offline decision and failover: the steps after the throttle. */
@@ -159,7 +160,7 @@ export class ApiService {
   ): Promise<PipelineResponse> {
     if (options.useCache && method === 'GET' && ApiService._cache.has(key)) {
       log(`Cache kullanılıyor: ${endpoint}`);
-      return syntheticResponse({ value: ApiService._cache.get(key) });
+      return syntheticResponse('cache', { value: ApiService._cache.get(key) });
     }
 
     // One id per POST (and only POSTs have one), the same for all its attempts, its time in the queue and its replays.
@@ -205,7 +206,7 @@ export class ApiService {
   ): Promise<PipelineResponse> {
     const sender = await currentUserIdText();
     await ApiService._dbHelper.insertPendingRequest(endpoint, withUserId(body ?? {}, sender), requestId);
-    return syntheticResponse({ text: QUEUED_BODY });
+    return syntheticResponse('queued', { text: QUEUED_BODY });
   }
 
   private static async _attempt(
@@ -389,19 +390,57 @@ export class ApiService {
     }
   }
 
+  /** The driver's trips; without the server, the last list read for him (see `_readWithLastKnown`). */
   static getTrips(): Promise<JsonObject> {
-    return ApiService._callServer(
-      'Operasyonlar alınamadı: ',
-      () => ['get_driver_trips.php', { useCache: true, throttle: true }],
-      { onFailure: (error) => log('getTrips Error', error) },
+    return ApiService._readWithLastKnown('trips', 'get_driver_trips.php', 'Operasyonlar alınamadı: ', (error) =>
+      log('getTrips Error', error),
     );
   }
 
+  /** The conversation with the office; without the server, the last one read for the driver. */
   static getMessages(): Promise<JsonObject> {
-    return ApiService._callServer('Mesajlar alınamadı: ', () => [
-      'get_messages.php',
-      { useCache: true, throttle: true },
-    ]);
+    return ApiService._readWithLastKnown('messages', 'get_messages.php', 'Mesajlar alınamadı: ');
+  }
+
+  /**
+   * A cached, throttled read whose last successful server answer is kept on
+   * disk for the signed-in driver (`LastKnownReads`). When the read cannot
+   * reach the server (the phone has no network: at once, without attempts;
+   * or every attempt of every base URL failed), or the throttle has nothing
+   * to give, the answer kept for this driver stands in, marked with its read
+   * time; without one, the pipeline's own result. A server that answered
+   * (`success` false, a status below 500) is never overruled.
+   */
+  private static async _readWithLastKnown(
+    kind: LastKnownKind,
+    endpoint: string,
+    failurePrefix: string,
+    onFailure?: (error: unknown) => void,
+  ): Promise<JsonObject> {
+    const read = LastKnownReads.startRead();
+    const driverId = await signedInUserId().catch(() => undefined);
+    if (!(await ApiService._hasInternet())) {
+      const kept = await LastKnownReads.recall(kind);
+      if (kept) return kept;
+    }
+    let response: PipelineResponse;
+    try {
+      response = await ApiService._makeRequest(endpoint, { useCache: true, throttle: true });
+    } catch (error) {
+      onFailure?.(error);
+      return (await LastKnownReads.recall(kind)) ?? failure(failurePrefix, error);
+    }
+    if (response.source === 'throttled') {
+      const kept = await LastKnownReads.recall(kind);
+      if (kept) return kept;
+    }
+    const reply = await ApiService._parseReply(response);
+    // Kept only with the list it is read for, so a kept answer always draws.
+    const isWhole = reply.success === true && Array.isArray(reply[kind]);
+    if (response.source === 'server' && response.status === 200 && isWhole && driverId !== undefined) {
+      LastKnownReads.keep(kind, read, driverId, response);
+    }
+    return reply;
   }
 
   /**
@@ -558,12 +597,13 @@ export class ApiService {
   }
 
   /**
-   * Sign-out: the pipeline forgets the driver's answers, then every key of
-   * the PreferenceStore goes; no server call. Queued posts stay queued, each
-   * with the id of the driver who made it.
+   * Sign-out: the pipeline forgets the driver's answers, his kept reads are
+   * removed from disk, then every key of the PreferenceStore goes; no server
+   * call. Queued posts stay queued, each with the id of the driver who made it.
    */
   static async logout(): Promise<void> {
     ApiService.forgetDriverMemory();
+    await LastKnownReads.clear();
     await clearStore();
   }
 
@@ -609,9 +649,10 @@ export class ApiService {
 
   // ---- Tests ----
 
-  /** Forgets the driver's memory (see `forgetDriverMemory`), the forgotten reads and any replay. */
+  /** Forgets the driver's memory (see `forgetDriverMemory`), the forgotten reads, any replay and the reads waiting to be kept. */
   static resetForTests(): void {
     ApiService.forgetDriverMemory();
+    LastKnownReads.resetForTests();
     ApiService._forgottenReads.clear();
     ApiService._isSyncing = false;
     ApiService._replay = null;

@@ -13,14 +13,23 @@ import type { WebResponse } from '../platform/web_client';
  * the marks of its numbers written as 150.0.
  */
 export interface PipelineResponse extends WebResponse {
+  readonly source: ResponseSource;
   decoded(): Promise<unknown>;
 }
+
+/**
+ * Where a response came from: the server, the pipeline's cache (a value the
+ * server gave within the last minute), or one of the pipeline's own bodies
+ * (the default throttled body, the queued body), which are no server answer.
+ */
+export type ResponseSource = 'server' | 'cache' | 'throttled' | 'queued';
 
 /** A server's response, decoded once on demand. */
 export function fromServer(response: WebResponse): PipelineResponse {
   let text: string | undefined;
   let decoding: Promise<unknown> | undefined;
   return {
+    source: 'server',
     status: response.status,
     headers: response.headers,
     bodyBytes: response.bodyBytes,
@@ -68,12 +77,16 @@ const CONTENT_TYPE = 'application/json; charset=utf-8';
  * it hands that value out as it is; its text and bytes are made only if
  * someone reads them.
  */
-export function syntheticResponse(body: { text: string } | { value: unknown }): PipelineResponse {
+export function syntheticResponse(
+  source: Exclude<ResponseSource, 'server'>,
+  body: { text: string } | { value: unknown },
+): PipelineResponse {
   let text = 'text' in body ? body.text : undefined;
   let bytes: Uint8Array | undefined;
   const value = 'value' in body ? Promise.resolve(body.value) : undefined;
   let decoding: Promise<unknown> | undefined;
   return {
+    source,
     status: 200,
     headers: { 'content-type': CONTENT_TYPE },
     get bodyBytes() {

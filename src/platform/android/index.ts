@@ -1,6 +1,7 @@
 import type { PlatformAdapters } from '../platform';
 import backgroundWorkerUrl from '../../services/background_worker_entry.ts?worker&url';
 import { HtmlAudioPlayer } from '../web/html_audio_player';
+import { IndexedDbLastReadDisk } from '../web/indexeddb_last_read_disk';
 import { IndexedDbPreferenceDisk } from '../web/indexeddb_preference_disk';
 import { JsonWorkerThread } from '../web/json_worker_thread';
 import { AndroidMapCanvas } from './android_map_canvas';
@@ -18,8 +19,9 @@ import { CapacitorConnectivityProbe } from './network_connectivity';
 import { WebLocks } from '../web/web_locks';
 
 /**
- * The adapter set inside the Android app. The store lives in the WebView's
- * IndexedDB, which the background worker's Web Worker reaches too; server
+ * The adapter set inside the Android app. The store (and the last reads)
+ * live in the WebView's IndexedDB, which the background worker's Web Worker
+ * reaches too; server
  * calls go through Capacitor's native HTTP, so the server needs no CORS
  * headers; audio playback and the JSON worker are the WebView's own.
  */
@@ -28,6 +30,7 @@ export function createAndroidPlatform(): PlatformAdapters {
   return {
     kind: 'android',
     preferenceDisk: new IndexedDbPreferenceDisk(),
+    lastReads: new IndexedDbLastReadDisk(),
     webClient: new CapacitorHttpWebClient(),
     connectivity: new CapacitorConnectivityProbe(),
     workerThread: new JsonWorkerThread(),

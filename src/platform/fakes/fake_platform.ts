@@ -1,11 +1,12 @@
 import { InProcessLocks } from '../exclusive_locks';
 import { MemoryPreferenceDisk } from '../memory_preference_disk';
+import { MemoryLastReadDisk } from './memory_last_read_disk';
 import { installPlatform, type PlatformAdapters } from '../platform';
 import { resetPreferences } from '../preferences';
 
 /**
  * An adapter set for tests: the adapters a test gives, a fresh in-memory
- * preference disk and in-process locks unless given, and for everything else an adapter
+ * preference disk and last-read disk and in-process locks unless given, and for everything else an adapter
  * that fails loudly on first use, so a test never talks to a platform it did
  * not set up.
  */
@@ -13,6 +14,7 @@ export function createFakePlatform(overrides: Partial<PlatformAdapters> = {}): P
   const given: Partial<PlatformAdapters> = {
     kind: 'web',
     preferenceDisk: new MemoryPreferenceDisk(),
+    lastReads: new MemoryLastReadDisk(),
     locks: new InProcessLocks(),
     ...overrides,
   };

@@ -10,6 +10,7 @@ import { DevPushMessaging } from './dev_push_messaging';
 import { FetchWebClient } from './fetch_web_client';
 import { FileInputMediaPicker } from './file_input_media_picker';
 import { HtmlAudioPlayer } from './html_audio_player';
+import { IndexedDbLastReadDisk } from './indexeddb_last_read_disk';
 import { IndexedDbPreferenceDisk } from './indexeddb_preference_disk';
 import { JsonWorkerThread } from './json_worker_thread';
 import { MediaRecorderVoiceRecorder } from './media_recorder_voice_recorder';
@@ -26,6 +27,7 @@ export function createWebPlatform(): PlatformAdapters {
   return {
     kind: 'web',
     preferenceDisk: new IndexedDbPreferenceDisk(),
+    lastReads: new IndexedDbLastReadDisk(),
     webClient: new FetchWebClient(),
     connectivity: new NavigatorConnectivityProbe(),
     workerThread: new JsonWorkerThread(),

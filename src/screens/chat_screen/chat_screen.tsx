@@ -1,4 +1,5 @@
 import { Icon } from '../../ui/icons';
+import { LastUpdateLine } from '../../ui/last_update_line';
 import { Spinner } from '../../ui/spinner';
 import { TopBar } from '../../ui/top_bar';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -35,6 +36,7 @@ export function ChatScreen(props: ChatScreenProps) {
         }
         hasDivider
       />
+      {!state._isLoading && <LastUpdateLine readAt={state._messagesReadAt} className="chat-screen__last-update" />}
       <MessageArea state={state} />
       <QuickReplies onSelected={(text) => void state._sendQuickReply(text)} />
       <ChatInputArea

@@ -5,6 +5,7 @@ import { FakeVoiceRecorder } from '../../platform/fakes/fake_voice_recorder';
 import { MemoryDirectories } from '../../platform/fakes/memory_directories';
 import { ListenerSet } from '../../platform/listener_set';
 import type { JsonObject } from '../../services/api_service';
+import { READ_AT_MEMBER } from '../../services/last_known_reads';
 import { CHAT_READS, type PushKind } from '../../services/push_announcements';
 import { easeOut } from '../../ui/scroll_controller';
 import { ChatScreenState, RECORD_CONFIG, TEXTS, type ChatScreenServices } from './chat_screen_state';
@@ -254,6 +255,20 @@ describe('loading and polling', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     await world.answerLoad(reply);
     expect(state._messages).toHaveLength(1);
+  });
+
+  it('shows a kept conversation with its read time until a fresh one replaces it', async () => {
+    const readAt = new Date('2025-03-05T05:40:00Z');
+    const state = open(true);
+    await world.answerLoad({ ...OK_LIST('a'), [READ_AT_MEMBER]: readAt.getTime() });
+    expect(state._isLoading).toBe(false);
+    expect(state._messages).toHaveLength(1);
+    expect(state._messagesReadAt).toEqual(readAt);
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    await world.answerLoad(OK_LIST('a', 'b'));
+    expect(state._messages).toHaveLength(2);
+    expect(state._messagesReadAt).toBeNull();
   });
 
   it('an older reply that arrives after a newer one is not applied', async () => {

@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import type { RecordConfig, VoiceRecorder } from '../../platform/voice_recorder';
 import type { Unsubscribe } from '../../platform/push_messaging';
 import { ApiService, type JsonObject } from '../../services/api_service';
+import { lastKnownReadTime } from '../../services/last_known_reads';
 import { CHAT_READS, PushAnnouncements, type PushKind } from '../../services/push_announcements';
 import { ScreenState } from '../../ui/screen_state';
 import { easeOut, ScrollController } from '../../ui/scroll_controller';
@@ -98,6 +99,8 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   readonly _messageController: TextController = { text: '' };
   readonly _scrollController = new ScrollController();
   _messages: readonly unknown[] = [];
+  /** When `_messages` was read, while it is the last conversation kept from an earlier read; null for a fresh one. */
+  _messagesReadAt: Date | null = null;
   _pollTimer: ReturnType<typeof setInterval> | null = null;
   _isLoading = true;
   _isSending = false;
@@ -168,7 +171,9 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   /**
    * Loads the conversation. A failed load, or a reply whose `success` is not
    * true or whose `messages` is not a list, changes nothing: after a failed
-   * load with the spinner the spinner stays until a later load succeeds.
+   * load with the spinner the spinner stays until a later load succeeds. The
+   * conversation kept from an earlier read (the server could not be reached)
+   * is shown with its read time, until a fresh one replaces it.
    */
   async _fetchMessages(showLoading = true): Promise<void> {
     const load = ++this.loadsStarted;
@@ -180,6 +185,7 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       this.newestAppliedLoad = load;
       this.setState(() => {
         this._messages = messages;
+        this._messagesReadAt = lastKnownReadTime(reply);
         this._isLoading = false;
       });
     }

@@ -26,9 +26,14 @@ export function HomeScreen() {
   const state = useScreenState(() => new HomeScreenState(), NO_PROPS);
   const navigator = useNavigator();
 
-  const takeTrips = useCallback((trips: readonly TripRecord[]) => state._takeTrips(trips), [state]);
+  const takeTrips = useCallback(
+    (trips: readonly TripRecord[], readAt: Date | null) => state._takeTrips(trips, readAt),
+    [state],
+  );
   const openOperationsPage = (key: 'Arşiv' | 'Günlük Plan') =>
-    navigator.push(pageFor(key, { initialTrips: state._trips, onTripsLoaded: takeTrips }));
+    navigator.push(
+      pageFor(key, { initialTrips: state._trips, initialTripsReadAt: state._tripsReadAt, onTripsLoaded: takeTrips }),
+    );
   const openArchive = () => openOperationsPage('Arşiv');
 
   const items: BottomNavigationItem[] = [
@@ -55,6 +60,7 @@ export function HomeScreen() {
             title="Seferlerim"
             isArchive={false}
             initialTrips={state._trips}
+            initialTripsReadAt={state._tripsReadAt}
             onTripsLoaded={takeTrips}
           />
           <ChatTab isActive={state._currentIndex === MESSAGES_TAB} />

@@ -5,6 +5,7 @@ import { FakePushMessaging } from '../../platform/fakes/fake_push_messaging';
 import type { LocationPermission, LocationProvider, Position } from '../../platform/location_provider';
 import { markIntegralDoubles } from '../../json/integral_doubles';
 import type { UnreadMessageData } from '../../services/api_service';
+import { READ_AT_MEMBER } from '../../services/last_known_reads';
 import { PushAnnouncements } from '../../services/push_announcements';
 import type { DriverActionServices } from './driver_actions';
 import { HomeScreenState, type HomeServices } from './home_screen_state';
@@ -271,6 +272,22 @@ describe('_fetchData', () => {
     expect(DebugConsole.lines()).toEqual([]);
   });
 
+  it('shows a kept list with its read time but hands it to no detector; a fresh list then clears the time', async () => {
+    const readAt = Date.UTC(2025, 2, 5, 11, 32);
+    const state = await openedScreen({ success: true, trips: [firstOngoing], [READ_AT_MEMBER]: readAt });
+    expect(state._trips).toEqual([firstOngoing]);
+    expect(state._activeTrip).toEqual(firstOngoing);
+    expect(state._tripsReadAt?.getTime()).toBe(readAt);
+    expect(fake.checkedTripLists).toEqual([]);
+
+    fake.tripsReplies.push({ success: true, trips: [pending] });
+    await state._fetchData();
+    expect(state._trips).toEqual([pending]);
+    expect(state._tripsReadAt).toBeNull();
+    expect(fake.checkedTripLists).toEqual([[pending]]);
+    state.detach();
+  });
+
   it('lets overlapping loads each overwrite the list with their own reply', async () => {
     const state = await openedScreen();
     const answers: Array<(reply: Reply) => void> = [];
@@ -297,6 +314,22 @@ describe('_takeTrips', () => {
     expect(fake.calls).toEqual(callsBefore);
     state.detach();
     expect(() => state._takeTrips([])).not.toThrow();
+  });
+
+  it('redraws the same records when only their read time changed', async () => {
+    const records = [trip(1, 'pending')];
+    const state = await openedScreen({ success: true, trips: records });
+    const readAt = new Date(Date.UTC(2025, 2, 5, 11, 32));
+    const drawn = state.version;
+    state._takeTrips(records, readAt);
+    expect(state._tripsReadAt).toBe(readAt);
+    expect(state.version).toBe(drawn + 1);
+    state._takeTrips(records, new Date(readAt));
+    expect(state.version).toBe(drawn + 1);
+    state._takeTrips(records);
+    expect(state._tripsReadAt).toBeNull();
+    expect(state.version).toBe(drawn + 2);
+    state.detach();
   });
 });
 

@@ -2,6 +2,7 @@ import { DebugConsole, errorText } from '../../platform/diagnostics';
 import { platform } from '../../platform/platform';
 import type { Unsubscribe } from '../../platform/push_messaging';
 import { ApiService, type UnreadMessageData } from '../../services/api_service';
+import { lastKnownReadTime } from '../../services/last_known_reads';
 import { PushAnnouncements, type PushAnnouncement } from '../../services/push_announcements';
 import { isIntegralDouble } from '../../json/integral_doubles';
 import { LocationService } from '../../services/location_service';
@@ -72,6 +73,12 @@ export class HomeScreenState extends ScreenState {
   _trips: TripRecord[] = [];
   /** The first trip of `_trips` whose status is "ongoing". */
   _activeTrip: TripRecord | null = null;
+  /**
+   * When `_trips` was read from the server, while it is the last list kept
+   * from an earlier read (the server could not be reached); null while it is
+   * a fresh answer or nothing has been read yet.
+   */
+  _tripsReadAt: Date | null = null;
   /** The selected tab: 0 home, 1 trips, 2 messages, 3 notifications, 4 profile. */
   _currentIndex = HOME_TAB;
   /** The unread chat message count as last received from the server. */
@@ -146,7 +153,11 @@ export class HomeScreenState extends ScreenState {
     await this._fetchData();
   }
 
-  /** Loads the trips, picks the active trip and runs the trip change detector. */
+  /**
+   * Loads the trips, picks the active trip and runs the trip change detector.
+   * The last list kept from an earlier read is shown with its read time, but
+   * not handed to the change detector: it is no news from the server.
+   */
   async _fetchData(): Promise<void> {
     if (!this.mounted) return;
     try {
@@ -154,26 +165,30 @@ export class HomeScreenState extends ScreenState {
       if (!this.mounted) return;
       if (reply.success !== true) return;
       const trips = tripRecords(listMember(reply, 'trips'));
-      this._takeTrips(trips);
-      await this._services.notifications.checkAndNotify(trips);
+      const readAt = lastKnownReadTime(reply);
+      this._takeTrips(trips, readAt);
+      if (readAt === null) await this._services.notifications.checkAndNotify(trips);
     } catch (error) {
       DebugConsole.print(`Veri çekme hatası: ${errorText(error)}`);
     }
   }
 
   /**
-   * Shows a trip list as the driver's current one: `_trips` and the active
-   * trip (the first "ongoing" one) change together. The trips tab hands over
-   * each list it reads here, so the home tab follows a status change at once.
+   * Shows a trip list as the driver's current one: `_trips`, the active trip
+   * (the first "ongoing" one) and the read time of a kept list change
+   * together. The trips tab hands over each list it reads here, so the home
+   * tab follows a status change at once.
    */
-  _takeTrips(trips: readonly TripRecord[]): void {
+  _takeTrips(trips: readonly TripRecord[], readAt: Date | null = null): void {
     if (!this.mounted) return;
     // A list read from the cache holds the very records shown: nothing to redraw.
-    if (trips.length === this._trips.length && trips.every((trip, index) => trip === this._trips[index])) return;
+    const isSameList = trips.length === this._trips.length && trips.every((trip, index) => trip === this._trips[index]);
+    if (isSameList && readAt?.getTime() === this._tripsReadAt?.getTime()) return;
     const activeTrip = trips.find((trip) => tripStatus(trip) === 'ongoing') ?? null;
     this.setState(() => {
       this._trips = [...trips];
       this._activeTrip = activeTrip;
+      this._tripsReadAt = readAt;
     });
   }
 

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Badge } from '../../ui/badge';
 import { CollapsingHeader } from '../../ui/collapsing_header';
 import { Icon, type IconName } from '../../ui/icons';
+import { LastUpdateLine } from '../../ui/last_update_line';
 import { tint } from '../../ui/theme';
 import { ActiveTripCard } from './active_trip_card';
 import { type HomeScreenState, MESSAGES_TAB, NOTIFICATIONS_TAB, PROFILE_TAB } from './home_screen_state';
@@ -38,6 +39,7 @@ export function HomeTab({ state, onOpenArchive }: HomeTabProps) {
       <div className="home-page__content">
         <section className="home-section">
           <SectionHeader title="GÜNLÜK ÖZET" />
+          <LastUpdateLine readAt={state._tripsReadAt} className="home-section__last-update" />
           <div className="stat-row">
             <StatCard title="Bekleyen" value={summary.pending} icon="schedule" color="#FFA000" />
             <StatCard title="Devam Eden" value={summary.ongoing} icon="local_shipping" color="#1976D2" />

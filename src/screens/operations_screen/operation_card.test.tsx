@@ -6,7 +6,6 @@ import { initializeDateFormatting } from '../../platform/date_format';
 import { appRoutes } from '../../routes';
 import type { TripRecord } from '../../services/trip_record';
 import { Navigator, NavigatorHost } from '../../ui/navigator';
-import { OperationDetailScreen } from '../operation_detail_screen/operation_detail_screen';
 import { OperationCard } from './operation_card';
 
 beforeAll(async () => {
@@ -102,8 +101,8 @@ describe('the card body', () => {
       fireEvent.click(within(card).getByText('Ayşe Yılmaz'));
     });
     expect(navigator.pages.map((page) => page.key)).toEqual(['list', 'operation_detail']);
-    const element = navigator.top?.element as { type: unknown; props: { trip: unknown } };
-    expect(element.type).toBe(OperationDetailScreen);
+    // The route table builds the detail (loaded on demand) from this record.
+    const element = navigator.top?.element as { props: { trip: unknown } };
     expect(element.props.trip).toBe(trip);
     expect(sent).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useState } from 'react';
 import type { TripRecord } from '../../services/trip_record';
 import { Icon } from '../../ui/icons';
+import { LastUpdateLine } from '../../ui/last_update_line';
 import { useIsTopPage, useNavigator } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Spinner } from '../../ui/spinner';
@@ -56,6 +57,7 @@ export function OperationsScreen(props: OperationsScreenProps) {
         hasDivider
         hasBackButton={isPushedPage}
       />
+      {!state._isLoading && <LastUpdateLine readAt={state._readAt} className="operations-screen__last-update" />}
       {/* As a page of its own the list is the page's main content; as a tab it lies in the home screen's. */}
       {isPushedPage ? (
         <main className="operations-screen__body">{body}</main>

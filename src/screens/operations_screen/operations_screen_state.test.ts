@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ListenerSet } from '../../platform/listener_set';
+import { READ_AT_MEMBER } from '../../services/last_known_reads';
 import type { PushKind } from '../../services/push_announcements';
 import type { TripRecord } from '../../services/trip_record';
 import {
+  KEPT_LIST_RELOAD_MS,
   OperationsScreenState,
   type OperationsScreenProps,
   type OperationsScreenServices,
@@ -195,6 +197,68 @@ describe('the first fill', () => {
     expect(ids(state)).toEqual([7]);
     expect(state._isLoading).toBe(false);
     expect(services.messages).toEqual([]);
+  });
+});
+
+describe('a kept list', () => {
+  const readAt = new Date(2025, 2, 5, 9, 12);
+
+  it('is shown with its read time, which goes with the next fresh list and with the home screen', async () => {
+    const heard: Array<Date | null> = [];
+    const { state, services } = open({ onTripsLoaded: (_trips, time) => heard.push(time) });
+    services.tripLoads[0].resolve({
+      success: true,
+      trips: [trip(1, localText(2025, 3, 5))],
+      [READ_AT_MEMBER]: readAt.getTime(),
+    });
+    await settle();
+    expect(ids(state)).toEqual([1]);
+    expect(state._readAt).toEqual(readAt);
+
+    void state._fetchTrips();
+    services.tripLoads[1].resolve({ success: false, message: 'Sunucu meşgul' });
+    await settle();
+    expect(state._readAt).toEqual(readAt);
+
+    void state._fetchTrips();
+    services.tripLoads[2].resolve({ success: true, trips: [trip(2, localText(2025, 3, 5))] });
+    await settle();
+    expect(ids(state)).toEqual([2]);
+    expect(state._readAt).toBeNull();
+    expect(heard).toEqual([readAt, null]);
+  });
+
+  it('is read again every 45 seconds, the list staying on screen, until a fresh one comes; then no more', async () => {
+    const { state, services } = open({
+      initialTrips: [trip(1, localText(2025, 3, 4))],
+      initialTripsReadAt: readAt,
+      isArchive: true,
+    });
+    expect(ids(state)).toEqual([1]);
+    expect(state._readAt).toEqual(readAt);
+    await vi.advanceTimersByTimeAsync(KEPT_LIST_RELOAD_MS - 1);
+    expect(services.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(services.log).toEqual(['getTrips']);
+    expect(state._isLoading).toBe(false);
+
+    services.tripLoads[0].resolve({ success: true, trips: [trip(1, localText(2025, 3, 4))], [READ_AT_MEMBER]: 1 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(KEPT_LIST_RELOAD_MS);
+    expect(services.log).toEqual(['getTrips', 'getTrips']);
+    services.tripLoads[1].resolve({ success: true, trips: [trip(2, localText(2025, 3, 4))] });
+    await settle();
+    expect(ids(state)).toEqual([2]);
+    expect(state._readAt).toBeNull();
+    await vi.advanceTimersByTimeAsync(10 * KEPT_LIST_RELOAD_MS);
+    expect(services.log).toHaveLength(2);
+  });
+
+  it('stops reading again when the page closes', async () => {
+    const { state, services } = open({ initialTrips: [trip(1, localText(2025, 3, 5))], initialTripsReadAt: readAt });
+    state.detach();
+    await vi.advanceTimersByTimeAsync(10 * KEPT_LIST_RELOAD_MS);
+    expect(services.log).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { DiagnosticLog, errorText } from '../../platform/diagnostics';
 import { ApiService, type JsonObject } from '../../services/api_service';
+import { lastKnownReadTime } from '../../services/last_known_reads';
 import type { Unsubscribe } from '../../platform/push_messaging';
 import { NotificationService } from '../../services/notification_service';
 import { PushAnnouncements, type PushKind } from '../../services/push_announcements';
@@ -14,12 +15,14 @@ export interface OperationsScreenProps {
   isArchive: boolean;
   /** The home screen's list; when not empty it is shown instead of a first server load. */
   initialTrips: readonly TripRecord[];
+  /** When `initialTrips` was read, if it is the last list kept from an earlier read; absent or null for a fresh one. */
+  initialTripsReadAt?: Date | null;
   /**
    * Hears every list this page reads from the server, whole and before the
-   * mode's filter, so the home screen follows a status change with no read
-   * of its own.
+   * mode's filter, with the read time of a kept list (null for a fresh one),
+   * so the home screen follows a status change with no read of its own.
    */
-  onTripsLoaded?: (trips: readonly TripRecord[]) => void;
+  onTripsLoaded?: (trips: readonly TripRecord[], readAt: Date | null) => void;
 }
 
 /** What the screen calls outside itself; tests give fakes. */
@@ -38,6 +41,8 @@ export interface OperationsScreenServices {
 }
 
 const MESSAGE_MS = 4000;
+/** While a kept list is shown, it is read again this often (as often as the home screen checks), until a fresh one comes. */
+export const KEPT_LIST_RELOAD_MS = 45_000;
 
 const realServices: OperationsScreenServices = {
   api: ApiService,
@@ -60,13 +65,20 @@ const realServices: OperationsScreenServices = {
  * cancelled one) starts a load that keeps the list on screen while it runs;
  * the push has made the pipeline forget the cached list, so the load shows
  * the office's change.
+ *
+ * A list kept from an earlier read (the server could not be reached) is
+ * shown with its read time and read again every 45 seconds, the list staying
+ * on screen, until a fresh list replaces it.
  */
 export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
   _trips: readonly TripRecord[] = [];
   _isLoading = true;
+  /** When the list shown was read, while it is the last one kept from an earlier read; null for a fresh list. */
+  _readAt: Date | null = null;
 
   private readonly services: OperationsScreenServices;
   private stopHearingPushes: Unsubscribe | null = null;
+  private keptListReload: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: OperationsScreenProps, services: OperationsScreenServices = realServices) {
     super(props);
@@ -78,7 +90,7 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
       if (kind === 'trip') void this._fetchTrips(false);
     });
     if (this.props.initialTrips.length > 0) {
-      this._processTrips(this.props.initialTrips);
+      this._processTrips(this.props.initialTrips, this.props.initialTripsReadAt ?? null);
       this._isLoading = false;
       return;
     }
@@ -88,6 +100,7 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
   protected override dispose(): void {
     this.stopHearingPushes?.();
     this.stopHearingPushes = null;
+    this.cancelKeptListReload();
   }
 
   /**
@@ -107,8 +120,9 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
       const isSuccess = booleanMember(reply, 'success');
       if (isSuccess) {
         const trips = tripRecords(listMember(reply, 'trips'));
-        this._processTrips(trips);
-        if (this.mounted) this.props.onTripsLoaded?.(trips);
+        const readAt = lastKnownReadTime(reply);
+        this._processTrips(trips, readAt);
+        if (this.mounted) this.props.onTripsLoaded?.(trips, readAt);
       } else if (this.mounted) {
         this.services.showMessage(textMember(reply, 'message') ?? 'Veriler alınamadı');
       }
@@ -126,9 +140,10 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
    * Keeps the records of the mode, in their given order. The day starts at
    * 00:00:00 local time: the archive holds what is strictly earlier; the
    * current list what is strictly later than one second before it. A record
-   * whose transfer time is missing or is no date is in neither.
+   * whose transfer time is missing or is no date is in neither. `readAt` is
+   * the read time of a kept list, null for a fresh one.
    */
-  _processTrips(trips: readonly unknown[]): void {
+  _processTrips(trips: readonly unknown[], readAt: Date | null = null): void {
     const now = new Date();
     const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
     const isInMode = this.props.isArchive
@@ -141,7 +156,15 @@ export class OperationsScreenState extends ScreenState<OperationsScreenProps> {
     if (!this.mounted) return;
     this.setState(() => {
       this._trips = kept;
+      this._readAt = readAt;
     });
+    this.cancelKeptListReload();
+    if (readAt !== null) this.keptListReload = setTimeout(() => void this._fetchTrips(false), KEPT_LIST_RELOAD_MS);
+  }
+
+  private cancelKeptListReload(): void {
+    if (this.keptListReload !== null) clearTimeout(this.keptListReload);
+    this.keptListReload = null;
   }
 
   /** The card's action: a record without an integer id cannot change status. */
