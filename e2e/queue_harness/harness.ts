@@ -1,7 +1,8 @@
 /**
  * A page that runs the app's request pipeline and offline queue on the
  * browser's own adapters (fetch, navigator.onLine, the JSON Web Worker,
- * sql.js over IndexedDB, Web Locks, the preference store in IndexedDB), with
+ * sql.js over its two copies in IndexedDB and the origin private file system,
+ * Web Locks, the preference store in IndexedDB), with
  * no screens around them, so end-to-end tests can queue, replay and kill at
  * a pace the screens would not allow. The server's base URLs come from the
  * query string: `?api=<base URL>,<base URL>,…`.
