@@ -30,6 +30,9 @@ function recordingServices(
       calls.push('startLocationTracking');
       if (options.failing === 'startLocationTracking') throw new Error('konum yok');
     },
+    keepStoredData: async () => {
+      calls.push('keepStoredData');
+    },
     showSnackBar: (text) => calls.push(`snack(${text})`),
     openWelcomeScreen: () => calls.push('openWelcomeScreen'),
   };
@@ -66,13 +69,14 @@ describe('LoginScreenState._handleLogin', () => {
     expect(calls).toEqual(['login("ahmet ","")', 'snack(Kullanıcı adı veya şifre hatalı)']);
   });
 
-  it('on success prepares notifications, then the token, then starts tracking, then opens the welcome screen', async () => {
+  it('on success asks to keep the stored data, prepares notifications, then the token, then starts tracking, then opens the welcome screen', async () => {
     const { services, calls, answer } = recordingServices();
     const state = openScreen(services);
     const done = state._handleLogin();
     answer({ success: true, user: { id: 1 } });
     await done;
     expect(calls.slice(1)).toEqual([
+      'keepStoredData',
       'initializeNotifications(true)',
       'updateTokenOnServer',
       'startLocationTracking',
@@ -108,6 +112,7 @@ describe('LoginScreenState._handleLogin', () => {
       answer({ success: true });
       await done;
       const expected = [
+        'keepStoredData',
         'initializeNotifications(true)',
         'updateTokenOnServer',
         'startLocationTracking',
@@ -124,7 +129,7 @@ describe('LoginScreenState._handleLogin', () => {
     const done = state._handleLogin();
     answer({ success: true });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual(['login("","")', 'initializeNotifications(true)', 'updateTokenOnServer']);
+    expect(calls).toEqual(['login("","")', 'keepStoredData', 'initializeNotifications(true)', 'updateTokenOnServer']);
     expect(state._isLoading).toBe(false);
 
     await state._handleLogin();
@@ -147,18 +152,22 @@ describe('LoginScreenState._handleLogin', () => {
     expect(calls).not.toContain('openWelcomeScreen');
   });
 
-  it('opens the welcome screen while the start of tracking still waits (a permission prompt the driver has not answered)', async () => {
-    const { services, calls, answer } = recordingServices();
-    services.startLocationTracking = () => {
-      calls.push('startLocationTracking');
-      return new Promise(() => {});
-    };
-    const state = openScreen(services);
-    const done = state._handleLogin();
-    answer({ success: true });
-    await done;
-    expect(calls.slice(-2)).toEqual(['startLocationTracking', 'openWelcomeScreen']);
-  });
+  it.each(['startLocationTracking', 'keepStoredData'] as const)(
+    'opens the welcome screen while %s still waits (a prompt the driver has not answered)',
+    async (waiting) => {
+      const { services, calls, answer } = recordingServices();
+      services[waiting] = () => {
+        calls.push(waiting);
+        return new Promise(() => {});
+      };
+      const state = openScreen(services);
+      const done = state._handleLogin();
+      answer({ success: true });
+      await done;
+      expect(calls).toContain(waiting);
+      expect(calls.at(-1)).toBe('openWelcomeScreen');
+    },
+  );
 
   it('closing the screen during the request leaves no message and no navigation', async () => {
     const { services, calls, answer } = recordingServices();
