@@ -12,6 +12,11 @@ const KILL_POINTS = Number(process.env.KILL_POINTS ?? 200);
 const DRIVERS = ['demo', 'mehmet'];
 /** A start that neither reports nor dies in this time is a failure of the test bed, not a kill point. */
 const START_LIMIT_MS = 30_000;
+/**
+ * The share of starts at which the test deletes the origin's IndexedDB before the app opens the
+ * queue, as Chromium does after a kill now and then (seldom enough that a run may see none).
+ */
+const DISCARD_SHARE = 0.05;
 
 let harness: ServedHarness;
 
@@ -36,8 +41,11 @@ interface Lane {
   signals: HarnessSignal[];
   /** Per start, what it found queued and what it acknowledged: the trace of a lost post. */
   trace: string[];
-  /** The starts that reported `ready`, in order: whether the origin's IndexedDB had outlived the kill before, and how many posts were found queued. */
-  readies: Array<{ storageKept: boolean; queued: number }>;
+  /**
+   * The starts that reported `ready`, in order: whether the origin's IndexedDB had outlived the
+   * kill before, whether the test deleted it, and how many posts were found queued.
+   */
+  readies: Array<{ storageKept: boolean; isDiscardedByTest: boolean; queued: number }>;
   onSignal: () => void;
 }
 
@@ -74,10 +82,12 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     if (signal.kind === 'ready') {
       // The sentinel database exists from the first start that reported `ready` on.
       const storageKept = signal.storageKept === 'true' || lane.readies.length === 0;
-      lane.readies.push({ storageKept, queued: queuedCount(lane.tag, signal.queued) });
+      const isDiscardedByTest = signal.discarded === '1';
+      lane.readies.push({ storageKept, isDiscardedByTest, queued: queuedCount(lane.tag, signal.queued) });
       lane.trace.push(
         `start ${lane.starts}: signed in before ${signal.signedIn}, queued ${signal.queued || '-'}` +
-          (storageKept ? '' : `, the browser's IndexedDB was gone (${signal.storageLoss || 'no reason given'})`),
+          (storageKept ? '' : `, the browser's IndexedDB was gone (${signal.storageLoss || 'no reason given'})`) +
+          (isDiscardedByTest ? ", the test deleted the origin's IndexedDB" : ''),
       );
     }
     if (signal.kind === 'done') lane.trace.push(`start ${lane.starts}: replay ended, ${signal.pending} queued`);
@@ -124,12 +134,14 @@ test('kills of the browser at random points of queuing and replay lose no acknow
    */
   async function killedStart(lane: Lane): Promise<void> {
     const count = Math.floor(random() * 5);
+    const isDiscarding = random() < DISCARD_SHARE;
     const url = harness.url(baseUrls, {
       drive: '1',
       tag: lane.tag,
       driver: String(lane.driverId),
       first: String(lane.nextPost),
       count: String(count),
+      discard: isDiscarding ? '1' : '0',
     });
     lane.nextPost += count;
     lane.signals = [];
@@ -200,13 +212,15 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     expect(acted, `${lane.tag}: order`).toEqual([...acted].sort((a, b) => a - b));
   }
   const sum = (count: (lane: Lane) => number) => lanes.reduce((total, lane) => total + count(lane), 0);
-  const discards = lanes.flatMap((lane) => lane.readies.filter((ready) => !ready.storageKept));
+  const readies = lanes.flatMap((lane) => lane.readies);
+  const lostIndexedDb = readies.filter((ready) => !ready.storageKept || ready.isDiscardedByTest);
   console.info(
     `offline queue kill test in Chromium (seed ${seed}): ${sum((lane) => lane.kills)} kill points in ${sum((lane) => lane.starts)} starts, ` +
       `${sum((lane) => lane.nextPost)} posts made, ${sum((lane) => lane.acknowledged.length)} acknowledged, ${lost} lost, ` +
       `${actedTwice} acted on twice, ${log.repeats} repeats answered from the id memory; ` +
-      `${discards.length} starts found the browser had deleted the origin's IndexedDB, ` +
-      `${discards.filter((ready) => ready.queued > 0).length} of them with posts queued, read from the queue's second copy; ` +
+      `${readies.filter((ready) => !ready.storageKept).length} starts found that the browser had deleted the origin's IndexedDB ` +
+      `and ${readies.filter((ready) => ready.isDiscardedByTest).length} had the test delete it, ` +
+      `${lostIndexedDb.filter((ready) => ready.queued > 0).length} of these with posts queued, read from the queue's second copy; ` +
       `${Math.round((Date.now() - started) / 1000)} s`,
   );
   expect(sum((lane) => lane.kills)).toBeGreaterThanOrEqual(KILL_POINTS);
