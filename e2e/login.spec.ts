@@ -158,6 +158,32 @@ test('the signed-in driver is remembered after a reload', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Sisteme Eriş' })).toHaveCount(0);
 });
 
+/**
+ * What the app logged of its requests for persistent storage. Chromium refuses them in a test's
+ * context, as it does for a site not used much yet, and the app logs each refusal.
+ */
+const storageRequests = (page: Page) =>
+  page.evaluate(() =>
+    window.__tarnoDiagnostics
+      .log()
+      .filter(({ name }) => name === 'StoredData')
+      .map(({ message }) => message),
+  );
+const REFUSED = 'Kalıcı depolama verilmedi: yer darlığında kayıtlı veriler silinebilir';
+
+test('a sign-in, and every later start of the signed-in driver, asks the browser to keep the stored data', async ({
+  page,
+}) => {
+  const clock = await openLoginScreen(page);
+  expect(await storageRequests(page)).toEqual([]);
+  await signInAsDemoDriver(page);
+  await expect.poll(() => storageRequests(page)).toEqual([REFUSED]);
+
+  await page.reload();
+  await clock.advanceUntilVisible(homeNavigation(page));
+  await expect.poll(() => storageRequests(page)).toEqual([REFUSED]);
+});
+
 for (const typed of [
   { username: '', password: '' },
   { username: 'demo ', password: ' gizli ' },

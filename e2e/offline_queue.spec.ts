@@ -204,3 +204,44 @@ for (const status of [200, 404]) {
     expect(lines).toContain(`JSON olmayan yanıt (${status}, text/html; charset=utf-8): ${firstBaseUrl} atlanıyor`);
   });
 }
+
+test('a status change made offline outlives the loss of every IndexedDB database of the origin', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { demoId, pending } = await demoWithPendingTrips(request);
+  const clock = await openTripsTab(page, demoId);
+  const startButton = page.getByRole('button', { name: 'OPERASYONU BAŞLAT' }).first();
+  await clock.advanceUntilVisible(startButton);
+  await context.setOffline(true);
+  await startButton.click();
+  await clock.advanceUntilVisible(page.getByText('Durum güncellendi'));
+
+  // The app goes, and with it, as when Chromium finds the store corrupt after a crash and deletes it,
+  // every IndexedDB database of the origin: the queue's file and the signed-in driver among them.
+  await page.close();
+  await context.setOffline(false);
+  const bare = await context.newPage();
+  await bare.goto('/config.json');
+  const left = await bare.evaluate(async () => {
+    for (const { name } of await indexedDB.databases())
+      await new Promise((resolve, reject) => {
+        const deletion = indexedDB.deleteDatabase(name ?? '');
+        deletion.onsuccess = resolve;
+        deletion.onerror = () => reject(deletion.error ?? new Error(`${name} could not be deleted`));
+      });
+    return (await indexedDB.databases()).length;
+  });
+  expect(left).toBe(0);
+  await bare.close();
+  expect(await startedAmong(request, pending)).toEqual([]);
+
+  // Signed in again, the app finds the change in the queue's second copy and delivers it once.
+  const again = await context.newPage();
+  const clockAgain = await openTripsTab(again, demoId);
+  await clockAgain.advanceUntil(async () => (await startedAmong(request, pending)).length > 0, { stepMs: 500 });
+  await clockAgain.settle();
+  expect(await startedAmong(request, pending)).toHaveLength(1);
+  expect((await receivedLog(request, 'update_trip_status.php')).requests).toHaveLength(1);
+});

@@ -12,6 +12,11 @@ const KILL_POINTS = Number(process.env.KILL_POINTS ?? 200);
 const DRIVERS = ['demo', 'mehmet'];
 /** A start that neither reports nor dies in this time is a failure of the test bed, not a kill point. */
 const START_LIMIT_MS = 30_000;
+/**
+ * The share of starts at which the test deletes the origin's IndexedDB before the app opens the
+ * queue, as Chromium does after a kill now and then (seldom enough that a run may see none).
+ */
+const DISCARD_SHARE = 0.05;
 
 let harness: ServedHarness;
 
@@ -36,10 +41,11 @@ interface Lane {
   signals: HarnessSignal[];
   /** Per start, what it found queued and what it acknowledged: the trace of a lost post. */
   trace: string[];
-  /** The starts that reported `ready`, in order: whether the origin's IndexedDB had outlived the kill before, and the posts found queued. */
-  readies: Array<{ start: number; storageKept: boolean; queued: number[] }>;
-  /** The start that acknowledged each post. */
-  ackedIn: Map<number, number>;
+  /**
+   * The starts that reported `ready`, in order: whether the origin's IndexedDB had outlived the
+   * kill before, whether the test deleted it, and how many posts were found queued.
+   */
+  readies: Array<{ storageKept: boolean; isDiscardedByTest: boolean; queued: number }>;
   onSignal: () => void;
 }
 
@@ -66,24 +72,22 @@ test('kills of the browser at random points of queuing and replay lose no acknow
       signals: [],
       trace: [],
       readies: [],
-      ackedIn: new Map(),
       onSignal: () => {},
     });
   }
   harness.onSignal((signal) => {
     const lane = lanes.find((candidate) => candidate.tag === signal.lane);
     if (!lane) return;
-    if (signal.kind === 'ack') {
-      lane.acknowledged.push(Number(signal.post));
-      lane.ackedIn.set(Number(signal.post), lane.starts);
-    }
+    if (signal.kind === 'ack') lane.acknowledged.push(Number(signal.post));
     if (signal.kind === 'ready') {
       // The sentinel database exists from the first start that reported `ready` on.
       const storageKept = signal.storageKept === 'true' || lane.readies.length === 0;
-      lane.readies.push({ start: lane.starts, storageKept, queued: queuedPosts(lane.tag, signal.queued) });
+      const isDiscardedByTest = signal.discarded === '1';
+      lane.readies.push({ storageKept, isDiscardedByTest, queued: queuedCount(lane.tag, signal.queued) });
       lane.trace.push(
         `start ${lane.starts}: signed in before ${signal.signedIn}, queued ${signal.queued || '-'}` +
-          (storageKept ? '' : `, the browser's IndexedDB was gone (${signal.storageLoss || 'no reason given'})`),
+          (storageKept ? '' : `, the browser's IndexedDB was gone (${signal.storageLoss || 'no reason given'})`) +
+          (isDiscardedByTest ? ", the test deleted the origin's IndexedDB" : ''),
       );
     }
     if (signal.kind === 'done') lane.trace.push(`start ${lane.starts}: replay ended, ${signal.pending} queued`);
@@ -130,12 +134,14 @@ test('kills of the browser at random points of queuing and replay lose no acknow
    */
   async function killedStart(lane: Lane): Promise<void> {
     const count = Math.floor(random() * 5);
+    const isDiscarding = random() < DISCARD_SHARE;
     const url = harness.url(baseUrls, {
       drive: '1',
       tag: lane.tag,
       driver: String(lane.driverId),
       first: String(lane.nextPost),
       count: String(count),
+      discard: isDiscarding ? '1' : '0',
     });
     lane.nextPost += count;
     lane.signals = [];
@@ -184,23 +190,20 @@ test('kills of the browser at random points of queuing and replay lose no acknow
   const messages = (await serverState(request)).messages;
   const log = await receivedLog(request, 'send_message.php');
   let lost = 0;
-  let lostByBrowser = 0;
   let actedTwice = 0;
   for (const lane of lanes) {
     const acted = messages
       .filter((message) => message.driver_id === lane.driverId && message.message.startsWith(`${lane.tag}-`))
       .map((message) => Number(message.message.slice(lane.tag.length + 1)));
     const lostPosts = lane.acknowledged.filter((post) => !acted.includes(post));
+    lost += lostPosts.length;
     for (const post of lostPosts) {
-      const byBrowser = lostWithTheBrowsersStorage(lane, post);
-      if (byBrowser) lostByBrowser++;
-      else lost++;
       const text = `${lane.tag}-${post}`;
       const received = log.requests.filter((entry) => (entry.body as { message?: unknown }).message === text);
       // Every start from the one that acknowledged it on.
       const from = lane.trace.findIndex((line) => line.endsWith(`: ack ${text}`));
       console.info(
-        `lost ${text}${byBrowser ? " with the browser's IndexedDB" : ''}; the server received it ${received.length} times: ${JSON.stringify(received)}\n` +
+        `lost ${text}; the server received it ${received.length} times: ${JSON.stringify(received)}\n` +
           lane.trace.slice(from, from + 30).join('\n'),
       );
     }
@@ -209,11 +212,16 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     expect(acted, `${lane.tag}: order`).toEqual([...acted].sort((a, b) => a - b));
   }
   const sum = (count: (lane: Lane) => number) => lanes.reduce((total, lane) => total + count(lane), 0);
+  const readies = lanes.flatMap((lane) => lane.readies);
+  const lostIndexedDb = readies.filter((ready) => !ready.storageKept || ready.isDiscardedByTest);
   console.info(
     `offline queue kill test in Chromium (seed ${seed}): ${sum((lane) => lane.kills)} kill points in ${sum((lane) => lane.starts)} starts, ` +
       `${sum((lane) => lane.nextPost)} posts made, ${sum((lane) => lane.acknowledged.length)} acknowledged, ${lost} lost, ` +
-      `${lostByBrowser} lost with the browser's IndexedDB (${sum((lane) => lane.readies.filter((ready) => !ready.storageKept).length)} starts found it deleted), ` +
-      `${actedTwice} acted on twice, ${log.repeats} repeats answered from the id memory, ${Math.round((Date.now() - started) / 1000)} s`,
+      `${actedTwice} acted on twice, ${log.repeats} repeats answered from the id memory; ` +
+      `${readies.filter((ready) => !ready.storageKept).length} starts found that the browser had deleted the origin's IndexedDB ` +
+      `and ${readies.filter((ready) => ready.isDiscardedByTest).length} had the test delete it, ` +
+      `${lostIndexedDb.filter((ready) => ready.queued > 0).length} of these with posts queued, read from the queue's second copy; ` +
+      `${Math.round((Date.now() - started) / 1000)} s`,
   );
   expect(sum((lane) => lane.kills)).toBeGreaterThanOrEqual(KILL_POINTS);
   expect(sum((lane) => lane.acknowledged.length)).toBeGreaterThan(0);
@@ -221,27 +229,7 @@ test('kills of the browser at random points of queuing and replay lose no acknow
   expect(actedTwice).toBe(0);
 });
 
-/** The post numbers of this lane in a `ready` signal's list of queued rows ("<tag>-<n>@<request id> …"). */
-function queuedPosts(tag: string, queued: string | undefined): number[] {
-  return (queued ?? '')
-    .split(' ')
-    .filter((entry) => entry.startsWith(`${tag}-`))
-    .map((entry) => Number(entry.slice(tag.length + 1).split('@')[0]));
-}
-
-/**
- * Whether a post the server never acted on went with the browser's storage:
- * every start after the one that acknowledged it found it still queued, up to
- * a start at which Chromium had deleted the origin's IndexedDB (it does that
- * when it finds the store corrupt after a kill: "IndexedDB recovering from a
- * corrupted (and deleted) database"). A post missing from the queue before
- * any such start was lost by the app.
- */
-function lostWithTheBrowsersStorage(lane: Lane, post: number): boolean {
-  const ackedIn = lane.ackedIn.get(post) ?? Infinity;
-  for (const ready of lane.readies.filter((candidate) => candidate.start > ackedIn)) {
-    if (!ready.storageKept) return true;
-    if (!ready.queued.includes(post)) return false;
-  }
-  return false;
+/** How many posts of this lane a `ready` signal's list of queued rows ("<tag>-<n>@<request id> …") holds. */
+function queuedCount(tag: string, queued: string | undefined): number {
+  return (queued ?? '').split(' ').filter((entry) => entry.startsWith(`${tag}-`)).length;
 }

@@ -11,6 +11,7 @@ import { installRoutes, pageFor } from './pages';
 import { installPlatform, platform, type PlatformAdapters } from './platform/platform';
 import { appRoutes, preloadScreens } from './routes';
 import { isSignedIn } from './services/signed_in_driver';
+import { keepStoredData } from './services/keep_stored_data';
 import { warmUpOfflineQueue } from './services/offline_queue_warm_up';
 import { appStartupSteps } from './startup_steps';
 import { StartupScreen } from './startup_screen';
@@ -92,15 +93,18 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
   }, [state, platformReady]);
 
   const isInitialized = state._isInitialized;
+  const isLoggedIn = state._isLoggedIn;
   useEffect(() => {
     // The login or home screen is up: from now on a driver can post, so the queue (the
     // SQLite engine's script and wasm) and the JSON worker are fetched and made ready at once,
     // not in idle time: a driver who loses the link soon after still has a POST queued. The
-    // rest (the other screens' code, the service worker) waits for idle time.
+    // rest (the other screens' code, the service worker) waits for idle time. A driver signed in on an
+    // earlier run has his stored data, the queue above all, kept as after a sign-in.
     if (!isInitialized) return;
     void warmUpOfflineQueue();
+    if (isLoggedIn) void keepStoredData();
     return runWhenIdle(() => startIdleWork(Capacitor.isNativePlatform()));
-  }, [isInitialized]);
+  }, [isInitialized, isLoggedIn]);
 
   if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;
   const initial = state._isLoggedIn ? pageFor('HomeScreen', {}) : pageFor('LoginScreen', {});

@@ -1,7 +1,8 @@
 /**
  * A page that runs the app's request pipeline and offline queue on the
  * browser's own adapters (fetch, navigator.onLine, the JSON Web Worker,
- * sql.js over IndexedDB, Web Locks, the preference store in IndexedDB), with
+ * sql.js over its two copies in IndexedDB and the origin private file system,
+ * Web Locks, the preference store in IndexedDB), with
  * no screens around them, so end-to-end tests can queue, replay and kill at
  * a pace the screens would not allow. The server's base URLs come from the
  * query string: `?api=<base URL>,<base URL>,…`.
@@ -9,10 +10,12 @@
  * With `drive=1` the page runs one start of the app by itself, so a test can
  * kill the browser without talking to it: it signs in `driver`, queues
  * `count` chat messages "<tag>-<n>" from `first` on while the link is
- * reported down, then reports the link up and replays. It tells the test's
+ * reported down, then reports the link up and replays; with `discard=1` it
+ * first deletes the origin's IndexedDB databases. It tells the test's
  * server what happened (`POST /signal`): `ready` with `queued`, the rows
  * found queued at the start, and `storageKept`, whether the origin's
- * IndexedDB outlived the last kill, `ack` with `post` once a
+ * IndexedDB outlived the last kill, and `discarded`, whether this start deleted
+ * it, `ack` with `post` once a
  * message is queued, `done` with `pending`, the requests still queued.
  */
 import { DEFAULT_CONFIG, setConfig } from '../../src/config';
@@ -97,8 +100,29 @@ window.queueHarness = {
       return `${String(body.message)}@${String(row.request_id)}`;
     }),
 };
-// As the app does once its first screen is up.
-window.queueHarnessReady = warmUpOfflineQueue();
+const SENTINEL = 'kill_test_sentinel';
+
+/**
+ * Deletes every IndexedDB database of the origin but the sentinel, as Chromium
+ * deletes them all when it finds its store corrupt after a kill (which it does
+ * more rarely than a test can wait for): the queue must come back from its
+ * other copy, and the driver is signed out.
+ */
+async function discardIndexedDb(): Promise<void> {
+  for (const { name } of await indexedDB.databases()) {
+    if (!name || name === SENTINEL) continue;
+    await new Promise<void>((resolve, reject) => {
+      const deletion = indexedDB.deleteDatabase(name);
+      deletion.onsuccess = () => resolve();
+      deletion.onerror = () => reject(deletion.error ?? new Error(`${name} could not be deleted`));
+    });
+  }
+}
+
+// As the app does once its first screen is up; with `discard=1`, after the loss of IndexedDB.
+window.queueHarnessReady = (parameters.get('discard') === '1' ? discardIndexedDb() : Promise.resolve()).then(() =>
+  warmUpOfflineQueue(),
+);
 
 const signal = (kind: string, values: Record<string, string> = {}) =>
   fetch(`/signal?${new URLSearchParams({ lane: parameters.get('tag') ?? '', kind, ...values })}`, { method: 'POST' });
@@ -115,7 +139,7 @@ const signal = (kind: string, values: Record<string, string> = {}) =>
 function storageCheck(): Promise<{ kept: boolean; loss: string }> {
   return new Promise((resolve, reject) => {
     let check = { kept: true, loss: '' };
-    const request = indexedDB.open('kill_test_sentinel', 1);
+    const request = indexedDB.open(SENTINEL, 1);
     request.onupgradeneeded = (event) => {
       const { dataLoss, dataLossMessage } = event as IDBVersionChangeEvent & {
         dataLoss?: string;
@@ -128,7 +152,7 @@ function storageCheck(): Promise<{ kept: boolean; loss: string }> {
       request.result.close();
       resolve(check);
     };
-    request.onerror = () => reject(request.error ?? new Error('kill_test_sentinel could not be opened'));
+    request.onerror = () => reject(request.error ?? new Error(`${SENTINEL} could not be opened`));
   });
 }
 
@@ -147,6 +171,7 @@ async function driveOneStart(): Promise<void> {
     signedIn: String(wasSignedIn),
     storageKept: String(storage.kept),
     storageLoss: storage.loss,
+    discarded: parameters.get('discard') ?? '0',
   });
   connectivity.reported = ['none'];
   for (let post = first; post < first + count; post++) {

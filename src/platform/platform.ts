@@ -12,6 +12,7 @@ import type { MediaPicker } from './media_picker';
 import type { PreferenceDisk } from './preference_store';
 import type { PushMessaging } from './push_messaging';
 import type { SqliteEngine } from './sqlite';
+import type { StoragePersistence } from './storage_persistence';
 import type { VoiceRecorder } from './voice_recorder';
 import type { WebClient } from './web_client';
 import type { WorkerThread } from './worker_thread';
@@ -36,6 +37,8 @@ export interface PlatformAdapters {
   audioPlayer: AudioPlayer;
   directories: AppDirectories;
   sqlite: SqliteEngine;
+  /** Keeps the stored data when the device runs short of space. */
+  storagePersistence: StoragePersistence;
   /** Locks shared with the app's other tabs: the offline queue's changes and its replay. */
   locks: ExclusiveLocks;
 }

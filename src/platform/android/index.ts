@@ -5,6 +5,7 @@ import { IndexedDbLastReadDisk } from '../web/indexeddb_last_read_disk';
 import { IndexedDbPreferenceDisk } from '../web/indexeddb_preference_disk';
 import { JsonWorkerThread } from '../web/json_worker_thread';
 import { AndroidMapCanvas } from './android_map_canvas';
+import { AppStoragePersistence } from './app_storage_persistence';
 import { CameraMediaPicker } from './camera_media_picker';
 import { CapacitorDirectories } from './capacitor_directories';
 import { CapacitorHttpWebClient } from './capacitor_http_web_client';
@@ -45,6 +46,7 @@ export function createAndroidPlatform(): PlatformAdapters {
     audioPlayer: new HtmlAudioPlayer(),
     directories,
     sqlite: new CapacitorSqliteEngine(),
+    storagePersistence: new AppStoragePersistence(),
     locks: new WebLocks(),
   };
 }

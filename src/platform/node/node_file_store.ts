@@ -1,25 +1,29 @@
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { SqliteFileStore } from '../web/sql_js_engine';
 
 /**
  * SQLite files on a Node disk (tests, tools). A write goes to a temporary file
  * beside the target, is flushed to the disk, and then renamed over the target:
  * a process killed at any point leaves either the old file or the new one.
+ * With a `root` folder the paths it is given lie below that folder.
  */
 export class NodeFileStore implements SqliteFileStore {
   private writes = 0;
 
+  constructor(private readonly root = '') {}
+
   async read(path: string): Promise<Uint8Array | null> {
     try {
-      return new Uint8Array(await readFile(path));
+      return new Uint8Array(await readFile(join(this.root, path)));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<void> {
+  async write(at: string, bytes: Uint8Array): Promise<void> {
+    const path = join(this.root, at);
     await mkdir(dirname(path), { recursive: true });
     const temporary = `${path}.${process.pid}.${++this.writes}.tmp`;
     try {

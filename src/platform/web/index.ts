@@ -5,6 +5,7 @@ import { BrowserDirectories } from './browser_directories';
 import { BrowserLauncher } from './browser_launcher';
 import { BrowserLocationProvider } from './browser_location_provider';
 import { BrowserNotifier } from './browser_notifier';
+import { BrowserStoragePersistence } from './browser_storage_persistence';
 import { createBrowserSqliteEngine } from './browser_sqlite_engine';
 import { DevPushMessaging } from './dev_push_messaging';
 import { FetchWebClient } from './fetch_web_client';
@@ -42,6 +43,7 @@ export function createWebPlatform(): PlatformAdapters {
     audioPlayer: new HtmlAudioPlayer(),
     directories,
     sqlite: createBrowserSqliteEngine(locks),
+    storagePersistence: new BrowserStoragePersistence(),
     locks,
   };
 }

@@ -3,8 +3,9 @@ import { InProcessLocks, type ExclusiveLocks } from '../exclusive_locks';
 import type { Row, SqliteDatabase, SqliteEngine, SqliteUpgrade, SqlValue } from '../sqlite';
 
 /**
- * Where a sql.js database file lives between runs: IndexedDB in the browser,
- * a file on disk in Node. `write` must replace the whole file atomically: after
+ * Where a sql.js database file lives between runs: in the browser two copies,
+ * in IndexedDB and in the origin private file system (`MirroredFileStore`), a
+ * file on disk in Node. `write` must replace the whole file atomically: after
  * a crash the reader finds either the old bytes or the new ones.
  */
 export interface SqliteFileStore {

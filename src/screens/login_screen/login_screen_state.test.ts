@@ -30,6 +30,9 @@ function recordingServices(
       calls.push('startLocationTracking');
       if (options.failing === 'startLocationTracking') throw new Error('konum yok');
     },
+    keepStoredData: async () => {
+      calls.push('keepStoredData');
+    },
     showSnackBar: (text) => {
       calls.push(`snack(${text})`);
       return () => calls.push(`removed(${text})`);
@@ -69,13 +72,14 @@ describe('LoginScreenState._handleLogin', () => {
     expect(calls).toEqual(['login("ahmet ","")', 'snack(Kullanıcı adı veya şifre hatalı)']);
   });
 
-  it('on success prepares notifications, then the token, then starts tracking, then opens the welcome screen', async () => {
+  it('on success asks to keep the stored data, prepares notifications, then the token, then starts tracking, then opens the welcome screen', async () => {
     const { services, calls, answer } = recordingServices();
     const state = openScreen(services);
     const done = state._handleLogin();
     answer({ success: true, user: { id: 1 } });
     await done;
     expect(calls.slice(1)).toEqual([
+      'keepStoredData',
       'initializeNotifications(true)',
       'updateTokenOnServer',
       'startLocationTracking',
@@ -111,6 +115,7 @@ describe('LoginScreenState._handleLogin', () => {
       answer({ success: true });
       await done;
       const expected = [
+        'keepStoredData',
         'initializeNotifications(true)',
         'updateTokenOnServer',
         'startLocationTracking',
@@ -127,7 +132,7 @@ describe('LoginScreenState._handleLogin', () => {
     const done = state._handleLogin();
     answer({ success: true });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual(['login("","")', 'initializeNotifications(true)', 'updateTokenOnServer']);
+    expect(calls).toEqual(['login("","")', 'keepStoredData', 'initializeNotifications(true)', 'updateTokenOnServer']);
     expect(state._isLoading).toBe(false);
 
     await state._handleLogin();
@@ -150,18 +155,22 @@ describe('LoginScreenState._handleLogin', () => {
     expect(calls).not.toContain('openWelcomeScreen');
   });
 
-  it('opens the welcome screen while the start of tracking still waits (a permission prompt the driver has not answered)', async () => {
-    const { services, calls, answer } = recordingServices();
-    services.startLocationTracking = () => {
-      calls.push('startLocationTracking');
-      return new Promise(() => {});
-    };
-    const state = openScreen(services);
-    const done = state._handleLogin();
-    answer({ success: true });
-    await done;
-    expect(calls.slice(-2)).toEqual(['startLocationTracking', 'openWelcomeScreen']);
-  });
+  it.each(['startLocationTracking', 'keepStoredData'] as const)(
+    'opens the welcome screen while %s still waits (a prompt the driver has not answered)',
+    async (waiting) => {
+      const { services, calls, answer } = recordingServices();
+      services[waiting] = () => {
+        calls.push(waiting);
+        return new Promise(() => {});
+      };
+      const state = openScreen(services);
+      const done = state._handleLogin();
+      answer({ success: true });
+      await done;
+      expect(calls).toContain(waiting);
+      expect(calls.at(-1)).toBe('openWelcomeScreen');
+    },
+  );
 
   it("a new attempt takes the last attempt's message away before it asks the server, and shows its own", async () => {
     const { services, calls, answer } = recordingServices();
@@ -183,6 +192,7 @@ describe('LoginScreenState._handleLogin', () => {
       'snack(Kullanıcı adı veya şifre hatalı)',
       'removed(Kullanıcı adı veya şifre hatalı)',
       'login("","")',
+      'keepStoredData',
       'initializeNotifications(true)',
       'updateTokenOnServer',
       'startLocationTracking',

@@ -1,6 +1,7 @@
 import { DiagnosticLog } from '../../platform/diagnostics';
 import { ApiService } from '../../services/api_service';
 import { FcmService } from '../../services/fcm_service';
+import { keepStoredData } from '../../services/keep_stored_data';
 import { LocationService } from '../../services/location_service';
 import { NotificationService } from '../../services/notification_service';
 import { ScreenState } from '../../ui/screen_state';
@@ -11,6 +12,8 @@ export interface LoginServices {
   initializeNotifications(startBackgroundService: boolean): Promise<void>;
   updateTokenOnServer(): Promise<void>;
   startLocationTracking(): Promise<void>;
+  /** Asks the platform to keep the stored data (the offline queue); never raises. */
+  keepStoredData(): Promise<void>;
   /** Shows a message; returns its removal. */
   showSnackBar: (text: string) => () => void;
   /** Replaces the login screen with the welcome screen; it leaves the back stack. */
@@ -23,6 +26,7 @@ export function defaultLoginServices(ui: Pick<LoginServices, 'showSnackBar' | 'o
     initializeNotifications: (start) => NotificationService.initialize(start),
     updateTokenOnServer: () => FcmService.updateTokenOnServer(),
     startLocationTracking: () => LocationService.instance.startLocationTracking(),
+    keepStoredData,
     ...ui,
   };
 }
@@ -85,6 +89,9 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
       this._isLoading = false;
     });
     if (result.success === true) {
+      // From now on the driver's posts may wait in the offline queue: the browser is asked to keep it.
+      // Not awaited, as a browser may ask the driver first.
+      void this.services.keepStoredData();
       // The driver is stored by now: a failure of the notification set-up or of
       // the token upload must not keep a signed-in driver on the login screen.
       try {
