@@ -45,4 +45,9 @@ export interface ServiceInstance {
   setAsBackgroundService(): void;
   setForegroundNotificationInfo(info: { title: string; content: string }): void;
   stopSelf(): void;
+  /**
+   * The worker has subscribed to its events. Events that arrived before are
+   * kept and handed over now, in the order they came; later ones at once.
+   */
+  ready(): void;
 }

@@ -29,8 +29,8 @@ import { PositionBacklog, type PendingPosition } from './position_backlog';
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-// Listening from the first moment; events that arrive before `onStart`
-// subscribes to them are dropped, as with a native service.
+// Listening from the first moment; events that arrive before `onStart` has
+// subscribed are kept until it is ready, so the page may send from the start.
 const service = createWorkerServiceInstance(scope);
 const clock = new DrivenClock();
 scope.addEventListener('message', (event: MessageEvent<unknown>) => {
