@@ -70,10 +70,13 @@ class GeolocationForegroundKeeper implements ForegroundKeeper {
 }
 
 /**
- * BackgroundServiceHost for Android: the background worker runs in the same
- * module Web Worker as in browsers, inside the app's WebView, and a foreground
- * service with a persistent notification keeps the process running while the
- * app is in the background.
+ * BackgroundServiceHost for Android: the background worker runs on the
+ * page's thread inside the app's WebView (`createWorker` gives a
+ * `PageThreadWorker`), talking to the screens through the same named events
+ * as a Web Worker would, so that its requests can go through Capacitor's
+ * native HTTP, which a Web Worker cannot reach. A foreground service with a
+ * persistent notification keeps the process running while the app is in the
+ * background.
  *
  * Start at boot: the worker needs the WebView, which only the app's activity
  * brings up, and Android lets no boot receiver open an activity. So a running
@@ -85,8 +88,8 @@ class GeolocationForegroundKeeper implements ForegroundKeeper {
 export class CapacitorServiceHost extends WorkerServiceHost {
   private startOnBoot = false;
 
-  constructor(workerUrl: string | URL, options: { createWorker?: (url: string | URL) => WorkerPort } = {}) {
-    super(workerUrl, { ...options, foreground: new GeolocationForegroundKeeper() });
+  constructor(createWorker: () => WorkerPort) {
+    super(createWorker, { foreground: new GeolocationForegroundKeeper() });
   }
 
   override async configure(config: BackgroundServiceConfig): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { PlatformAdapters } from '../platform';
-import backgroundWorkerUrl from '../../services/background_worker_entry.ts?worker&url';
+import { backgroundWorkerOnPage } from '../../services/background_worker_context';
+import { PageThreadWorker } from '../page_thread_worker';
 import { HtmlAudioPlayer } from '../web/html_audio_player';
 import { IndexedDbPreferenceDisk } from '../web/indexeddb_preference_disk';
 import { JsonWorkerThread } from '../web/json_worker_thread';
@@ -19,21 +20,23 @@ import { WebLocks } from '../web/web_locks';
 
 /**
  * The adapter set inside the Android app. The store lives in the WebView's
- * IndexedDB, which the background worker's Web Worker reaches too; server
- * calls go through Capacitor's native HTTP, so the server needs no CORS
- * headers; audio playback and the JSON worker are the WebView's own.
+ * IndexedDB; every server call, the background worker's too, goes through
+ * Capacitor's native HTTP, so the server needs no CORS headers: the worker
+ * runs on the page's thread, since the native bridge does not reach a Web
+ * Worker. Audio playback and the JSON worker are the WebView's own.
  */
 export function createAndroidPlatform(): PlatformAdapters {
   const directories = new CapacitorDirectories();
+  const webClient = new CapacitorHttpWebClient();
   return {
     kind: 'android',
     preferenceDisk: new IndexedDbPreferenceDisk(),
-    webClient: new CapacitorHttpWebClient(),
+    webClient,
     connectivity: new CapacitorConnectivityProbe(),
     workerThread: new JsonWorkerThread(),
     notifier: new CapacitorNotifier(),
     push: new FirebasePushMessaging(),
-    background: new CapacitorServiceHost(backgroundWorkerUrl),
+    background: new CapacitorServiceHost(() => new PageThreadWorker(backgroundWorkerOnPage(webClient))),
     location: new CapacitorLocationProvider(),
     mapCanvas: new AndroidMapCanvas(),
     launcher: new CapacitorLauncher(),
