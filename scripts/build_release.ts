@@ -1,12 +1,15 @@
 // `npm run build:release`: the build an APK is made from. Builds the app into
 // dist/ and writes the release settings (config.release.json, the maps key
 // from MAPS_API_KEY when set) into dist/config.json, then checks what was
-// written: base URLs HTTPS or empty, the first one set.
-// `--check` (part of `npm test`) does the same in a throw-away folder.
+// written: base URLs HTTPS or empty, the first one set. It also writes the
+// Android version from package.json (android/app/version.properties).
+// `--check` (part of `npm test`) does the same in a throw-away folder and
+// leaves the Android project as it is.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeAndroidVersion } from './android_version';
 import { writeReleaseConfig } from './release_config';
 
 const isCheck = process.argv.includes('--check');
@@ -22,6 +25,10 @@ function buildWithReleaseSettings(): number {
     console.log(
       `release settings checked: ${isCheck ? 'config.json' : written} (base URLs HTTPS or empty, the first one set)`,
     );
+    if (!isCheck) {
+      const { versionName, versionCode } = writeAndroidVersion();
+      console.log(`Android version: versionName ${versionName}, versionCode ${versionCode}`);
+    }
     return 0;
   } catch (error) {
     console.error(`release build refused: ${error instanceof Error ? error.message : String(error)}`);
