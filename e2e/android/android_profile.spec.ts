@@ -183,3 +183,25 @@ test('a status change made without a link waits in the SQLite queue and is repla
   for (const id of pending) if ((await tripStatus(request, id)) === 'ongoing') started.push(id);
   expect(started).toHaveLength(1);
 });
+
+test('under battery optimisation the driver is asked once to exempt the app, and the system question follows his yes', async ({
+  page,
+}) => {
+  phone.isBatteryOptimised = true;
+  await openAsRememberedDriver(page);
+  const question = page.getByRole('dialog', { name: 'Arka Planda Çalışma' });
+  await clock.advanceUntilVisible(question);
+  await expect(question).toContainText('pil tasarrufu bu uygulamayı durdurmamalı');
+  await waitForPageTransitions(page);
+  await page.screenshot({ path: 'e2e/artifacts/android-battery-question.png', animations: 'disabled' });
+  await question.getByRole('button', { name: 'İZİN VER' }).click();
+  await expect(question).toHaveCount(0);
+  expect(phone.batteryExemptionRequests).toBe(1);
+
+  // Asked once per install: the next start says nothing, whatever was answered.
+  await page.reload();
+  await clock.advanceUntilVisible(bottomBar(page).getByText('Ana Sayfa'));
+  await clock.advance(5_000);
+  await expect(question).toHaveCount(0);
+  expect(phone.batteryExemptionRequests).toBe(1);
+});

@@ -89,6 +89,11 @@ export class FakeAndroid {
   readonly unknownCalls: string[] = [];
   readonly shownNotifications: Array<{ id: number; title: string; body: string; channelId: string }> = [];
   readonly startOnBootMarks: boolean[] = [];
+  /** Whether Android's battery optimisation applies to the app (the driver has not exempted it). */
+  isBatteryOptimised = false;
+  /** How often the system's question about battery optimisation was put up. */
+  batteryExemptionRequests = 0;
+  private isBatteryQuestionAsked = false;
   private isOffline = false;
   private position: Coordinates = { latitude: 41.0082, longitude: 28.9784 };
   /** Open callbacks of the page loaded last, by plugin and what they wait for. */
@@ -203,6 +208,15 @@ export class FakeAndroid {
     BackgroundService: {
       setStartOnBoot: promise((options) => {
         this.startOnBootMarks.push(options.enabled === true);
+        return undefined;
+      }),
+      takeBatteryExemptionQuestion: promise(() => {
+        const shouldAsk = this.isBatteryOptimised && !this.isBatteryQuestionAsked;
+        if (shouldAsk) this.isBatteryQuestionAsked = true;
+        return { shouldAsk };
+      }),
+      requestBatteryExemption: promise(() => {
+        this.batteryExemptionRequests += 1;
         return undefined;
       }),
     },

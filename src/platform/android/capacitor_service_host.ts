@@ -11,9 +11,15 @@ import {
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
-/** The app's own plugin (BackgroundServicePlugin.java): whether the boot receiver brings the service back. */
+/**
+ * The app's own plugin (BackgroundServicePlugin.java): whether the boot
+ * receiver brings the service back, and the once-per-install question about
+ * battery optimisation.
+ */
 interface BackgroundServicePlugin {
   setStartOnBoot(options: { enabled: boolean }): Promise<void>;
+  takeBatteryExemptionQuestion(): Promise<{ shouldAsk: boolean }>;
+  requestBatteryExemption(): Promise<void>;
 }
 const BackgroundService = registerPlugin<BackgroundServicePlugin>('BackgroundService');
 
@@ -106,6 +112,14 @@ export class CapacitorServiceHost extends WorkerServiceHost {
   override async stop(): Promise<void> {
     await super.stop();
     await markForBoot(false);
+  }
+
+  override async takeBatteryExemptionQuestion(): Promise<boolean> {
+    return (await BackgroundService.takeBatteryExemptionQuestion()).shouldAsk;
+  }
+
+  override async requestBatteryExemption(): Promise<void> {
+    await BackgroundService.requestBatteryExemption();
   }
 }
 

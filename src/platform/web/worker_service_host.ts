@@ -137,6 +137,13 @@ export class WorkerServiceHost implements BackgroundServiceHost {
     return this.notification ? { ...this.notification } : null;
   }
 
+  /** A browser tab has no battery optimisation of its own to be exempted from. */
+  async takeBatteryExemptionQuestion(): Promise<boolean> {
+    return false;
+  }
+
+  async requestBatteryExemption(): Promise<void> {}
+
   private receive(worker: WorkerPort, data: unknown): void {
     if (worker !== this.worker) {
       // A worker told to stop may still be finishing; only its own end matters now.
