@@ -10,6 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { writeAndroidVersion } from './android_version';
 import {
   checkedDebugHost,
@@ -54,4 +55,4 @@ function main(): number {
   return 0;
 }
 
-if (process.argv[1]?.endsWith('build_debug.ts')) process.exit(main());
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.exit(main());
