@@ -126,11 +126,6 @@ test.describe("the worker's trip poll", () => {
     const userId = await demoDriverId(request);
     const requests = recordApiRequests(page);
     const clock = await openAsRememberedDriver(page, userId);
-    // The detector's first run only remembers the list: the operation comes after the home screen's first read.
-    await clock.advanceUntil(async () =>
-      requests.some((sent) => !sent.isWorker && sent.endpoint === 'get_driver_trips.php'),
-    );
-    await clock.advance(1_000);
     await assignOperation(request, userId, { passenger_name: 'Zeynep Kaya', status: 'pending' });
 
     await clock.advanceUntil(async () => workerRequests(requests, 'get_driver_trips.php').length > 0, {
