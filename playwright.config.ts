@@ -3,7 +3,13 @@ import { defineConfig } from '@playwright/test';
 // The tests share one stand-in server and reset it through its control API,
 // so they run one at a time. scripts/e2e.mjs builds the app and sets the
 // browser path, the data folder and the demo password of the run.
+//
+// Two profiles: "browser" runs the built app as a browser does, against the
+// stand-in that serves it; "android" runs the same build with the Android
+// adapters, its Capacitor bridge faked by the test (e2e/android/), against a
+// second stand-in on other ports that sends no CORS headers at all.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8797);
+export const E2E_ANDROID_PORT = Number(process.env.E2E_ANDROID_PORT ?? 8807);
 
 const isRoot = process.getuid?.() === 0;
 
@@ -43,18 +49,36 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
+  projects: [
+    { name: 'browser', testIgnore: 'android/**' },
+    {
+      name: 'android',
+      testMatch: 'android/**/*.spec.ts',
+      // The stand-in's control API; the app itself is opened from its own origin (e2e/android/fake_android.ts).
+      use: { baseURL: `http://127.0.0.1:${E2E_ANDROID_PORT}` },
+    },
+  ],
+  webServer: [
+    standIn({ port: E2E_PORT, staticDir: process.env.E2E_STATIC_DIR ?? 'dist', dataDir: 'server-data' }),
+    standIn({ port: E2E_ANDROID_PORT, dataDir: 'server-data-android', env: { NO_CORS: '1' } }),
+  ],
+});
+
+/** One stand-in server of the run, with its own ports and data folder. */
+function standIn(options: { port: number; staticDir?: string; dataDir: string; env?: Record<string, string> }) {
+  return {
     command: 'node --import tsx server/main.ts',
-    url: `http://127.0.0.1:${E2E_PORT}/config.json`,
+    url: `http://127.0.0.1:${options.port}/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
-      PORT: String(E2E_PORT),
-      STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
-      DATA_DIR: process.env.E2E_DATA_DIR ?? 'test-results/server-data',
+      PORT: String(options.port),
+      STATIC_DIR: options.staticDir ?? '',
+      DATA_DIR: `${process.env.E2E_DATA_DIR ?? 'test-results'}/${options.dataDir}`,
       DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? '',
       OFFICE_PASSWORD: process.env.E2E_OFFICE_PASSWORD ?? '',
       CONTROL_TOKEN: process.env.E2E_CONTROL_TOKEN ?? '',
+      ...options.env,
     },
-  },
-});
+  };
+}

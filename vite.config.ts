@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { version } from './package.json';
 
 /**
  * Paths the stand-in server (and a real deployment) answers itself: never the
@@ -41,7 +42,7 @@ function installableApp(): PluginOption {
     },
     workbox: {
       globPatterns: ['**/*'],
-      globIgnores: ['config.json', 'office/**'],
+      globIgnores: ['config.json', 'version.json', 'office/**'],
       // The SQLite wasm and the map renderer are larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -52,6 +53,18 @@ function installableApp(): PluginOption {
   });
 }
 
+// The deployed build's version (package.json's) beside index.html, read from
+// the network when a new build is waiting, so its notice names it. Left out
+// of the service worker's files, like config.json.
+function versionFile(): PluginOption {
+  return {
+    name: 'tarno-version-file',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify({ version })}\n` });
+    },
+  };
+}
+
 // Two pages, built apart so they share no chunk: `vite build` builds the
 // drivers' app (index.html) with its service worker; `vite build --mode office`
 // then adds the dispatcher console the stand-in server serves at /office/
@@ -59,7 +72,7 @@ function installableApp(): PluginOption {
 // Nothing of the console is loaded by the app, and the app's scripts are byte
 // for byte what they are alone.
 export default defineConfig(({ mode }) => ({
-  plugins: mode === 'office' ? [react()] : [react(), installableApp()],
+  plugins: mode === 'office' ? [react()] : [react(), installableApp(), versionFile()],
   base: './',
   build: {
     outDir: 'dist',

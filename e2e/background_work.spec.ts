@@ -350,3 +350,41 @@ test('in real time, a moving phone is reported and the foreground notification s
   await expect.poll(() => foregroundNotification(page)).not.toEqual(first);
   expect((await foregroundNotification(page))?.content).toMatch(/^Konum güncellendi: \d\d:\d\d:\d\d$/);
 });
+
+test.describe('in real time, the first position of a standing phone is posted within 2 s of the worker starting', () => {
+  const starts: Array<{ name: string; open: (page: Page, userId: number) => Promise<void> }> = [
+    {
+      name: 'after a fresh sign-in',
+      open: async (page) => {
+        await page.goto('/');
+        await signInAsDemoDriver(page);
+      },
+    },
+    {
+      name: "at a remembered driver's start",
+      open: async (page, userId) => {
+        await page.goto('/');
+        await storeSignedInDriver(page, userId);
+        await page.reload();
+      },
+    },
+  ];
+  for (const { name, open } of starts) {
+    test(name, async ({ page, context, request }) => {
+      await allowPositions(context);
+      const userId = await demoDriverId(request);
+      let workerStartedAt: number | null = null;
+      let firstPostAt: number | null = null;
+      page.on('request', (sent) => {
+        if (/\/assets\/background_worker_entry[^/]*\.js$/.test(sent.url())) workerStartedAt ??= Date.now();
+        if (isFromWorker(sent) && sent.url().includes('/api/update_location.php')) firstPostAt ??= Date.now();
+      });
+      await open(page, userId);
+
+      await expect.poll(() => firstPostAt, { timeout: 5_000 }).not.toBeNull();
+      expect(firstPostAt! - workerStartedAt!).toBeLessThanOrEqual(2_000);
+      const [posted] = await workerPositionsReceived(request);
+      expect(posted).toMatchObject({ latitude: ISTANBUL.latitude, longitude: ISTANBUL.longitude, user_id: userId });
+    });
+  }
+});

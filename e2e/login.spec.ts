@@ -11,6 +11,7 @@ import {
   VirtualClock,
 } from './support';
 import { HIDDEN_PASSWORD } from '../server/request_body';
+import packageJson from '../package.json' with { type: 'json' };
 
 const START = new Date('2026-03-05T08:00:00');
 
@@ -51,7 +52,7 @@ test('the demo driver signs in, passes the welcome screen and reaches the home s
   await expect(page.getByText('TarnoSOFT', { exact: true })).toBeVisible();
   await expect(page.getByText('OPERASYON YÖNETİM SİSTEMİ')).toBeVisible();
   await expect(page.getByText('Giriş Yap', { exact: true })).toBeVisible();
-  await expect(page.getByText('Versiyon 2.0.0')).toBeVisible();
+  await expect(page.getByText(`Versiyon ${packageJson.version}`, { exact: true })).toBeVisible();
   await expect(page.getByLabel('Şifre')).toHaveAttribute('type', 'password');
   await page.screenshot({ path: 'e2e/artifacts/login-screen.png', animations: 'disabled' });
 

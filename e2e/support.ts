@@ -337,7 +337,11 @@ const WORKER_SYNC_MS = 1_000;
 export class VirtualClock {
   private readonly pending = new Set<object>();
 
-  private constructor(private readonly page: Page) {
+  private constructor(
+    private readonly page: Page,
+    /** Requests under way outside the page (the Android profile's native HTTP). */
+    private readonly pendingElsewhere: () => number,
+  ) {
     const isTracked = (url: string) => !url.includes('/dev/push/stream');
     page.on('request', (request) => {
       if (isTracked(request.url())) this.pending.add(request);
@@ -351,8 +355,12 @@ export class VirtualClock {
    * default the real present, since the stand-in's demo operations are dated
    * relative to today.
    */
-  static async install(page: Page, start?: Date): Promise<VirtualClock> {
-    const clock = new VirtualClock(page);
+  static async install(
+    page: Page,
+    start?: Date,
+    { pendingElsewhere = () => 0 }: { pendingElsewhere?: () => number } = {},
+  ): Promise<VirtualClock> {
+    const clock = new VirtualClock(page, pendingElsewhere);
     if (start) {
       await page.clock.install({ time: start });
       await page.clock.pauseAt(start);
@@ -381,7 +389,7 @@ export class VirtualClock {
 
   /** Waits until every request the page made so far has been answered. */
   async settle(): Promise<void> {
-    await expect.poll(() => this.pending.size, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => this.pending.size + this.pendingElsewhere(), { timeout: 10_000 }).toBe(0);
   }
 
   /** Moves virtual time on by `ms`, in steps, letting the network answer after each. */

@@ -124,6 +124,8 @@ test('an open app offered a new build shows "Yeni sürüm hazır" and takes it o
     await page.clock.runFor(15 * 60_000);
     const notice = page.getByRole('alert').filter({ hasText: 'Yeni sürüm hazır' });
     await clock.advanceUntilVisible(notice, { stepMs: 200 });
+    // The notice names the deployed build's version, read from its version.json.
+    await expect(notice.getByText(`Yeni sürüm hazır: ${NEW_VERSION}`, { exact: true })).toBeVisible();
     await page.screenshot({ path: 'e2e/artifacts/update-notice.png' });
     expect(await page.evaluate(() => 'tarno-build' in document.documentElement.dataset)).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
@@ -137,7 +139,9 @@ test('an open app offered a new build shows "Yeni sürüm hazır" and takes it o
   }
 });
 
-test('the service worker keeps every file of the build but config.json and the office console', async ({ request }) => {
+test('the service worker keeps every file of the build but config.json, version.json and the office console', async ({
+  request,
+}) => {
   const folder = process.env.E2E_STATIC_DIR;
   if (!folder) throw new Error('E2E_STATIC_DIR is not set: run the tests with `npm run test:e2e`');
   const worker = await (await request.get('/sw.js')).text();
@@ -146,7 +150,9 @@ test('the service worker keeps every file of the build but config.json and the o
     .filter((entry) => entry.isFile())
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)))
     // The service worker's own scripts, the settings and the office console's page are not the app's to keep.
-    .filter((path) => !/^(sw\.js|workbox-[\w-]+\.js|config\.json)$/.test(path) && !path.startsWith('office/'));
+    .filter(
+      (path) => !/^(sw\.js|workbox-[\w-]+\.js|config\.json|version\.json)$/.test(path) && !path.startsWith('office/'),
+    );
   expect(files.some((path) => path.endsWith('.mjs'))).toBe(true);
   expect(files.filter((path) => !precached.has(path))).toEqual([]);
   expect([...precached].filter((path) => path === 'config.json' || path.startsWith('office/'))).toEqual([]);
@@ -299,25 +305,32 @@ test('after one visit with network, the map page opened offline shows its error 
   expect(await page.evaluate(async (url) => (await fetch(url)).ok, `assets/${mapWorker}`)).toBe(true);
 });
 
+const NEW_VERSION = '9.8.7';
+
 /**
  * Changes the served build in place as a new deployment would: a new
- * index.html and, in the service worker's file list, its new revision.
+ * index.html and, in the service worker's file list, its new revision, and
+ * its version in version.json.
  */
 function deployNewBuild(): { undo: () => void } {
   const folder = process.env.E2E_STATIC_DIR;
   if (!folder) throw new Error('E2E_STATIC_DIR is not set: run the tests with `npm run test:e2e`');
   const indexPath = join(folder, 'index.html');
   const workerPath = join(folder, 'sw.js');
+  const versionPath = join(folder, 'version.json');
   const index = readFileSync(indexPath, 'utf8');
   const worker = readFileSync(workerPath, 'utf8');
+  const version = readFileSync(versionPath, 'utf8');
   const revised = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1build2"');
   if (revised === worker) throw new Error('sw.js lists no revision of index.html');
   writeFileSync(indexPath, index.replace('<html lang="tr">', '<html lang="tr" data-tarno-build="2">'));
   writeFileSync(workerPath, revised);
+  writeFileSync(versionPath, JSON.stringify({ version: NEW_VERSION }));
   return {
     undo: () => {
       writeFileSync(indexPath, index);
       writeFileSync(workerPath, worker);
+      writeFileSync(versionPath, version);
     },
   };
 }

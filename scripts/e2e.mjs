@@ -1,5 +1,6 @@
-// Builds the app into a folder of its own, then runs the Playwright tests against the stand-in server
-// with a throw-away data folder and demo password made for this run.
+// Builds the app into a folder of its own, then runs the Playwright tests against the stand-in servers
+// (the browser profile's and the Android profile's, see playwright.config.ts) with a throw-away data
+// folder and demo password made for this run.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,11 +33,16 @@ async function freePortTriple() {
 }
 
 const port = process.env.E2E_PORT ?? String(await freePortTriple());
+let androidPort = process.env.E2E_ANDROID_PORT;
+while (androidPort === undefined || Math.abs(Number(androidPort) - Number(port)) < 3) {
+  androidPort = String(await freePortTriple());
+}
 const dataDir = mkdtempSync(join(tmpdir(), 'tarno-e2e-'));
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
   E2E_PORT: port,
+  E2E_ANDROID_PORT: androidPort,
   E2E_DATA_DIR: dataDir,
   E2E_STATIC_DIR: join(dataDir, 'dist'),
   E2E_DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? randomBytes(9).toString('base64url'),

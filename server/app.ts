@@ -41,6 +41,12 @@ export interface AppDeps {
   mapsApiKey?: string;
   /** Origins allowed besides the loopback ones, exactly as the browser sends them. */
   corsOrigins?: readonly string[];
+  /**
+   * False: no CORS header on any answer and no preflight answered, as a
+   * company's server that only the Android app's native HTTP calls (true by
+   * default). A browser page of another origin then reaches nothing.
+   */
+  sendsCorsHeaders?: boolean;
   /** The built app's folder, served at / when given. */
   staticDir?: string;
   /** The main port and its two mirrors, once they are known. */
@@ -97,7 +103,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   });
   const corsOutsideTheOffice: MiddlewareHandler<AppEnv> = (c, next) =>
     /^\/(control|office)(\/|$)/.test(c.req.path) ? next() : appCors(c, next);
-  app.use('*', corsOutsideTheOffice);
+  if (deps.sendsCorsHeaders ?? true) app.use('*', corsOutsideTheOffice);
   app.use('*', bodyLimits());
   app.use('/control/*', controlLock({ token: deps.controlToken, isOwnHost }));
 

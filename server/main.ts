@@ -33,6 +33,8 @@ const corsOrigins = (env.CORS_ORIGINS ?? '')
   .split(',')
   .map((origin) => origin.trim())
   .filter((origin) => origin !== '');
+if (!['', '1'].includes(env.NO_CORS ?? '')) fail(`NO_CORS must be 1 or left unset, not "${env.NO_CORS}"`);
+const sendsCorsHeaders = (env.NO_CORS ?? '') === '';
 const ports = [port, port + 1, port + 2];
 
 if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
@@ -88,6 +90,7 @@ const app = createApp({
   bindHost: host,
   mapsApiKey: env.MAPS_API_KEY ?? '',
   corsOrigins,
+  sendsCorsHeaders,
   staticDir,
   ports: () => ports,
 });

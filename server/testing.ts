@@ -165,7 +165,7 @@ export interface TestServer {
 }
 
 export interface TestServerOptions extends Partial<
-  Pick<AppDeps, 'mapsApiKey' | 'corsOrigins' | 'staticDir' | 'demoPassword'>
+  Pick<AppDeps, 'mapsApiKey' | 'corsOrigins' | 'sendsCorsHeaders' | 'staticDir' | 'demoPassword'>
 > {
   /** The fixture to reset to; none leaves the database empty. */
   fixture?: FixtureName;
@@ -201,6 +201,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     controlToken,
     mapsApiKey: options.mapsApiKey,
     corsOrigins: options.corsOrigins,
+    sendsCorsHeaders: options.sendsCorsHeaders,
     staticDir: options.staticDir,
     ports: () => ports,
   });

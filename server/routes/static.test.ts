@@ -245,4 +245,38 @@ describe('CORS', () => {
     const response = await fetch(`${server.base}/config.json`, { headers: { Origin: 'http://localhost:5173' } });
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });
+
+  it('sends no CORS header at all when switched off, while the API answers as before', async () => {
+    const bare = await startTestServer({
+      fixture: 'demo',
+      sendsCorsHeaders: false,
+      corsOrigins: ['https://localhost'],
+    });
+    try {
+      const corsHeaders = (response: Response) =>
+        [...response.headers.keys()].filter((name) => name.startsWith('access-control-'));
+      const origin = { Origin: 'https://localhost' };
+      const preflight = await fetch(`${bare.base}/api/update_location.php`, {
+        method: 'OPTIONS',
+        headers: {
+          ...origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'x-request-id',
+        },
+      });
+      const driver = bare.drivers[0].id;
+      const trips = await fetch(`${bare.base}/api/get_driver_trips.php?user_id=${driver}`, { headers: origin });
+      const post = await fetch(`${bare.base}/api/update_location.php`, {
+        method: 'POST',
+        headers: { ...origin, 'Content-Type': 'application/json', 'X-Request-Id': crypto.randomUUID() },
+        body: JSON.stringify({ latitude: 41, longitude: 29, timestamp: '2025-03-05T11:30:07.123Z', user_id: driver }),
+      });
+      expect(preflight.status).toBe(404);
+      expect([trips.status, ((await trips.json()) as { success: unknown }).success]).toEqual([200, true]);
+      expect([post.status, ((await post.json()) as { success: unknown }).success]).toEqual([200, true]);
+      expect([preflight, trips, post].map(corsHeaders)).toEqual([[], [], []]);
+    } finally {
+      await bare.close();
+    }
+  });
 });

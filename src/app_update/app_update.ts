@@ -4,6 +4,7 @@
  */
 export class AppUpdate {
   private apply: (() => Promise<void>) | null = null;
+  private version: string | null = null;
   private isApplying = false;
   private readonly listeners = new Set<() => void>();
 
@@ -12,9 +13,15 @@ export class AppUpdate {
     return this.apply !== null;
   }
 
+  /** The waiting version's number, when the deployed build said it. */
+  get waitingVersion(): string | null {
+    return this.apply ? this.version : null;
+  }
+
   /** A new version is ready; `apply` lets it take over and reloads the page. */
-  offer(apply: () => Promise<void>): void {
+  offer(apply: () => Promise<void>, version: string | null = null): void {
     this.apply = apply;
+    this.version = version;
     this.changed();
   }
 

@@ -14,12 +14,16 @@ export function registerServiceWorker(update: AppUpdate = appUpdate): void {
   const updateServiceWorker = registerSW({
     immediate: true,
     onNeedRefresh: () =>
-      update.offer(async () => {
-        // The new version takes over, then the page reloads under it. Reloaded here rather than
-        // left to the register helper, which skips it when the page had no worker at its start.
-        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-        await updateServiceWorker();
-      }),
+      void deployedVersion().then((version) =>
+        update.offer(async () => {
+          // The new version takes over, then the page reloads under it. Reloaded here rather than
+          // left to the register helper, which skips it when the page had no worker at its start.
+          navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+            once: true,
+          });
+          await updateServiceWorker();
+        }, version),
+      ),
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
       const check = () => {
@@ -31,4 +35,20 @@ export function registerServiceWorker(update: AppUpdate = appUpdate): void {
       });
     },
   });
+}
+
+/**
+ * The version of the build now deployed (the waiting one), from its
+ * version.json, which the service worker does not keep; null when it
+ * cannot be read, and the notice then names none.
+ */
+async function deployedVersion(): Promise<string | null> {
+  try {
+    const response = await fetch('./version.json', { cache: 'no-store' });
+    if (!response.ok) return null;
+    const { version } = (await response.json()) as { version?: unknown };
+    return typeof version === 'string' && version !== '' ? version : null;
+  } catch {
+    return null;
+  }
 }

@@ -28,6 +28,14 @@ export interface BackgroundServiceHost {
   /** The foreground notification as the worker last set it. */
   foregroundNotification(): { title: string; content: string } | null;
   /**
+   * True once per install where the system's battery optimisation may hold
+   * the background work back and the app is not exempt from it (Android);
+   * the question counts as asked from then on. Always false in browsers.
+   */
+  takeBatteryExemptionQuestion(): Promise<boolean>;
+  /** Puts up the system's own question whether the app may ignore battery optimisation. */
+  requestBatteryExemption(): Promise<void>;
+  /**
    * Moves the worker's clock to `time` (milliseconds since the epoch) and
    * fires its timers due by then; resolves once the worker has done so, at
    * once when no worker runs. For a page whose own clock is virtual (the
@@ -45,4 +53,9 @@ export interface ServiceInstance {
   setAsBackgroundService(): void;
   setForegroundNotificationInfo(info: { title: string; content: string }): void;
   stopSelf(): void;
+  /**
+   * The worker has subscribed to its events. Events that arrived before are
+   * kept and handed over now, in the order they came; later ones at once.
+   */
+  ready(): void;
 }

@@ -401,6 +401,24 @@ describe('service events', () => {
     await vi.waitFor(() => expect(service.isStopped).toBe(true));
   });
 
+  it('is ready to take the events kept for it only once it listens to them', async () => {
+    const service = new FakeServiceInstance('android');
+    let listenedAtReady: Record<string, number> = {};
+    service.ready = () => {
+      listenedAtReady = Object.fromEntries(
+        ['updateLocation', 'stopService'].map((event) => [event, service.listenerCount(event)]),
+      );
+    };
+    await onStart(service, {
+      webClient,
+      preferences: new TypedPreferenceStore(disk),
+      baseUrl,
+      clock: systemClock,
+      backlog: new PositionBacklog(backlogDisk),
+    });
+    expect(listenedAtReady).toEqual({ updateLocation: 1, stopService: 1 });
+  });
+
   it('reports success for an iOS background fetch', async () => {
     const service = new FakeServiceInstance('ios');
     await expect(onIosBackground(service)).resolves.toBe(true);

@@ -34,10 +34,10 @@ export interface WorkerDependencies {
 }
 
 /**
- * The worker's entry point. Subscribes the service's events and starts the
- * trip poll, whose first tick comes one interval after the start; positions
- * left over from an earlier run are sent at once. Nothing is ever
- * unsubscribed while the worker lives.
+ * The worker's entry point. Subscribes the service's events, then takes the
+ * events sent before it was ready, and starts the trip poll, whose first tick
+ * comes one interval after the start; positions left over from an earlier
+ * run are sent at once. Nothing is ever unsubscribed while the worker lives.
  */
 export async function onStart(service: ServiceInstance, dependencies: WorkerDependencies): Promise<void> {
   try {
@@ -58,6 +58,8 @@ export async function onStart(service: ServiceInstance, dependencies: WorkerDepe
     void pollTrips(service, dependencies);
     void positions.sendWaiting();
   }, TRIP_POLL_INTERVAL_MS);
+  // Listening now: what the screens sent during the set-up (a fresh sign-in's first position) comes in.
+  service.ready();
   void positions.sendWaiting();
 }
 

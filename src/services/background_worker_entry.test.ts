@@ -2,16 +2,22 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import type { MemoryPreferenceDisk } from '../platform/memory_preference_disk';
+import type { PreferenceValue } from '../platform/preference_store';
 import { TRIP_POLL_INTERVAL_MS } from './background_handler';
 
-// The worker's IndexedDB disk stands on memory here; the test reaches it as the screens would.
-const shared = vi.hoisted(() => ({ disk: null as MemoryPreferenceDisk | null }));
+// The worker's IndexedDB disk stands on memory here, holding what the screens stored before; the test
+// reaches it as the screens would.
+const shared = vi.hoisted(() => ({
+  disk: null as MemoryPreferenceDisk | null,
+  storedByScreens: new Map<string, PreferenceValue>(),
+}));
 vi.mock('../platform/web/indexeddb_preference_disk', async () => {
   const { MemoryPreferenceDisk } = await import('../platform/memory_preference_disk');
   return {
     IndexedDbPreferenceDisk: class extends MemoryPreferenceDisk {
       constructor() {
         super();
+        for (const [key, value] of shared.storedByScreens) this.data.set(key, value);
         shared.disk = this;
       }
     },
@@ -63,21 +69,20 @@ function createScope() {
   };
 }
 
-it('reads the base URL from the app root config.json and runs the worker over the shared disk', async () => {
+it('reads the base URL from the app root config.json, posts a position sent before it was ready and runs over the shared disk', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  shared.storedByScreens.set('user_id', { type: 'int', value: 5 });
   const scope = createScope();
   vi.stubGlobal('self', scope);
   await import('./background_worker_entry');
-  // onStart has finished once the trip poll's timer exists.
-  await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
-  expect(received).toEqual(['GET /config.json']);
-  await shared.disk!.write('user_id', { type: 'int', value: 5 });
-
+  // A fresh sign-in hands over its first position as the worker is created, while its settings are still read.
   scope.receive({ event: 'updateLocation', payload: { latitude: 40, longitude: 29, timestamp: 't' } });
+  expect(received).toEqual([]);
   await vi.waitFor(() =>
     expect(scope.posted).toContainEqual(expect.objectContaining({ control: 'setForegroundNotificationInfo' })),
   );
-  expect(received[1]).toBe('POST /prod/api/update_location.php');
+  expect(received.slice(0, 2)).toEqual(['GET /config.json', 'POST /prod/api/update_location.php']);
+  expect(vi.getTimerCount()).toBe(1);
 
   vi.advanceTimersByTime(TRIP_POLL_INTERVAL_MS);
   await vi.waitFor(() =>

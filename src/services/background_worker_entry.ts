@@ -1,20 +1,16 @@
 /// <reference lib="webworker" />
-import { loadConfig, productionBaseUrl } from '../config';
+import { loadConfig } from '../config';
 import { DiagnosticLog } from '../platform/diagnostics';
-import { TypedPreferenceStore } from '../platform/typed_preference_store';
 import { FetchWebClient } from '../platform/web/fetch_web_client';
-import { IndexedDbPreferenceDisk } from '../platform/web/indexeddb_preference_disk';
-import { IndexedDbStore } from '../platform/web/indexeddb_store';
 import { readClockMessage } from '../platform/web/worker_messages';
 import { createWorkerServiceInstance } from '../platform/web/worker_service_instance';
 import { DrivenClock } from '../platform/worker_clock';
-import { onStart } from './background_handler';
-import { PositionBacklog, type PendingPosition } from './position_backlog';
+import { runBackgroundWorker } from './background_worker_context';
 
 /**
- * The module the background worker's Web Worker runs (in browsers and in
- * Android's WebView): it builds this context's adapters and hands them to
- * `onStart`.
+ * The module the background worker's Web Worker runs in browsers (inside the
+ * Android app the worker runs on the page's thread instead, see
+ * `PageThreadWorker`): it reads the settings and runs the worker over `fetch`.
  *
  * The production base URL comes from the same `config.json` the page reads,
  * fetched here rather than passed in by the page, so the worker needs nothing
@@ -29,8 +25,8 @@ import { PositionBacklog, type PendingPosition } from './position_backlog';
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-// Listening from the first moment; events that arrive before `onStart`
-// subscribes to them are dropped, as with a native service.
+// Listening from the first moment; events that arrive before `onStart` has
+// subscribed are kept until it is ready, so the page may send from the start.
 const service = createWorkerServiceInstance(scope);
 const clock = new DrivenClock();
 scope.addEventListener('message', (event: MessageEvent<unknown>) => {
@@ -43,13 +39,7 @@ scope.addEventListener('message', (event: MessageEvent<unknown>) => {
 async function start(): Promise<void> {
   const appFolder = new URL('../', scope.location.href);
   await loadConfig((input, init) => fetch(new URL(String(input), appFolder), init));
-  await onStart(service, {
-    webClient: new FetchWebClient(),
-    preferences: new TypedPreferenceStore(new IndexedDbPreferenceDisk()),
-    baseUrl: productionBaseUrl(),
-    clock,
-    backlog: new PositionBacklog(new IndexedDbStore<PendingPosition>('tarno_worker', 'pending_positions')),
-  });
+  await runBackgroundWorker(service, new FetchWebClient(), clock);
 }
 
 start().catch((error: unknown) => {

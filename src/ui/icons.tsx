@@ -48,6 +48,7 @@ import stopFilled from '@material-design-icons/svg/filled/stop.svg?raw';
 import centerFocusStrongFilled from '@material-design-icons/svg/filled/center_focus_strong.svg?raw';
 import errorOutlined from '@material-design-icons/svg/outlined/error.svg?raw';
 import archiveFilled from '@material-design-icons/svg/filled/archive.svg?raw';
+import batteryAlertRound from '@material-design-icons/svg/round/battery_alert.svg?raw';
 import type { CSSProperties } from 'react';
 
 export type IconVariant = 'filled' | 'outlined' | 'round';
@@ -106,6 +107,7 @@ export const ICON_SOURCES = {
   center_focus_strong: { filled: centerFocusStrongFilled },
   error: { outlined: errorOutlined },
   archive: { filled: archiveFilled },
+  battery_alert: { round: batteryAlertRound },
 } satisfies Record<string, Partial<Record<IconVariant, string>>>;
 
 export type IconName = keyof typeof ICON_SOURCES;

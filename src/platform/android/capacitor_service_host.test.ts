@@ -77,7 +77,7 @@ beforeEach(async () => {
   Object.assign(plugins, { calls: [], nextId: 1, isBootMarkFailing: false, held: [], isHolding: false });
   plugins.watchers.clear();
   worker = new ScriptedWorker();
-  host = new CapacitorServiceHost('/assets/background.js', { createWorker: () => worker });
+  host = new CapacitorServiceHost(() => worker);
   await host.configure(BACKGROUND_SERVICE_CONFIG);
 });
 

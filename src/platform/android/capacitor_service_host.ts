@@ -11,9 +11,15 @@ import {
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
-/** The app's own plugin (BackgroundServicePlugin.java): whether the boot receiver brings the service back. */
+/**
+ * The app's own plugin (BackgroundServicePlugin.java): whether the boot
+ * receiver brings the service back, and the once-per-install question about
+ * battery optimisation.
+ */
 interface BackgroundServicePlugin {
   setStartOnBoot(options: { enabled: boolean }): Promise<void>;
+  takeBatteryExemptionQuestion(): Promise<{ shouldAsk: boolean }>;
+  requestBatteryExemption(): Promise<void>;
 }
 const BackgroundService = registerPlugin<BackgroundServicePlugin>('BackgroundService');
 
@@ -70,10 +76,13 @@ class GeolocationForegroundKeeper implements ForegroundKeeper {
 }
 
 /**
- * BackgroundServiceHost for Android: the background worker runs in the same
- * module Web Worker as in browsers, inside the app's WebView, and a foreground
- * service with a persistent notification keeps the process running while the
- * app is in the background.
+ * BackgroundServiceHost for Android: the background worker runs on the
+ * page's thread inside the app's WebView (`createWorker` gives a
+ * `PageThreadWorker`), talking to the screens through the same named events
+ * as a Web Worker would, so that its requests can go through Capacitor's
+ * native HTTP, which a Web Worker cannot reach. A foreground service with a
+ * persistent notification keeps the process running while the app is in the
+ * background.
  *
  * Start at boot: the worker needs the WebView, which only the app's activity
  * brings up, and Android lets no boot receiver open an activity. So a running
@@ -85,8 +94,8 @@ class GeolocationForegroundKeeper implements ForegroundKeeper {
 export class CapacitorServiceHost extends WorkerServiceHost {
   private startOnBoot = false;
 
-  constructor(workerUrl: string | URL, options: { createWorker?: (url: string | URL) => WorkerPort } = {}) {
-    super(workerUrl, { ...options, foreground: new GeolocationForegroundKeeper() });
+  constructor(createWorker: () => WorkerPort) {
+    super(createWorker, { foreground: new GeolocationForegroundKeeper() });
   }
 
   override async configure(config: BackgroundServiceConfig): Promise<boolean> {
@@ -103,6 +112,14 @@ export class CapacitorServiceHost extends WorkerServiceHost {
   override async stop(): Promise<void> {
     await super.stop();
     await markForBoot(false);
+  }
+
+  override async takeBatteryExemptionQuestion(): Promise<boolean> {
+    return (await BackgroundService.takeBatteryExemptionQuestion()).shouldAsk;
+  }
+
+  override async requestBatteryExemption(): Promise<void> {
+    await BackgroundService.requestBatteryExemption();
   }
 }
 

@@ -1,5 +1,6 @@
 import type { PlatformAdapters } from '../platform';
-import backgroundWorkerUrl from '../../services/background_worker_entry.ts?worker&url';
+import { backgroundWorkerOnPage } from '../../services/background_worker_context';
+import { PageThreadWorker } from '../page_thread_worker';
 import { HtmlAudioPlayer } from '../web/html_audio_player';
 import { IndexedDbLastReadDisk } from '../web/indexeddb_last_read_disk';
 import { IndexedDbPreferenceDisk } from '../web/indexeddb_preference_disk';
@@ -20,24 +21,25 @@ import { CapacitorConnectivityProbe } from './network_connectivity';
 import { WebLocks } from '../web/web_locks';
 
 /**
- * The adapter set inside the Android app. The store (and the last reads)
- * live in the WebView's IndexedDB, which the background worker's Web Worker
- * reaches too; server
- * calls go through Capacitor's native HTTP, so the server needs no CORS
- * headers; audio playback and the JSON worker are the WebView's own.
+ * The adapter set inside the Android app. The store and the last reads live
+ * in the WebView's IndexedDB; every server call, the background worker's too,
+ * goes through Capacitor's native HTTP, so the server needs no CORS headers:
+ * the worker runs on the page's thread, since the native bridge does not
+ * reach a Web Worker. Audio playback and the JSON worker are the WebView's own.
  */
 export function createAndroidPlatform(): PlatformAdapters {
   const directories = new CapacitorDirectories();
+  const webClient = new CapacitorHttpWebClient();
   return {
     kind: 'android',
     preferenceDisk: new IndexedDbPreferenceDisk(),
     lastReads: new IndexedDbLastReadDisk(),
-    webClient: new CapacitorHttpWebClient(),
+    webClient,
     connectivity: new CapacitorConnectivityProbe(),
     workerThread: new JsonWorkerThread(),
     notifier: new CapacitorNotifier(),
     push: new FirebasePushMessaging(),
-    background: new CapacitorServiceHost(backgroundWorkerUrl),
+    background: new CapacitorServiceHost(() => new PageThreadWorker(backgroundWorkerOnPage(webClient))),
     location: new CapacitorLocationProvider(),
     mapCanvas: new AndroidMapCanvas(),
     launcher: new CapacitorLauncher(),

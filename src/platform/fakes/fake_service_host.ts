@@ -19,7 +19,10 @@ export class FakeServiceHost implements BackgroundServiceHost {
   /** The times the worker's clock was moved to. */
   readonly clockRuns: number[] = [];
   readonly sent: Array<{ event: string; payload: EventPayload }> = [];
-  readonly failures = new FailureSwitch<'configure' | 'start'>();
+  readonly failures = new FailureSwitch<'configure' | 'start' | 'batteryQuestion'>();
+  /** Whether the battery-optimisation question is still to be asked (once, as on a phone that is not exempt). */
+  isBatteryQuestionDue = false;
+  batteryExemptionRequests = 0;
   private readonly listeners = new NamedListeners<EventPayload>();
   private isStarted = false;
   private notification: { title: string; content: string } | null = null;
@@ -64,6 +67,17 @@ export class FakeServiceHost implements BackgroundServiceHost {
 
   foregroundNotification(): { title: string; content: string } | null {
     return this.notification ? { ...this.notification } : null;
+  }
+
+  async takeBatteryExemptionQuestion(): Promise<boolean> {
+    this.failures.throwIfFailing('batteryQuestion');
+    const isDue = this.isBatteryQuestionDue;
+    this.isBatteryQuestionDue = false;
+    return isDue;
+  }
+
+  async requestBatteryExemption(): Promise<void> {
+    this.batteryExemptionRequests += 1;
   }
 
   /** The worker sending `event` to the user-interface side. */

@@ -10,6 +10,7 @@ export class FakeServiceInstance implements ServiceInstance {
   readonly foregroundNotifications: Array<{ title: string; content: string }> = [];
   readonly modes: Array<'foreground' | 'background'> = [];
   isStopped = false;
+  isReady = false;
   private readonly listeners = new NamedListeners<EventPayload>();
 
   constructor(readonly kind: 'android' | 'ios' = 'android') {}
@@ -36,6 +37,10 @@ export class FakeServiceInstance implements ServiceInstance {
 
   stopSelf(): void {
     this.isStopped = true;
+  }
+
+  ready(): void {
+    this.isReady = true;
   }
 
   /** The user-interface side sending `event` to the worker. */

@@ -17,7 +17,7 @@ import { JsonWorkerThread } from './json_worker_thread';
 import { MediaRecorderVoiceRecorder } from './media_recorder_voice_recorder';
 import { NavigatorConnectivityProbe } from './navigator_connectivity';
 import { WebMapCanvas } from './web_map_canvas';
-import { WorkerServiceHost } from './worker_service_host';
+import { moduleWorker, WorkerServiceHost } from './worker_service_host';
 import { WebLocks } from './web_locks';
 
 /** The adapter set of a browser: built after the settings are read, since push needs the server root. */
@@ -34,7 +34,7 @@ export function createWebPlatform(): PlatformAdapters {
     workerThread: new JsonWorkerThread(),
     notifier: new BrowserNotifier(),
     push: new DevPushMessaging(productionServerRoot()),
-    background: new WorkerServiceHost(backgroundWorkerUrl),
+    background: new WorkerServiceHost(moduleWorker(backgroundWorkerUrl)),
     location,
     mapCanvas: new WebMapCanvas(location),
     launcher: new BrowserLauncher(),

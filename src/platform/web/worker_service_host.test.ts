@@ -31,8 +31,6 @@ class FakeWorker implements WorkerPort {
     },
   };
 
-  constructor(readonly url: string | URL) {}
-
   postMessage(message: unknown): void {
     this.deliver(this.scopeListeners, message);
   }
@@ -82,14 +80,14 @@ let keeper: RecordingKeeper;
 let host: WorkerServiceHost;
 
 function createHost(): WorkerServiceHost {
-  return new WorkerServiceHost('/assets/background.js', {
-    createWorker: (url) => {
-      const worker = new FakeWorker(url);
+  return new WorkerServiceHost(
+    () => {
+      const worker = new FakeWorker();
       workers.push(worker);
       return worker;
     },
-    foreground: keeper,
-  });
+    { foreground: keeper },
+  );
 }
 
 /** Starts the host and the worker side inside the new worker, as the worker's entry module does. */
@@ -107,12 +105,12 @@ beforeEach(() => {
 });
 
 describe('WorkerServiceHost start', () => {
-  it('creates the worker once from its URL; a second start does nothing', async () => {
+  it('creates the worker once; a second start does nothing', async () => {
     expect(await host.isRunning()).toBe(false);
     await host.configure(CONFIG);
     expect(await host.start()).toBe(true);
     expect(await host.start()).toBe(true);
-    expect(workers.map((worker) => worker.url)).toEqual(['/assets/background.js']);
+    expect(workers).toHaveLength(1);
     expect(await host.isRunning()).toBe(true);
   });
 
@@ -146,6 +144,7 @@ describe('WorkerServiceHost events', () => {
     const stops: EventPayload[] = [];
     service.on('updateLocation', (payload) => positions.push(payload));
     service.on('stopService', (payload) => stops.push(payload));
+    service.ready();
     const position = { latitude: 41.0082, longitude: 28.9784, timestamp: '2025-03-05T11:30:07.123Z' };
 
     host.invoke('updateLocation', position);
@@ -160,6 +159,7 @@ describe('WorkerServiceHost events', () => {
     const service = await startWithWorker();
     const positions: EventPayload[] = [];
     service.on('updateLocation', (payload) => positions.push(payload));
+    service.ready();
     await deliverAll();
     expect(positions).toEqual([]);
   });
@@ -257,6 +257,7 @@ describe('WorkerServiceHost stop', () => {
     const stops: EventPayload[] = [];
     const checks: EventPayload[] = [];
     service.on('stopService', (payload) => stops.push(payload));
+    service.ready();
     host.on('checkNotifications', (payload) => checks.push(payload));
 
     await host.stop();

@@ -34,10 +34,13 @@ export interface ForegroundKeeper {
 }
 
 export interface WorkerServiceHostOptions {
-  /** Creates the worker; by default a module Web Worker on the given URL. */
-  createWorker?: (url: string | URL) => WorkerPort;
   /** Where the foreground notification is shown; browsers have none and only record it. */
   foreground?: ForegroundKeeper;
+}
+
+/** The background worker as a dedicated module Web Worker on the bundled entry module's URL. */
+export function moduleWorker(url: string | URL): () => WorkerPort {
+  return () => new Worker(url, { type: 'module', name: 'background' });
 }
 
 function initialNotification(config: BackgroundServiceConfig): ForegroundNotificationInfo {
@@ -46,17 +49,15 @@ function initialNotification(config: BackgroundServiceConfig): ForegroundNotific
 
 /**
  * BackgroundServiceHost for browsers: the background worker runs in a
- * dedicated module Web Worker, started once, and named events travel both
- * ways through postMessage. The foreground notification the worker sets is
- * recorded and readable through `foregroundNotification()`.
+ * dedicated Web Worker (made by `createWorker`, in browsers `moduleWorker`
+ * on the URL of the bundled worker entry module), started once, and named
+ * events travel both ways through postMessage. The foreground notification
+ * the worker sets is recorded and readable through `foregroundNotification()`.
  *
- * `workerUrl` is the URL of the bundled worker entry module, for example from
- * an `import url from '…?worker&url'` in the module that builds the adapters.
  * A browser page cannot survive its tab or start at boot, so `autoStart` and
  * `autoStartOnBoot` are kept in the configuration but act only on Android.
  */
 export class WorkerServiceHost implements BackgroundServiceHost {
-  private readonly createWorker: (url: string | URL) => WorkerPort;
   private readonly foreground: ForegroundKeeper | null;
   private readonly listeners = new NamedListeners<EventPayload>();
   private config: BackgroundServiceConfig | null = null;
@@ -67,10 +68,9 @@ export class WorkerServiceHost implements BackgroundServiceHost {
   private clockWaiters: Array<{ time: number; resolve: () => void }> = [];
 
   constructor(
-    private readonly workerUrl: string | URL,
+    private readonly createWorker: () => WorkerPort,
     options: WorkerServiceHostOptions = {},
   ) {
-    this.createWorker = options.createWorker ?? ((url) => new Worker(url, { type: 'module', name: 'background' }));
     this.foreground = options.foreground ?? null;
   }
 
@@ -85,7 +85,7 @@ export class WorkerServiceHost implements BackgroundServiceHost {
     const config = this.config;
     if (!config) throw new Error('Arka plan servisi başlatılmadan önce yapılandırılmalı');
     if (this.worker) return true;
-    const worker = this.createWorker(this.workerUrl);
+    const worker = this.createWorker();
     worker.addEventListener('message', (event) => this.receive(worker, event.data));
     worker.addEventListener('error', (event) => {
       DiagnosticLog.log('Arka plan çalışanında hata', 'WorkerServiceHost', event);
@@ -136,6 +136,13 @@ export class WorkerServiceHost implements BackgroundServiceHost {
   foregroundNotification(): ForegroundNotificationInfo | null {
     return this.notification ? { ...this.notification } : null;
   }
+
+  /** A browser tab has no battery optimisation of its own to be exempted from. */
+  async takeBatteryExemptionQuestion(): Promise<boolean> {
+    return false;
+  }
+
+  async requestBatteryExemption(): Promise<void> {}
 
   private receive(worker: WorkerPort, data: unknown): void {
     if (worker !== this.worker) {

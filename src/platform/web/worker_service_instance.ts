@@ -14,14 +14,21 @@ export interface WorkerScope {
  * module: `onStart(createWorkerServiceInstance(self))`. It is an Android
  * service instance, since the host keeps a foreground notification (recorded
  * in browsers, on screen on Android), so the worker's notification updates,
- * mode switches and stop are all posted back to the host. Events that arrive
- * before anything subscribed to them are dropped, as with a native service.
+ * mode switches and stop are all posted back to the host.
+ *
+ * The page sends events from the moment it creates the worker (a fresh
+ * sign-in hands over its first position in the same moment), while the
+ * worker subscribes only once its settings are read. So events are kept, in
+ * order, until the worker calls `ready()`, and handed over then.
  */
 export function createWorkerServiceInstance(scope: WorkerScope): ServiceInstance {
   const listeners = new NamedListeners<EventPayload>();
+  let early: EventMessage[] | null = [];
   scope.addEventListener('message', (event) => {
     const message = readEventMessage(event.data);
-    if (message) listeners.emit(message.event, message.payload);
+    if (!message) return;
+    if (early) early.push(message);
+    else listeners.emit(message.event, message.payload);
   });
   return {
     kind: 'android',
@@ -43,6 +50,11 @@ export function createWorkerServiceInstance(scope: WorkerScope): ServiceInstance
     stopSelf(): void {
       scope.postMessage({ control: 'stopSelf' });
       scope.close();
+    },
+    ready(): void {
+      const kept = early ?? [];
+      early = null;
+      for (const message of kept) listeners.emit(message.event, message.payload);
     },
   };
 }

@@ -90,6 +90,9 @@ class FakeHomeServices {
       getUnreadCount: async () => this.unreadNotificationCount,
     },
     actions: { showSnackBar: () => undefined } as unknown as DriverActionServices,
+    askBatteryExemption: async () => {
+      this.calls.push('askBatteryExemption');
+    },
   };
 
   count(name: string): number {
@@ -183,6 +186,17 @@ describe('opening the home screen', () => {
     expect(fake.count('getNotifications')).toBe(2);
     expect(fake.count('getTrips')).toBe(3);
     expect(location.checks).toBe(1);
+    state.detach();
+  });
+
+  it('asks about battery optimisation 3 s after the first drawing, once', async () => {
+    const state = await openedScreen();
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(fake.count('askBatteryExemption')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.count('askBatteryExemption')).toBe(1);
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(fake.count('askBatteryExemption')).toBe(1);
     state.detach();
   });
 

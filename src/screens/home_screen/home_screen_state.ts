@@ -2,6 +2,7 @@ import { DebugConsole, errorText } from '../../platform/diagnostics';
 import { platform } from '../../platform/platform';
 import type { Unsubscribe } from '../../platform/push_messaging';
 import { ApiService, type UnreadMessageData } from '../../services/api_service';
+import { askBatteryExemptionOnce } from '../../services/battery_exemption';
 import { lastKnownReadTime } from '../../services/last_known_reads';
 import { PushAnnouncements, type PushAnnouncement } from '../../services/push_announcements';
 import { isIntegralDouble } from '../../json/integral_doubles';
@@ -10,6 +11,7 @@ import { NotificationService } from '../../services/notification_service';
 import { tripRecords, tripStatus, type TripRecord } from '../../services/trip_record';
 import { ScreenState } from '../../ui/screen_state';
 import { AssignOnce } from './assign_once';
+import { confirmBatteryExemption } from './battery_exemption_dialog';
 import { DriverActions, defaultDriverActionServices, type DriverActionServices } from './driver_actions';
 import { PeriodicFeed } from '../../ui/periodic_feed';
 
@@ -34,6 +36,8 @@ export interface HomeServices {
   api: HomeApi;
   notifications: HomeNotifications;
   actions: DriverActionServices;
+  /** Once per install on Android, asks the driver to exempt the app from battery optimisation. */
+  askBatteryExemption(): Promise<void>;
 }
 
 export const HOME_TAB = 0;
@@ -47,12 +51,19 @@ const UNREAD_NOTIFICATION_PERIOD_MS = 45_000;
 const POLLING_START_DELAY_MS = 1_000;
 const PUSH_LISTENER_DELAY_MS = 2_000;
 const INITIAL_LOCATION_DELAY_MS = 5_000;
+/** After the welcome's cross-fade and a permission prompt of the sign-in, not in their midst. */
+const BATTERY_QUESTION_DELAY_MS = 3_000;
 
 const NEW_MESSAGE_TITLE = 'Yeni Mesaj';
 const NEW_MESSAGE_DEFAULT_BODY = 'Yöneticiden yeni bir mesajınız var.';
 
 export function defaultHomeServices(): HomeServices {
-  return { api: ApiService, notifications: NotificationService, actions: defaultDriverActionServices() };
+  return {
+    api: ApiService,
+    notifications: NotificationService,
+    actions: defaultDriverActionServices(),
+    askBatteryExemption: () => askBatteryExemptionOnce(confirmBatteryExemption),
+  };
 }
 
 export interface DailySummary {
@@ -117,6 +128,7 @@ export class HomeScreenState extends ScreenState {
       this._after(POLLING_START_DELAY_MS, () => this._startNotificationPolling());
       this._after(PUSH_LISTENER_DELAY_MS, () => this._setupFCMListener());
       this._after(INITIAL_LOCATION_DELAY_MS, () => void this._sendInitialLocation());
+      this._after(BATTERY_QUESTION_DELAY_MS, () => void this._services.askBatteryExemption());
     });
   }
 

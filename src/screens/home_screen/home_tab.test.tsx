@@ -30,6 +30,7 @@ const services: HomeServices = {
     getUnreadCount: async () => unreadNotifications,
   },
   actions: {} as DriverActionServices,
+  askBatteryExemption: async () => {},
 };
 
 function drawHomeTab(trips: TripRecord[], activeTrip: TripRecord | null = null, unreadCount = 0): HomeScreenState {

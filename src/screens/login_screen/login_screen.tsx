@@ -1,4 +1,5 @@
 import { type FormEvent, useId } from 'react';
+import { APP_VERSION } from '../../app_version';
 import logoUrl from '../../assets/images/logo.png';
 import { pageFor } from '../../pages';
 import { Icon } from '../../ui/icons';
@@ -61,7 +62,7 @@ export function LoginScreen() {
           </button>
           <footer className="login-screen__footer">
             <p>TarnoSOFT Yazılım ve Bilişim Teknolojileri</p>
-            <p>Versiyon 2.0.0</p>
+            <p>Versiyon {APP_VERSION}</p>
           </footer>
         </form>
       </div>
