@@ -11,10 +11,10 @@ import { readStampedCopy, stampCopy, type StampedCopy } from './stamped_copy';
  *
  * A write goes to the stores one after the other, each finished before the
  * next begins, so a crash can cut short at most one of them, and resolves
- * once every store has taken the new copy. A store that refuses it is logged
- * and passed over, as long as another took it: the next read finds that copy
- * newer than the others, so what the caller saw succeed is what is read; the
- * write fails only when every store refused it. A read fails when a store
+ * once each store has taken the new copy or refused it. A refusal is logged
+ * and passed over, as long as another store took it: the next read finds
+ * that copy newer than the others, so what the caller saw succeed is what is
+ * read; the write fails only when every store refused it. A read fails when a store
  * cannot be read at all, for that store might hold the newest copy; a copy
  * that is missing, cut short or garbled counts as none.
  *
