@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DESK, openConsole, openTab, signInToConsole, type Console } from './office_console';
+import {
+  DESK,
+  istanbulToday,
+  openConsole,
+  openTab,
+  PHONE,
+  screenshotBothSizes,
+  signInToConsole,
+  type Console,
+} from './office_console';
 import {
   DEMO_USERNAME,
   demoPassword,
@@ -19,17 +28,7 @@ import {
  * phone size on its virtual clock.
  */
 
-const PHONE = { width: 390, height: 844 };
 const ISTANBUL = { latitude: 41.0082, longitude: 28.9784 };
-
-/** Screenshots of the console at desk and phone size, under e2e/artifacts/office-<name>-desk|phone.png. */
-async function screenshotBothSizes(office: Page, name: string): Promise<void> {
-  await office.evaluate(() => window.scrollTo(0, 0));
-  await office.screenshot({ path: `e2e/artifacts/office-${name}-desk.png`, animations: 'disabled' });
-  await office.setViewportSize(PHONE);
-  await office.screenshot({ path: `e2e/artifacts/office-${name}-phone.png`, animations: 'disabled', fullPage: true });
-  await office.setViewportSize(DESK);
-}
 
 /** Opens the app and signs a driver in through its login screen; waits for the home screen. */
 async function signInOnApp(page: Page, username: string, password: string): Promise<VirtualClock> {
@@ -50,16 +49,6 @@ const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154789c63f8cfc0000003010100c9fe92ef0000000049454e44ae426082',
   'hex',
 );
-
-/** Today in Istanbul as "2026-12-20", the day the app lists as today. */
-function istanbulToday(): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Europe/Istanbul',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date());
-}
 
 let office: Console;
 

@@ -1,15 +1,18 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { openConsole, openTab, signInToConsole, type Console } from './office_console';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
-  assignOperation,
-  controlCall,
-  DEMO_USERNAME,
-  demoPassword,
-  driverId,
-  resetServer,
-  serverState,
-  shownNotifications,
-} from './support';
+  confirmInConsole,
+  istanbulToday,
+  openConsole,
+  openPhone,
+  openTab,
+  PUSH_LISTENER_DELAY_MS,
+  selectTab,
+  signInToConsole,
+  tripsScreen,
+  type Console,
+  type Phone,
+} from './office_console';
+import { assignOperation, controlCall, driverId, resetServer, serverState, shownNotifications } from './support';
 
 /**
  * The office console and one driver's two phones side by side, all on real
@@ -19,16 +22,7 @@ import {
  * action sends is what brings the change.
  */
 
-const PHONE = { width: 390, height: 844 };
-const ISTANBUL = { latitude: 41.0082, longitude: 28.9784 };
 const WITHIN_MS = 5_000;
-/** The home screen listens for pushes from 2 s after its first drawing. */
-const PUSH_LISTENER_DELAY_MS = 2_000;
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-}
 
 let office: Console;
 let phones: Phone[];
@@ -36,39 +30,10 @@ let demoId: number;
 
 test.describe.configure({ timeout: 120_000 });
 
-/** Today in Istanbul as "2026-12-20", the day the app lists as today. */
-function istanbulToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Istanbul', dateStyle: 'short' }).format(new Date());
-}
-
-/** One install of the app: a browser context of its own, so its own device id, push token and storage. */
-async function openPhone(browser: Browser, baseURL: string | undefined): Promise<Phone> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: PHONE,
-    locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
-    permissions: ['notifications', 'geolocation'],
-    geolocation: ISTANBUL,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Kullanıcı Adı').fill(DEMO_USERNAME);
-  await page.getByLabel('Şifre').fill(demoPassword());
-  await page.getByRole('button', { name: 'Sisteme Eriş' }).click();
-  await expect(page.getByRole('navigation').getByText('Ana Sayfa')).toBeVisible({ timeout: 20_000 });
-  return { context, page };
-}
-
 /** The driver's devices as the stand-in keeps them. */
 async function devicesOf(page: Page, userId: number): Promise<unknown[]> {
   const state = await serverState<{ devices: Array<{ user_id: number }> }>(page.request);
   return state.devices.filter((device) => device.user_id === userId);
-}
-
-async function selectTab(phone: Phone, label: string): Promise<void> {
-  await phone.page.getByRole('navigation').getByText(label, { exact: true }).click();
 }
 
 /**
@@ -82,12 +47,6 @@ async function clickAndSeeOnPhones(click: () => Promise<void>, shown: (phone: Ph
   const tookMs = Date.now() - clickedAt;
   expect(tookMs).toBeLessThan(WITHIN_MS);
   return tookMs;
-}
-
-function tripsScreen(phone: Phone): Locator {
-  return phone.page
-    .locator('.operations-screen')
-    .filter({ has: phone.page.getByRole('heading', { name: 'Seferlerim' }) });
 }
 
 /**
@@ -174,8 +133,10 @@ test('an operation the office cancels shows as cancelled on both phones within 5
   await operations.getByLabel('Şoför').selectOption({ label: 'Ahmet Yılmaz (demo)' });
   const consoleCard = operations.locator('.office-trip').filter({ hasText: 'Selin Aydın' });
   const before = await noticesSoFar();
+  // The console asks once before a cancel; the click that counts is the answer.
+  await consoleCard.getByRole('button', { name: 'İptal Et' }).click();
   const tookMs = await clickAndSeeOnPhones(
-    () => consoleCard.getByRole('button', { name: 'İptal Et' }).click(),
+    () => confirmInConsole(office.page, 'İptal Et'),
     (phone) =>
       tripsScreen(phone).getByRole('listitem').filter({ hasText: 'Selin Aydın' }).getByText('İPTAL', { exact: true }),
   );

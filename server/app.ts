@@ -10,6 +10,7 @@ import { isLoopbackHostname, jsonReply, queryOf, requestHostname, requestPort, t
 import { LoginLimiter } from './login_limiter';
 import { MapsAnswerBook } from './maps_answers';
 import { OfficeActions } from './office_actions';
+import { OfficeFeed } from './office_feed';
 import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
@@ -86,6 +87,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const hub = new PushHub();
   const pushes = new PushSender(store, hub, clock);
   const actions = new OfficeActions(store, clock, pushes);
+  const feed = new OfficeFeed(store, clock);
   const memory = new RequestMemory(store, clock);
   const limiter = new LoginLimiter(clock);
   const sessions = new OfficeSessions(clock);
@@ -168,7 +170,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       officePassword: deps.officePassword,
     }),
   );
-  app.route('/office/api', officeRoutes({ store, clock, actions, sessions, limiter, uploadsDir, isOwnHost }));
+  app.route('/office/api', officeRoutes({ store, clock, actions, feed, sessions, limiter, uploadsDir, isOwnHost }));
   app.get('/office', (c) => c.redirect('/office/', 301));
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));
 

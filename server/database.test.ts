@@ -134,3 +134,54 @@ describe('a data file from before the acknowledging office account was kept', ()
     store.close();
   });
 });
+
+describe('a data file from when every operation had a driver and positions had no last one kept', () => {
+  it("rebuilds the trips keeping their order and drivers, takes one without a driver, and finds each driver's last position", () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-db-'));
+    folders.push(folder);
+    const file = join(folder, 'stand-in.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(`CREATE TABLE trips (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT, trip_id INTEGER UNIQUE, driver_id INTEGER NOT NULL,
+      record TEXT NOT NULL CHECK (json_valid(record)))`);
+    old.exec(`CREATE INDEX trips_by_driver ON trips (driver_id, seq)`);
+    old.exec(`INSERT INTO trips (trip_id, driver_id, record) VALUES
+      (7, 2, '{"id":7,"departure_at":"2025-03-05 18:00:00","passenger_name":"Ayşe Kaya"}'),
+      (5, 2, '{"id":5,"departure_at":"2025-03-05 08:00:00","passenger_phone":"+90 532 418 27 63"}'),
+      (NULL, 3, '"bir metin"')`);
+    old.exec(`CREATE TABLE positions (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
+      form TEXT NOT NULL, device_time TEXT, port INTEGER NOT NULL, received_at TEXT NOT NULL)`);
+    old.exec(`INSERT INTO positions (driver_id, latitude, longitude, form, port, received_at) VALUES
+      (2, 41.0, 29.0, 'app', 8787, '2025-03-05 09:00:00'),
+      (3, 40.0, 28.0, 'app', 8787, '2025-03-05 09:00:05'),
+      (2, 41.5, 29.5, 'worker', 8787, '2025-03-05 09:00:10')`);
+    old.close();
+
+    const store = new Store(file);
+    expect(store.tripsOf(2).map((row) => row.trip_id)).toEqual([7, 5]);
+    expect(store.tripsOf(3).map((row) => row.record)).toEqual(['"bir metin"']);
+    expect(store.tripsOnDay('2025-03-05').map((row) => row.trip_id)).toEqual([5, 7]);
+    expect(store.searchTrips('"ayse"', 10).map((row) => row.trip_id)).toEqual([7]);
+    expect(store.searchTrips('"4182763"', 10).map((row) => row.trip_id)).toEqual([5]);
+    store.addTrip(null, '{"id":9,"departure_at":"2025-03-06 10:00:00"}');
+    expect(store.tripsWithoutDriver('2025-03-01', 10).map((row) => row.trip_id)).toEqual([9]);
+    expect(store.tripsOf(2).map((row) => row.trip_id)).toEqual([7, 5]);
+    store.addUser({ username: 'yeni', passwordHash: null, fullName: 'Yeni', role: 'driver', phone: '0532' });
+    expect(store.driverRows().map(({ id, latitude, received_at: at }) => [id, latitude, at])).toEqual([
+      [1, null, null],
+    ]);
+    store.close();
+
+    // The positions came before the drivers' accounts here; their last positions are kept all the same.
+    const again = new Store(file);
+    again.addUser({ username: 'a', passwordHash: null, fullName: 'A', role: 'driver' });
+    again.addUser({ username: 'b', passwordHash: null, fullName: 'B', role: 'driver' });
+    expect(again.driverRows().map(({ id, latitude, longitude }) => [id, latitude, longitude])).toEqual([
+      [1, null, null],
+      [2, 41.5, 29.5],
+      [3, 40.0, 28.0],
+    ]);
+    again.close();
+  });
+});

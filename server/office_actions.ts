@@ -61,6 +61,15 @@ export function rotatePushToken(hub: PushHub, token: string): { token: string; d
 const USERNAME = /^[a-z0-9._-]{3,32}$/;
 export const MIN_PASSWORD_LENGTH = 8;
 
+const PHONE = /^[\d\s+()-]{1,30}$/;
+
+/** A driver's phone as the office gives it: null when absent or empty, undefined when it cannot be one. */
+function readPhone(value: unknown): string | null | undefined {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  if (typeof value !== 'string' || !PHONE.test(value.trim()) || !/\d/.test(value)) return undefined;
+  return value.trim();
+}
+
 function parsedRecord(text: string): Record<string, unknown> {
   const record: unknown = JSON.parse(text);
   return isPlainObject(record) ? record : {};
@@ -73,18 +82,26 @@ export class OfficeActions {
     private readonly pushes: PushSender,
   ) {}
 
-  /** Creates an operation for the driver with the next id; absent keys start it pending, an hour from now. */
-  assignTrip(driver: User, fields: Record<string, unknown>): Record<string, unknown> {
+  /**
+   * Creates an operation with the next id, for a driver (who is pushed it)
+   * or for none yet (null: it waits in the list of operations without a
+   * driver); absent keys start it pending, an hour from now.
+   */
+  assignTrip(driver: User | null, fields: Record<string, unknown>): Record<string, unknown> {
     const id = this.store.nextTripId();
     const departure = localDateTime(new Date(this.clock.now().getTime() + 3600_000));
     const record: Record<string, unknown> = { id, status: 'pending', departure_at: departure, ...fields };
     record.id = id;
-    this.store.addTrip(driver.id, JSON.stringify(record));
-    this.pushes.toDriver(driver.id, tripAssignedPush(id, record));
+    this.store.addTrip(driver?.id ?? null, JSON.stringify(record));
+    if (driver !== null) this.pushes.toDriver(driver.id, tripAssignedPush(id, record));
     return record;
   }
 
-  /** Moves an operation to another driver: he is told of a new operation, the one it was taken from of a change. */
+  /**
+   * Gives an operation to a driver: one without a driver yet, or one moved
+   * from another. He is told of a new operation, the one it was taken from
+   * (if any) of a change.
+   */
   reassignTrip(tripId: number, driver: User): { trip: Record<string, unknown> } | Refusal {
     const trip = this.store.tripById(tripId);
     if (trip === undefined) return refusal(404, 'Operasyon bulunamadı.');
@@ -92,7 +109,7 @@ export class OfficeActions {
     this.store.setTripDriver(tripId, driver.id);
     const record = parsedRecord(trip.record);
     this.pushes.toDriver(driver.id, tripAssignedPush(tripId, record));
-    this.pushes.toDriver(trip.driver_id, tripMovedAwayPush(tripId));
+    if (trip.driver_id !== null) this.pushes.toDriver(trip.driver_id, tripMovedAwayPush(tripId));
     return { trip: record };
   }
 
@@ -116,7 +133,7 @@ export class OfficeActions {
         at: localDateTime(this.clock.now()),
       });
     });
-    this.pushes.toDriver(trip.driver_id, tripStatusPush(tripId, status));
+    if (trip.driver_id !== null) this.pushes.toDriver(trip.driver_id, tripStatusPush(tripId, status));
     return { trip: JSON.parse(store.tripById(tripId)?.record ?? 'null') as unknown };
   }
 
@@ -171,9 +188,13 @@ export class OfficeActions {
     username: unknown;
     full_name: unknown;
     password: unknown;
-  }): Promise<{ driver: { id: number; username: string; full_name: string } } | Refusal> {
+    phone?: unknown;
+  }): Promise<{ driver: { id: number; username: string; full_name: string; phone: string | null } } | Refusal> {
     const { store } = this;
     const { username, full_name: fullName, password } = input;
+    const phone = readPhone(input.phone);
+    if (phone === undefined)
+      return refusal(400, 'Telefon en fazla 30 karakter olmalı: rakam, boşluk, +, (, ) ve tire.');
     if (typeof username !== 'string' || !USERNAME.test(username)) {
       return refusal(400, 'Kullanıcı adı 3-32 karakter olmalı: küçük harf, rakam, nokta, tire veya alt çizgi.');
     }
@@ -186,8 +207,8 @@ export class OfficeActions {
     const passwordHash = await hashPassword(password);
     // Checked again after the wait: another request may have taken the name meanwhile.
     if (store.userByName(username) !== undefined) return refusal(409, 'Bu kullanıcı adı kullanılıyor.');
-    const id = store.addUser({ username, passwordHash, fullName: fullName.trim(), role: 'driver' });
-    return { driver: { id, username, full_name: fullName.trim() } };
+    const id = store.addUser({ username, passwordHash, fullName: fullName.trim(), role: 'driver', phone });
+    return { driver: { id, username, full_name: fullName.trim(), phone } };
   }
 
   /** A disabled driver cannot sign in, and the app's API answers for him as for an unknown driver. */

@@ -1,3 +1,4 @@
+import { haversineMetres } from './geo';
 import type { LatLng } from './polyline';
 
 /** The Istanbul addresses of the demo data, with the answers the geocoding stand-in gives for them. */
@@ -63,4 +64,15 @@ const BY_FOLDED_NAME = new Map<string, Place>(
 
 export function findPlace(address: string): Place | undefined {
   return BY_FOLDED_NAME.get(foldAddress(address));
+}
+
+/** The demo place nearest to a point, and how far it is. */
+export function nearestPlace(point: LatLng): { place: Place; metres: number } {
+  let best: { place: Place; metres: number } | undefined;
+  for (const place of Object.values(PLACES)) {
+    const metres = haversineMetres(point, place);
+    if (best === undefined || metres < best.metres) best = { place, metres };
+  }
+  // PLACES is never empty.
+  return best as { place: Place; metres: number };
 }

@@ -79,6 +79,11 @@ describe('demo fixture', () => {
     expect(messages.every((message) => message.created_at < '2025-03-05 10:00:01')).toBe(true);
     expect(store.notificationsOf(demo.id)).toHaveLength(2);
   });
+
+  it('leaves three operations without a driver, two of them today', async () => {
+    await seedFixture(store, 'demo', options(new Date(2025, 2, 5, 10, 0)));
+    expect(store.tripsWithoutDriver('2025-03-05', 10).map((row) => row.trip_id)).toEqual([301, 302, 303]);
+  });
 });
 
 describe('other fixtures', () => {
@@ -88,6 +93,19 @@ describe('other fixtures', () => {
     expect(trips).toHaveLength(500);
     expect(new Set(trips.map((trip) => trip.id)).size).toBe(500);
     expect(trips.filter((trip) => trip.status === 'ongoing')).toHaveLength(1);
+  });
+
+  it('fleet: the demo drivers and the given number more, each with three operations today and one password hash', async () => {
+    const drivers = await seedFixture(store, 'fleet', options(new Date(2025, 2, 5, 10, 0), { count: 40 }));
+    expect(drivers).toHaveLength(42);
+    expect(drivers.slice(0, 3).map((driver) => driver.username)).toEqual(['demo', 'mehmet', 'sofor0001']);
+    const fleet = drivers.slice(2);
+    expect(fleet.map((driver) => store.driverTripsOnDay(driver.id, '2025-03-05').length)).toEqual(fleet.map(() => 3));
+    expect(new Set(drivers.map((driver) => store.userById(driver.id)?.password_hash)).size).toBe(1);
+    expect(new Set(fleet.map((driver) => store.userById(driver.id)?.phone)).size).toBe(40);
+    expect(store.tripsWithoutDriver('2025-03-05', 100)).toHaveLength(2);
+    const ids = store.allTrips().map((row) => row.trip_id);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it('a second seeding replaces the first', async () => {

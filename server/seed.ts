@@ -16,13 +16,18 @@ import { clearUploads, saveNamedUpload } from './uploads';
  * - malformed: the demo driver with records whose keys have the wrong JSON
  *   types or are missing, beside a few good records.
  * - many: the demo driver with `count` operations, for benchmarks.
+ * - fleet: beside the two demo drivers, `count` more, each with three
+ *   operations today, and one operation without a driver per twenty
+ *   drivers: a company's day at its size, for the office's benchmarks.
+ *   Every driver has the demo password, hashed once.
  */
 
-export const FIXTURE_NAMES = ['demo', 'empty', 'malformed', 'many'] as const;
+export const FIXTURE_NAMES = ['demo', 'empty', 'malformed', 'many', 'fleet'] as const;
 export type FixtureName = (typeof FIXTURE_NAMES)[number];
 
 export const DEFAULT_MANY_COUNT = 1000;
-export const MAX_MANY_COUNT = 100_000;
+/** The largest `count` of each fixture that takes one. */
+export const MAX_COUNTS = { many: 100_000, fleet: 10_000 } as const;
 
 export interface SeedOptions {
   now: Date;
@@ -31,7 +36,7 @@ export interface SeedOptions {
   /** The office account's password; without one the office account cannot sign in. */
   officePassword?: string;
   uploadsDir: string;
-  /** Number of operations of the `many` fixture. */
+  /** Number of operations of the `many` fixture, of extra drivers of the `fleet` fixture. */
   count?: number;
 }
 
@@ -42,8 +47,8 @@ export interface SeededDriver {
 
 type TripRecord = Record<string, unknown>;
 
-const DEMO_DRIVER = { username: 'demo', fullName: 'Ahmet Yılmaz' };
-const SECOND_DRIVER = { username: 'mehmet', fullName: 'Mehmet Demir' };
+const DEMO_DRIVER = { username: 'demo', fullName: 'Ahmet Yılmaz', phone: '+90 532 555 01 01' };
+const SECOND_DRIVER = { username: 'mehmet', fullName: 'Mehmet Demir', phone: '+90 533 555 02 02' };
 export const OFFICE = { username: 'ofis', fullName: 'Operasyon Merkezi' };
 
 const PASSENGERS: readonly [string, string][] = [
@@ -222,6 +227,88 @@ function secondDriverTrips(now: Date): TripRecord[] {
   ];
 }
 
+/** Operations the office has not given to a driver yet: two today, one tomorrow. */
+function tripsWithoutDriver(now: Date): TripRecord[] {
+  const on = (days: number, hours: number, minutes: number) =>
+    localDateTime(atTime(addDays(now, days), hours, minutes));
+  return [
+    {
+      id: 301,
+      status: 'pending',
+      departure_at: on(0, 17, 30),
+      ...route(PLACES.istanbulAirport, PLACES.besiktas),
+      passenger_name: 'Canan Erdem',
+      passenger_phone: '+90 536 781 44 02',
+      price: 1650,
+      currency: 'TRY',
+      description: 'TK2410 İzmir uçuşu, iç hatlar geliş.',
+    },
+    {
+      id: 302,
+      status: 'pending',
+      departure_at: on(0, 22, 15),
+      ...route(PLACES.kadikoy, PLACES.sabihaGokcen),
+      passenger_name: 'Oliver Smith',
+      passenger_phone: '+44 7700 900 512',
+      price: 70,
+      currency: 'EUR',
+    },
+    {
+      id: 303,
+      status: 'pending',
+      departure_at: on(1, 8, 45),
+      ...route(PLACES.taksim, PLACES.kadikoy),
+      passenger_name: 'Derya Koç',
+      passenger_phone: '0537 204 61 90',
+      price: 700,
+      currency: 'TRY',
+    },
+  ];
+}
+
+const FIRST_NAMES = [
+  'Ali',
+  'Ayşe',
+  'Burak',
+  'Cem',
+  'Deniz',
+  'Ebru',
+  'Fatih',
+  'Gökhan',
+  'Hakan',
+  'İlker',
+  'Kemal',
+  'Leyla',
+];
+const LAST_NAMES = ['Aksoy', 'Bulut', 'Çetin', 'Demirci', 'Ekinci', 'Güneş', 'Işık', 'Kurt', 'Özdemir', 'Polat', 'Şen'];
+const FLEET_STATUSES = ['completed', 'ongoing', 'pending'];
+
+/** The `fleet` fixture's extra drivers: user name, a Turkish name and a phone. */
+function fleetDriver(index: number): { username: string; fullName: string; phone: string } {
+  const first = FIRST_NAMES[index % FIRST_NAMES.length];
+  const last = LAST_NAMES[Math.floor(index / FIRST_NAMES.length) % LAST_NAMES.length];
+  const number = String(index + 1).padStart(4, '0');
+  return {
+    username: `sofor${number}`,
+    fullName: `${first} ${last} ${number}`,
+    phone: `+90 530 ${number.slice(0, 2)}0 ${number.slice(2)} 00`,
+  };
+}
+
+/** A fleet driver's three operations of today (a morning, midday and evening one), ids from `firstId`. */
+function fleetTrips(now: Date, index: number, firstId: number): TripRecord[] {
+  const places = Object.values(PLACES);
+  return [7, 12, 18].map((hour, slot) => ({
+    id: firstId + slot,
+    status: FLEET_STATUSES[slot],
+    departure_at: localDateTime(atTime(now, hour, (index * 7) % 60)),
+    ...route(places[(index + slot) % places.length], places[(index + slot + 2) % places.length]),
+    ...passenger(index * 3 + slot),
+    price: 600 + (index % 20) * 50,
+    currency: 'TRY',
+  }));
+}
+
 /** Records that break the key table's types, beside good ones. */
 function malformedTrips(now: Date): TripRecord[] {
   const today = (hours: number, minutes: number) => localDateTime(atTime(now, hours, minutes));
@@ -359,86 +446,117 @@ interface SeededPeople {
   second: number;
 }
 
-async function seedPeople(
-  store: Store,
-  demoPassword: string,
-  officePassword: string | undefined,
-): Promise<SeededPeople> {
-  const [demoHash, secondHash, officeHash] = await Promise.all([
-    hashPassword(demoPassword),
+interface Hashes {
+  driver: string;
+  office: string | null;
+}
+
+/** Both passwords hashed once: every seeded driver gets the same demo password's hash. */
+async function hashPasswords(demoPassword: string, officePassword: string | undefined): Promise<Hashes> {
+  const [driver, office] = await Promise.all([
     hashPassword(demoPassword),
     officePassword === undefined || officePassword === '' ? null : hashPassword(officePassword),
   ]);
+  return { driver, office };
+}
+
+function addPeople(store: Store, hashes: Hashes): SeededPeople {
+  const addDriver = (driver: { username: string; fullName: string; phone: string }) =>
+    store.addUser({ ...driver, passwordHash: hashes.driver, role: 'driver' });
   return {
     office: store.addUser({
       username: OFFICE.username,
-      passwordHash: officeHash,
+      passwordHash: hashes.office,
       fullName: OFFICE.fullName,
       role: 'office',
     }),
-    demo: store.addUser({
-      username: DEMO_DRIVER.username,
-      passwordHash: demoHash,
-      fullName: DEMO_DRIVER.fullName,
-      role: 'driver',
-    }),
-    second: store.addUser({
-      username: SECOND_DRIVER.username,
-      passwordHash: secondHash,
-      fullName: SECOND_DRIVER.fullName,
-      role: 'driver',
-    }),
+    demo: addDriver(DEMO_DRIVER),
+    second: addDriver(SECOND_DRIVER),
   };
 }
 
-function addTrips(store: Store, driverId: number, trips: readonly TripRecord[]): void {
+function addTrips(store: Store, driverId: number | null, trips: readonly TripRecord[]): void {
   for (const trip of trips) store.addTrip(driverId, JSON.stringify(trip));
 }
 
+function addDemoData(store: Store, people: SeededPeople, now: Date, uploadsDir: string): void {
+  addTrips(store, people.demo, demoTrips(now));
+  addTrips(store, people.second, secondDriverTrips(now));
+  addTrips(store, null, tripsWithoutDriver(now));
+  seedConversation(store, now, people.demo, people.office, uploadsDir);
+  store.addMessage({
+    driverId: people.second,
+    senderId: people.office,
+    receiverId: people.second,
+    message: 'Mehmet Bey, 16:00 Taksim transferi için araç temizliğini unutmayın.',
+    messageType: 'text',
+    filePath: null,
+    createdAt: localDateTime(new Date(now.getTime() - 20 * 60_000)),
+    isRead: false,
+  });
+  store.addNotification(
+    people.demo,
+    'Yeni Operasyon',
+    'Yarın 06:00 Taksim Meydanı - İstanbul Havalimanı transferi size atandı.',
+    localDateTime(new Date(now.getTime() - 24 * 3600_000)),
+  );
+  store.addNotification(
+    people.demo,
+    'Duyuru',
+    'Havalimanı çevresinde yoğun trafik bekleniyor, lütfen erken yola çıkın.',
+    localDateTime(new Date(now.getTime() - 2 * 3600_000)),
+  );
+  store.addNotification(
+    people.second,
+    'Duyuru',
+    'Araç muayene randevunuz yarın 10:00.',
+    localDateTime(new Date(now.getTime() - 3 * 3600_000)),
+  );
+}
+
+/** The fleet's drivers and their day; returns them in the order they were added. */
+function addFleet(store: Store, hashes: Hashes, now: Date, count: number): SeededDriver[] {
+  const drivers: SeededDriver[] = [];
+  for (let index = 0; index < count; index++) {
+    const driver = fleetDriver(index);
+    const id = store.addUser({ ...driver, passwordHash: hashes.driver, role: 'driver' });
+    addTrips(store, id, fleetTrips(now, index, 10_001 + index * 3));
+    drivers.push({ id, username: driver.username });
+  }
+  const places = Object.values(PLACES);
+  const waiting = Array.from({ length: Math.ceil(count / 20) }, (_, index) => ({
+    id: 10_001 + count * 3 + index,
+    status: 'pending',
+    departure_at: localDateTime(atTime(now, 9 + (index % 14), (index * 11) % 60)),
+    ...route(places[index % places.length], places[(index + 1) % places.length]),
+    ...passenger(index),
+    price: 900,
+    currency: 'TRY',
+  }));
+  addTrips(store, null, waiting);
+  return drivers;
+}
+
 /**
- * Wipes every table and the uploads folder, then writes the fixture.
- * Returns the seeded drivers (not the office account).
+ * Replaces all data and the uploads folder with the fixture. Returns the
+ * seeded drivers (not the office account): the two demo drivers, then the
+ * fleet's.
  */
 export async function seedFixture(store: Store, fixture: FixtureName, options: SeedOptions): Promise<SeededDriver[]> {
   if (options.demoPassword === '') throw new Error('seeding needs a demo password (DEMO_PASSWORD)');
   const { now, uploadsDir } = options;
-  store.wipe();
+  const hashes = await hashPasswords(options.demoPassword, options.officePassword);
   clearUploads(uploadsDir);
-  const people = await seedPeople(store, options.demoPassword, options.officePassword);
-  store.transaction(() => {
+  let seeded: SeededDriver[] = [];
+  store.replaceAll(() => {
+    const people = addPeople(store, hashes);
+    seeded = [
+      { id: people.demo, username: DEMO_DRIVER.username },
+      { id: people.second, username: SECOND_DRIVER.username },
+    ];
     switch (fixture) {
       case 'demo':
-        addTrips(store, people.demo, demoTrips(now));
-        addTrips(store, people.second, secondDriverTrips(now));
-        seedConversation(store, now, people.demo, people.office, uploadsDir);
-        store.addMessage({
-          driverId: people.second,
-          senderId: people.office,
-          receiverId: people.second,
-          message: 'Mehmet Bey, 16:00 Taksim transferi için araç temizliğini unutmayın.',
-          messageType: 'text',
-          filePath: null,
-          createdAt: localDateTime(new Date(now.getTime() - 20 * 60_000)),
-          isRead: false,
-        });
-        store.addNotification(
-          people.demo,
-          'Yeni Operasyon',
-          'Yarın 06:00 Taksim Meydanı - İstanbul Havalimanı transferi size atandı.',
-          localDateTime(new Date(now.getTime() - 24 * 3600_000)),
-        );
-        store.addNotification(
-          people.demo,
-          'Duyuru',
-          'Havalimanı çevresinde yoğun trafik bekleniyor, lütfen erken yola çıkın.',
-          localDateTime(new Date(now.getTime() - 2 * 3600_000)),
-        );
-        store.addNotification(
-          people.second,
-          'Duyuru',
-          'Araç muayene randevunuz yarın 10:00.',
-          localDateTime(new Date(now.getTime() - 3 * 3600_000)),
-        );
+        addDemoData(store, people, now, uploadsDir);
         break;
       case 'empty':
         break;
@@ -448,10 +566,10 @@ export async function seedFixture(store: Store, fixture: FixtureName, options: S
       case 'many':
         addTrips(store, people.demo, manyTrips(now, options.count ?? DEFAULT_MANY_COUNT));
         break;
+      case 'fleet':
+        seeded.push(...addFleet(store, hashes, now, options.count ?? DEFAULT_MANY_COUNT));
+        break;
     }
   });
-  return [
-    { id: people.demo, username: DEMO_DRIVER.username },
-    { id: people.second, username: SECOND_DRIVER.username },
-  ];
+  return seeded;
 }

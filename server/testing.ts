@@ -305,6 +305,65 @@ export async function signInToOffice(server: TestServer): Promise<OfficeClient> 
   };
 }
 
+/** One item of an event stream: a comment line, or an event with its data. */
+export type StreamItem = { comment: string } | { event: string; data: string };
+
+/** An open server-sent-events stream, read item by item as they arrive. */
+export interface EventStream {
+  status: number;
+  contentType: string | null;
+  next(): Promise<StreamItem>;
+  /** The next event, comments (such as keep-alives) skipped. */
+  nextEvent(): Promise<{ event: string; data: string }>;
+  close(): void;
+}
+
+export async function openEventStream(url: string, headers: Record<string, string> = {}): Promise<EventStream> {
+  const abort = new AbortController();
+  const response = await fetch(url, { headers, signal: abort.signal });
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const next = async (): Promise<StreamItem> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (block.startsWith(':')) return { comment: block.slice(1).trim() };
+        const lines = block.split('\n');
+        const event = lines.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
+        const data = lines
+          .filter((line) => line.startsWith('data: '))
+          .map((line) => line.slice(6))
+          .join('\n');
+        return { event, data };
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('the stream ended');
+      buffer += decoder.decode(value, { stream: true });
+    }
+  };
+  const nextEvent = async (): Promise<{ event: string; data: string }> => {
+    for (;;) {
+      const item = await next();
+      if ('event' in item) return item;
+    }
+  };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    next,
+    nextEvent,
+    close: () => abort.abort(),
+  };
+}
+
+/** The office console's event stream, opened with the console's session. */
+export function openOfficeEvents(server: TestServer, office: OfficeClient): Promise<EventStream> {
+  return openEventStream(`${server.base}/office/api/events`, { Cookie: office.cookie });
+}
+
 /** The id of a seeded driver by user name. */
 export function driverId(server: TestServer, username: string): number {
   const driver = server.drivers.find((candidate) => candidate.username === username);

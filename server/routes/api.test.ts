@@ -102,7 +102,8 @@ describe('login.php', () => {
 });
 
 describe('get_driver_trips.php', () => {
-  it('gives each driver his own operations, in every status', async () => {
+  it('gives each driver his own operations, in every status, and none without a driver', async () => {
+    expect(server.store.allTrips().filter((row) => row.driver_id === null)).toHaveLength(3);
     const demoTrips = await tripsOf(demo);
     expect(demoTrips.map((trip) => trip.id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108, 109, 110]);
     expect(new Set(demoTrips.map((trip) => trip.status))).toEqual(
@@ -164,10 +165,13 @@ describe('update_trip_status.php', () => {
     ]);
   });
 
-  it("refuses another driver's operation and leaves it unchanged", async () => {
-    const reply = await change(152, 'ongoing');
+  it.each([
+    ["another driver's operation", 152],
+    ['an operation without a driver', 301],
+  ])('refuses %s and leaves it unchanged', async (_case, tripId) => {
+    const reply = await change(tripId, 'ongoing');
     expect(reply.json).toEqual({ success: false, message: 'Bu operasyon size atanmamış.' });
-    expect((await tripsOf(mehmet)).find((trip) => trip.id === 152)?.status).toBe('pending');
+    expect(JSON.parse(server.store.tripById(tripId)?.record ?? '{}')).toMatchObject({ status: 'pending' });
   });
 
   it('refuses an operation that does not exist', async () => {

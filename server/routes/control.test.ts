@@ -64,6 +64,7 @@ describe('POST /control/reset', () => {
     ['an unknown fixture', { fixture: 'bogus' }],
     ['a count of zero', { fixture: 'many', count: 0 }],
     ['a count that is not a number', { fixture: 'many', count: '10' }],
+    ['more drivers than a fleet may have', { fixture: 'fleet', count: 10_001 }],
   ])('answers 400 to %s and keeps the data', async (_case, body) => {
     const reply = await server.control('POST', '/reset', body);
     expect(reply.status).toBe(400);

@@ -12,7 +12,7 @@ import { findDriver, isRefusal, rotatePushToken, type OfficeActions } from '../o
 import type { PushHub } from '../push_hub';
 import type { PushPayload, PushSender } from '../push_sender';
 import { samplePhoto, sampleVoice } from '../sample_media';
-import { FIXTURE_NAMES, MAX_MANY_COUNT, seedFixture, type FixtureName } from '../seed';
+import { FIXTURE_NAMES, MAX_COUNTS, seedFixture, type FixtureName } from '../seed';
 import { chooseExtension, findUpload, saveUpload, type MediaType } from '../uploads';
 
 /**
@@ -140,11 +140,12 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
       return refuse(c, 400, `fixture must be one of ${FIXTURE_NAMES.join(', ')}`);
     }
     const count = body.count;
+    const maxCount = fixture === 'fleet' ? MAX_COUNTS.fleet : MAX_COUNTS.many;
     if (
       count !== undefined &&
-      (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_MANY_COUNT)
+      (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > maxCount)
     ) {
-      return refuse(c, 400, `count must be an integer from 1 to ${MAX_MANY_COUNT}`);
+      return refuse(c, 400, `count must be an integer from 1 to ${maxCount}`);
     }
     if (deps.demoPassword === undefined || deps.demoPassword === '') {
       return refuse(c, 409, 'DEMO_PASSWORD is not set, so the server cannot seed the drivers');
@@ -194,7 +195,8 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
   control.post('/office/assign', async (c) => {
     const body = await jsonBody(c);
     if (body === undefined) return refuse(c, 400, 'the body must be a JSON object');
-    const driver = findDriver(store, body.user_id);
+    // `user_id` null: an operation without a driver yet.
+    const driver = body.user_id === null ? null : findDriver(store, body.user_id);
     if (driver === undefined) return refuse(c, 404, 'no driver with that user_id');
     const fields = body.trip ?? {};
     if (!isPlainObject(fields)) return refuse(c, 400, 'trip must be an object of trip record keys');

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS } from '../office_sessions';
-import { driverId, rawRequest, signInToOffice, startTestServer, type OfficeClient, type TestServer } from '../testing';
+import {
+  driverId,
+  openOfficeEvents,
+  rawRequest,
+  signInToOffice,
+  startTestServer,
+  type OfficeClient,
+  type TestServer,
+} from '../testing';
 
 // The office console's API over real HTTP: its session, its guards, and
 // what each change does to what the drivers' app reads.
@@ -130,8 +138,12 @@ describe('drivers', () => {
       username: 'ali.kara',
       full_name: 'Ali Kara',
       password: 'uzun-bir-şifre',
+      phone: ' 0532 111 22 33 ',
     });
-    expect(added.json).toMatchObject({ success: true, driver: { username: 'ali.kara', full_name: 'Ali Kara' } });
+    expect(added.json).toMatchObject({
+      success: true,
+      driver: { username: 'ali.kara', full_name: 'Ali Kara', phone: '0532 111 22 33' },
+    });
     const id = (added.json.driver as { id: number }).id;
     expect(
       await (
@@ -163,6 +175,7 @@ describe('drivers', () => {
     [{ username: 'kisa.sifre', full_name: 'Kısa', password: '1234567' }, 400],
     [{ username: 'adsiz', full_name: ' ', password: 'uzun-bir-şifre' }, 400],
     [{ username: 'sayi', full_name: 'Sayı', password: 12345678 }, 400],
+    [{ username: 'telsiz', full_name: 'Telsiz', password: 'uzun-bir-şifre', phone: 'ara beni' }, 400],
   ])('refuses %j with %d', async (body, status) => {
     const office = await signIn();
     const before = server.store.users().length;
@@ -255,8 +268,97 @@ describe('operations', () => {
   });
 });
 
+describe("the dispatcher's day", () => {
+  type Listed = { driver_id: number | null; record: { id: number; departure_at: string } };
+  const ids = (trips: unknown) => (trips as Listed[]).map((trip) => [trip.driver_id, trip.record.id]);
+
+  it("gives a day's board: every driver's operations in time order, and those without a driver", async () => {
+    const office = await signIn();
+    const mehmet = driverId(server, 'mehmet');
+    const board = await office.call('GET', '/trips?date=2025-03-05');
+    // 106 is written "2025-03-05T18:15:00": it still falls between 14:30 and 21:00.
+    expect(ids(board.json.trips)).toEqual([
+      [null, 301],
+      [null, 302],
+      [demo, 103],
+      [demo, 104],
+      [demo, 105],
+      [demo, 106],
+      [demo, 107],
+      [mehmet, 151],
+      [mehmet, 152],
+    ]);
+    expect(ids((await office.call('GET', `/trips?driver_id=${mehmet}&date=2025-03-05`)).json.trips)).toEqual([
+      [mehmet, 151],
+      [mehmet, 152],
+    ]);
+  });
+
+  it('lists the operations without a driver from a day on, and refuses a day it cannot read', async () => {
+    const office = await signIn();
+    expect(ids((await office.call('GET', '/trips/unassigned?from=2025-03-05')).json.trips)).toEqual([
+      [null, 301],
+      [null, 302],
+      [null, 303],
+    ]);
+    expect((await office.call('GET', '/trips/unassigned?from=2025-03-06')).json).toMatchObject({
+      more: false,
+      trips: [{ record: { id: 303 } }],
+    });
+    expect((await office.call('GET', '/trips/unassigned?from=bugün')).status).toBe(400);
+  });
+
+  it("makes an operation without a driver that no driver's app reads, then gives it to a driver, who alone is pushed", async () => {
+    const office = await signIn();
+    await server.post('/api/update_fcm_token.php', { user_id: demo, fcm_token: 'token-demo', device_id: 'telefon' });
+    const created = await office.call('POST', '/trips', {
+      driver_id: null,
+      trip: { departure_at: '2025-03-05 20:00:00', passenger_name: 'Nur Ece' },
+    });
+    const trip = created.json.trip as { id: number };
+    const appIds = async () =>
+      ((await driverApi(`get_driver_trips.php?user_id=${demo}`)).trips as Array<{ id: number }>).map(
+        (record) => record.id,
+      );
+    expect(await appIds()).not.toContain(trip.id);
+    expect(server.store.pushes()).toEqual([]);
+
+    expect((await office.call('POST', `/trips/${trip.id}/driver`, { driver_id: demo })).json).toMatchObject({
+      success: true,
+      driver_id: demo,
+    });
+    expect(await appIds()).toContain(trip.id);
+    expect(server.store.pushes().map((push) => [push.userId, push.payload])).toEqual([
+      [demo, expect.objectContaining({ data: { type: 'trip', trip_id: String(trip.id) } })],
+    ]);
+  });
+
+  it.each([
+    ['a phone as stored', '+90 536 781 44 02', [301]],
+    ['a phone as dialled at home', '0536 781 44 02', [301]],
+    ['part of a phone', '781 44', [301]],
+    ['a name without its Turkish letters', 'derya koc', [303]],
+    ['a name in capitals', 'CANAN', [301]],
+    ['a place, dotless i typed as i', 'kadikoy iskelesi sabiha', [109, 104, 302, 102]],
+    ['nothing stored', 'Zerrin', []],
+  ])('finds operations of any day by %s', async (_case, query, found) => {
+    const office = await signIn();
+    const reply = await office.call('GET', `/trips/search?q=${encodeURIComponent(query)}`);
+    expect(reply.json).toMatchObject({ success: true, more: false });
+    expect((reply.json.trips as Listed[]).map((trip) => trip.record.id)).toEqual(found);
+  });
+
+  it.each(['', 'ab', '05', 'a b c'])('refuses the search %j, too short to look up', async (query) => {
+    const office = await signIn();
+    expect((await office.call('GET', `/trips/search?q=${encodeURIComponent(query)}`)).json).toEqual({
+      success: false,
+      message: 'Aramak için en az 3 harf ya da rakam yazın.',
+    });
+  });
+});
+
 describe('SOS alarms', () => {
-  it('lists an open alarm with its position and time until it is acknowledged', async () => {
+  it('lists an open alarm with its position, the nearest place and the phone, until it is acknowledged', async () => {
     const office = await signIn();
     await server.post('/api/send_sos.php', {
       user_id: String(demo),
@@ -264,23 +366,33 @@ describe('SOS alarms', () => {
       lng: '28.9784',
       message: 'ACİL DURUM! Şoför yardım bekliyor.',
     });
+    await server.post('/api/send_sos.php', { user_id: String(demo), lat: '', lng: '', message: '' });
     const alarms = (await office.call('GET', '/sos')).json.alarms as Array<{ id: number }>;
+    const open = {
+      driver_id: demo,
+      full_name: 'Ahmet Yılmaz',
+      phone: '+90 532 555 01 01',
+      received_at: '2025-03-05 10:00:00',
+      acknowledged_at: null,
+      acknowledged_by: null,
+      acknowledged_by_name: null,
+    };
     expect(alarms).toEqual([
       {
+        ...open,
         id: expect.any(Number),
-        driver_id: demo,
-        full_name: 'Ahmet Yılmaz',
         latitude: 41.0082,
         longitude: 28.9784,
+        nearest_place: { name: 'Taksim Meydanı', distance_text: '3,2 km' },
         message: 'ACİL DURUM! Şoför yardım bekliyor.',
-        received_at: '2025-03-05 10:00:00',
       },
+      { ...open, id: expect.any(Number), latitude: null, longitude: null, nearest_place: null, message: '' },
     ]);
     server.clock.advance(120_000);
     expect((await office.call('POST', `/sos/${alarms[0].id}/acknowledge`, {})).status).toBe(200);
     expect((await office.call('GET', '/sos')).json).toEqual({
       success: true,
-      alarms: [],
+      alarms: [alarms[1]],
       acknowledged: [
         {
           ...alarms[0],
@@ -310,21 +422,18 @@ describe('SOS alarms', () => {
     );
   });
 
-  it('announces the alarm on the event stream', async () => {
+  it('announces the alarm on the event stream, in a batch of changes', async () => {
     const office = await signIn();
-    const controller = new AbortController();
-    const response = await fetch(`${server.base}/office/api/events`, {
-      headers: { Cookie: office.cookie },
-      signal: controller.signal,
-    });
-    expect(response.headers.get('content-type')).toContain('text/event-stream');
-    const reader = response.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = decoder.decode((await reader.read()).value);
+    const events = await openOfficeEvents(server, office);
+    expect(events.contentType).toContain('text/event-stream');
     await server.post('/api/send_sos.php', { user_id: String(demo), lat: '41.0', lng: '29.0', message: 'x' });
-    while (!text.includes('data: sos_alarms')) text += decoder.decode((await reader.read()).value);
-    expect(text).toContain('event: change\ndata: sos_alarms');
-    controller.abort();
+    server.clock.advance(0);
+    const sent = await events.nextEvent();
+    expect(sent.event).toBe('changes');
+    expect(JSON.parse(sent.data)).toEqual({
+      alarms: [expect.objectContaining({ driver_id: demo, message: 'x', acknowledged_at: null })],
+    });
+    events.close();
   });
 });
 

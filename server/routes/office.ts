@@ -3,11 +3,12 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Clock } from '../clock';
-import type { SosAlarm, Store, StoreChange, User } from '../database';
+import type { Store, User } from '../database';
 import { isPlainObject, readId } from '../fields';
-import { jsonReply, type AppContext, type AppEnv } from '../http';
+import { jsonReply, jsonTextReply, type AppContext, type AppEnv } from '../http';
 import { TOO_MANY_LOGINS, type LoginLimiter } from '../login_limiter';
 import { findDriver, isRefusal, type OfficeActions, type Refusal } from '../office_actions';
+import type { OfficeFeed } from '../office_feed';
 import {
   CSRF_HEADER,
   SESSION_COOKIE,
@@ -18,6 +19,8 @@ import {
 import type { HostCheck } from '../own_host';
 import { verifyPassword } from '../passwords';
 import { isCrossSite } from '../request_guards';
+import { alarmView, allDriverViews, chatMessageView, publicUser, tripListJson } from '../office_views';
+import { matchExpression, MIN_TERM_LENGTH, searchTerms } from '../trip_search';
 import { chooseExtension, saveUpload } from '../uploads';
 import { messageRecord } from './api';
 import { KEEP_ALIVE_MS } from './push';
@@ -35,6 +38,7 @@ export interface OfficeDeps {
   store: Store;
   clock: Clock;
   actions: OfficeActions;
+  feed: OfficeFeed;
   sessions: OfficeSessions;
   limiter: LoginLimiter;
   uploadsDir: string;
@@ -75,6 +79,12 @@ const MAX_TEXT = 2000;
 
 /** How many acknowledged alarms the console lists below the open ones. */
 const ACKNOWLEDGED_ALARMS_SHOWN = 20;
+
+/** How many operations without a driver, and how many search results, one reply gives at most. */
+export const TRIP_LIST_LIMIT = 200;
+export const SEARCH_LIMIT = 50;
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function refuse(c: Context, status: ContentfulStatusCode, message: string): Response {
   return jsonReply(c, { success: false, message }, status);
@@ -117,24 +127,8 @@ export function readTripFields(input: unknown): Record<string, unknown> | string
   return fields;
 }
 
-/** The calendar day ("2025-03-05") an operation's `departure_at` falls on, when it is a text that starts with one. */
-function departureDay(record: unknown): string | undefined {
-  if (!isPlainObject(record) || typeof record.departure_at !== 'string') return undefined;
-  return /^(\d{4}-\d{2}-\d{2})/.exec(record.departure_at)?.[1];
-}
-
-function publicUser(user: User): Record<string, unknown> {
-  return {
-    id: user.id,
-    username: user.username,
-    full_name: user.full_name,
-    role: user.role,
-    is_disabled: user.is_disabled === 1,
-  };
-}
-
 export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
-  const { store, clock, actions, sessions, limiter, uploadsDir } = deps;
+  const { store, clock, actions, feed, sessions, limiter, uploadsDir } = deps;
   const office = new Hono<AppEnv>();
 
   // Every request: this server's Host, and no browser request from another site.
@@ -201,38 +195,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     return jsonReply(c, { success: true });
   });
 
-  api.get('/drivers', (c) => {
-    const unread = store.unreadByOffice();
-    const positions = new Map<number, unknown>();
-    for (const position of store.positions()) {
-      positions.set(position.driverId, {
-        latitude: position.latitude,
-        longitude: position.longitude,
-        received_at: position.receivedAt,
-      });
-    }
-    const devices = new Map<number, unknown[]>();
-    for (const device of store.allDevices()) {
-      // A device the app did not name is keyed by its push token, which the console never gets.
-      const shown = {
-        device_id: device.device_id === device.fcm_token ? null : device.device_id,
-        signed_in_at: device.signed_in_at,
-      };
-      const list = devices.get(device.driver_id) ?? [];
-      list.push(shown);
-      devices.set(device.driver_id, list);
-    }
-    const drivers = store
-      .users()
-      .filter((user) => user.role === 'driver')
-      .map((user) => ({
-        ...publicUser(user),
-        unread_count: unread.get(user.id) ?? 0,
-        last_position: positions.get(user.id) ?? null,
-        devices: devices.get(user.id) ?? [],
-      }));
-    return jsonReply(c, { success: true, drivers });
-  });
+  api.get('/drivers', (c) => jsonReply(c, { success: true, drivers: allDriverViews(store) }));
 
   api.post('/drivers', async (c) => {
     const body = await readChange(c);
@@ -241,6 +204,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
       username: body.username,
       full_name: body.full_name,
       password: body.password,
+      phone: body.phone,
     });
     if (isRefusal(added)) return refuseWith(c, added);
     return jsonReply(c, { success: true, driver: added.driver });
@@ -255,25 +219,49 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     return jsonReply(c, { success: true, driver: publicUser(actions.setDriverDisabled(driver, body.is_disabled)) });
   });
 
+  // A driver's operations, a day's (the board: every driver's and those without one), or a driver's of a day.
   api.get('/trips', (c) => {
-    const driverQuery = c.req.query('driver_id');
-    const day = c.req.query('date');
-    const driverId = driverQuery === undefined || driverQuery === '' ? undefined : readId(driverQuery);
-    if (driverQuery !== undefined && driverQuery !== '' && driverId === undefined)
-      return refuse(c, 400, 'driver_id must be an id');
-    if (day !== undefined && day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day))
-      return refuse(c, 400, 'date must be YYYY-MM-DD');
-    const rows = driverId === undefined ? store.allTrips() : store.tripsOf(driverId);
-    const trips = rows
-      .map((row) => ({ driver_id: row.driver_id, record: JSON.parse(row.record) as unknown }))
-      .filter((trip) => day === undefined || day === '' || departureDay(trip.record) === day);
-    return jsonReply(c, { success: true, trips });
+    const driverQuery = c.req.query('driver_id') ?? '';
+    const day = c.req.query('date') ?? '';
+    const driverId = driverQuery === '' ? undefined : readId(driverQuery);
+    if (driverQuery !== '' && driverId === undefined) return refuse(c, 400, 'driver_id must be an id');
+    if (day !== '' && !DAY.test(day)) return refuse(c, 400, 'date must be YYYY-MM-DD');
+    const rows =
+      day === ''
+        ? driverId === undefined
+          ? store.allTrips()
+          : store.tripsOf(driverId)
+        : driverId === undefined
+          ? store.tripsOnDay(day)
+          : store.driverTripsOnDay(driverId, day);
+    return jsonTextReply(c, `{"success":true,"trips":${tripListJson(rows)}}`);
   });
 
+  // Operations without a driver from a day on, soonest first.
+  api.get('/trips/unassigned', (c) => {
+    const from = c.req.query('from') ?? '';
+    if (!DAY.test(from)) return refuse(c, 400, 'from must be YYYY-MM-DD');
+    const rows = store.tripsWithoutDriver(from, TRIP_LIST_LIMIT + 1);
+    const more = rows.length > TRIP_LIST_LIMIT;
+    return jsonTextReply(c, `{"success":true,"more":${more},"trips":${tripListJson(rows.slice(0, TRIP_LIST_LIMIT))}}`);
+  });
+
+  // Operations of any day by passenger name, phone or place, the latest day first.
+  api.get('/trips/search', (c) => {
+    const query = c.req.query('q') ?? '';
+    if (query.length > 100) return refuse(c, 400, 'Arama metni çok uzun.');
+    const terms = searchTerms(query);
+    if (terms.length === 0) return refuse(c, 400, `Aramak için en az ${MIN_TERM_LENGTH} harf ya da rakam yazın.`);
+    const rows = store.searchTrips(matchExpression(terms), SEARCH_LIMIT + 1);
+    const more = rows.length > SEARCH_LIMIT;
+    return jsonTextReply(c, `{"success":true,"more":${more},"trips":${tripListJson(rows.slice(0, SEARCH_LIMIT))}}`);
+  });
+
+  // A new operation, for a driver or (driver_id null) for none yet.
   api.post('/trips', async (c) => {
     const body = await readChange(c);
     if (body instanceof Response) return body;
-    const driver = findDriver(store, body.driver_id);
+    const driver = body.driver_id === null ? null : findDriver(store, body.driver_id);
     if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
     const fields = readTripFields(body.trip ?? {});
     if (typeof fields === 'string') return refuse(c, 400, fields);
@@ -305,26 +293,13 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   });
 
   // The open alarms for the banner, and the ones acknowledged last with who acknowledged them and when.
-  api.get('/sos', (c) => {
-    const fullName = (id: number | null | undefined) =>
-      id === null || id === undefined ? '' : (store.userById(id)?.full_name ?? '');
-    const shown = (alarm: SosAlarm) => ({
-      id: alarm.id,
-      driver_id: alarm.driverId,
-      full_name: fullName(alarm.driverId),
-      latitude: alarm.latitude,
-      longitude: alarm.longitude,
-      message: alarm.message,
-      received_at: alarm.receivedAt,
-    });
-    const acknowledged = store.acknowledgedSosAlarms(ACKNOWLEDGED_ALARMS_SHOWN).map((alarm) => ({
-      ...shown(alarm),
-      acknowledged_at: alarm.acknowledgedAt,
-      acknowledged_by: alarm.acknowledgedBy,
-      acknowledged_by_name: fullName(alarm.acknowledgedBy),
-    }));
-    return jsonReply(c, { success: true, alarms: store.openSosAlarms().map(shown), acknowledged });
-  });
+  api.get('/sos', (c) =>
+    jsonReply(c, {
+      success: true,
+      alarms: store.openSosAlarms().map((alarm) => alarmView(store, alarm)),
+      acknowledged: store.acknowledgedSosAlarms(ACKNOWLEDGED_ALARMS_SHOWN).map((alarm) => alarmView(store, alarm)),
+    }),
+  );
 
   api.post('/sos/:id/acknowledge', (c) => {
     const id = readId(c.req.param('id'));
@@ -337,9 +312,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   api.get('/drivers/:id/messages', (c) => {
     const driver = driverOf(c);
     if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
-    const messages = store
-      .conversation(driver.id)
-      .map((row) => ({ ...messageRecord(row), is_read: row.is_read === 1 }));
+    const messages = store.conversation(driver.id).map(chatMessageView);
     store.markReadByOffice(driver.id);
     return jsonReply(c, { success: true, messages });
   });
@@ -420,12 +393,12 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     return jsonReply(c, { success: true, delivered });
   });
 
-  // Server-sent events: `change` with the name of what changed; the console then reads it again.
+  // Server-sent events: `changes`, a batch of what changed (office_feed.ts), at most every 250 ms.
   api.get('/events', (c) =>
     streamSSE(c, async (stream) => {
-      const send = (change: StoreChange) =>
-        void stream.writeSSE({ event: 'change', data: change }).catch(() => undefined);
-      const stopListening = store.onChange(send);
+      const stopFeed = feed.subscribe(
+        (batch) => void stream.writeSSE({ event: 'changes', data: batch }).catch(() => undefined),
+      );
       const stopKeepAlive = clock.every(
         KEEP_ALIVE_MS,
         () => void stream.write(': keep-alive\n\n').catch(() => undefined),
@@ -433,7 +406,7 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
       const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
       void stream.write(': connected\n\n').catch(() => undefined);
       await closed;
-      stopListening();
+      stopFeed();
       stopKeepAlive();
     }),
   );

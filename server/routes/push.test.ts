@@ -1,50 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { driverId, startTestServer, type TestServer } from '../testing';
+import { driverId, openEventStream, startTestServer, type EventStream, type TestServer } from '../testing';
 import { KEEP_ALIVE_MS } from './push';
-
-/** One item of an event stream: a comment line, or an event with its data. */
-type StreamItem = { comment: string } | { event: string; data: string };
-
-interface EventStream {
-  status: number;
-  contentType: string | null;
-  next(): Promise<StreamItem>;
-  close(): void;
-}
-
-async function openStream(url: string): Promise<EventStream> {
-  const abort = new AbortController();
-  const response = await fetch(url, { signal: abort.signal });
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const next = async (): Promise<StreamItem> => {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (block.startsWith(':')) return { comment: block.slice(1).trim() };
-        const lines = block.split('\n');
-        const event = lines.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
-        const data = lines
-          .filter((line) => line.startsWith('data: '))
-          .map((line) => line.slice(6))
-          .join('\n');
-        return { event, data };
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('the stream ended');
-      buffer += decoder.decode(value, { stream: true });
-    }
-  };
-  return {
-    status: response.status,
-    contentType: response.headers.get('content-type'),
-    next,
-    close: () => abort.abort(),
-  };
-}
 
 let server: TestServer;
 let demo: number;
@@ -52,7 +8,7 @@ let mehmet: number;
 const streams: EventStream[] = [];
 
 async function stream(token: string): Promise<EventStream> {
-  const opened = await openStream(`${server.base}/dev/push/stream?token=${encodeURIComponent(token)}`);
+  const opened = await openEventStream(`${server.base}/dev/push/stream?token=${encodeURIComponent(token)}`);
   streams.push(opened);
   expect(await opened.next()).toEqual({ comment: 'connected' });
   return opened;

@@ -21,21 +21,32 @@ export function ChatTab({ state }: { state: ConsoleState }) {
   const recorder = useRef(new VoiceRecorder());
   const end = useRef<HTMLDivElement>(null);
   const driverId = state._driverId;
-  const isOpen = state._tabIndex === 3;
+  const isOpen = state._isTabOpen('Mesajlar');
 
+  // Read when opened (which marks it read by the office); then new messages and
+  // the phone's read mark come in the server's batches.
   useEffect(() => {
     if (driverId === null || !isOpen) return;
     let isCurrent = true;
-    void state.api.messages(driverId).then((reply) => {
-      if (!isCurrent || !state._checkSession(reply).success) return;
-      setMessages(listOf<ChatMessage>(reply, 'messages'));
-      // Reading the conversation marks it read: the unread marks go.
-      void state._loadDrivers();
+    const read = async () => {
+      const reply = state._checkSession(await state.api.messages(driverId));
+      if (isCurrent && reply.success) setMessages(listOf<ChatMessage>(reply, 'messages'));
+    };
+    const stop = state._onBatch((batch) => {
+      if (batch.reload === true) return void read();
+      const added = (batch.messages ?? []).filter((item) => item.driver_id === driverId).map((item) => item.message);
+      const isRead = (batch.chats_read ?? []).includes(driverId);
+      if (added.length === 0 && !isRead) return;
+      setMessages((list) => withChatChanges(list, added, isRead));
+      // The office has the conversation open: what the driver wrote is read as it comes.
+      if (added.some((message) => message.receiver_id === null)) void read();
     });
+    void read();
     return () => {
       isCurrent = false;
+      stop();
     };
-  }, [state, driverId, isOpen, state._changes.messages]);
+  }, [state, driverId, isOpen]);
 
   useEffect(() => {
     end.current?.scrollIntoView({ block: 'end' });
@@ -82,7 +93,7 @@ export function ChatTab({ state }: { state: ConsoleState }) {
   return (
     <div className="office-page office-chat">
       <ul className="office-list office-chat__drivers" aria-label="Konuşmalar">
-        {state._drivers.map((driver) => (
+        {(isOpen ? state._drivers : []).map((driver) => (
           <li key={driver.id}>
             <button
               type="button"
@@ -139,6 +150,19 @@ export function ChatTab({ state }: { state: ConsoleState }) {
       </section>
     </div>
   );
+}
+
+/** The conversation with new messages added (each once) and, when the phone has read it, the office's marked read. */
+export function withChatChanges(
+  messages: readonly ChatMessage[],
+  added: readonly ChatMessage[],
+  isReadOnPhone: boolean,
+): ChatMessage[] {
+  const known = new Set(messages.map((message) => message.id));
+  const all = [...messages, ...added.filter((message) => !known.has(message.id))];
+  return isReadOnPhone
+    ? all.map((message) => (message.receiver_id !== null && !message.is_read ? { ...message, is_read: true } : message))
+    : all;
 }
 
 function MessageBubble({ message }: { message: ChatMessage }) {

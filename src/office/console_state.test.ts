@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, driverId, type TestServer } from '../../server/testing';
-import { ConsoleState, type EventSourceLike } from './console_state';
-import { OfficeApi } from './office_api';
+import { driverId, startTestServer, type TestServer } from '../../server/testing';
+import {
+  HandEvents,
+  openConsole as openConsoleOn,
+  signedInConsole,
+  until,
+  untilSent as untilSentBy,
+  type ConsoleOptions,
+} from './test_support/console_harness';
 
-// The console's state against the real stand-in server over HTTP; the event
-// stream and the alarm sound are faked at their boundary.
+// The console's state against the real stand-in server over HTTP, its
+// event stream included (see test_support/console_harness.ts).
 
 let server: TestServer;
 
@@ -16,53 +22,10 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A fetch that talks to the test server and keeps its cookie, as a browser tab would. */
-function browserLikeFetch(): typeof fetch {
-  let cookie = '';
-  return async (input, init) => {
-    const headers = new Headers(init?.headers);
-    if (cookie !== '') headers.set('Cookie', cookie);
-    const response = await fetch(`${server.base}${String(input)}`, { ...init, headers });
-    const set = response.headers.get('set-cookie');
-    if (set !== null) cookie = set.split(';')[0];
-    return response;
-  };
-}
-
-class FakeEvents implements EventSourceLike {
-  readonly listeners = new Map<string, (event: MessageEvent<string>) => void>();
-  isClosed = false;
-  addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void {
-    this.listeners.set(type, listener);
-  }
-  close(): void {
-    this.isClosed = true;
-  }
-  emit(type: string, data = ''): void {
-    this.listeners.get(type)?.({ data } as MessageEvent<string>);
-  }
-}
-
-function openConsole() {
-  const streams: FakeEvents[] = [];
-  const sound = { isPlaying: false, start: () => (sound.isPlaying = true), stop: () => (sound.isPlaying = false) };
-  const state = new ConsoleState({
-    api: new OfficeApi(browserLikeFetch()),
-    openEvents: () => {
-      const stream = new FakeEvents();
-      streams.push(stream);
-      return stream;
-    },
-    sound,
-  });
-  state.attach();
-  return { state, streams, sound };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
-}
+const openConsole = (options?: ConsoleOptions) => openConsoleOn(server, options);
+const signedIn = (options?: ConsoleOptions) => signedInConsole(server, options);
+const untilSent = (condition: () => boolean) => untilSentBy(server, condition);
+const demo = () => driverId(server, 'demo');
 
 describe('ConsoleState', () => {
   it('starts signed out, shows the server message for a wrong password, and signs in with the right one', async () => {
@@ -75,75 +38,98 @@ describe('ConsoleState', () => {
     await state._signIn(' ofis ', server.officePassword);
     expect(state._phase).toBe('signedIn');
     expect(state._drivers.map((driver) => driver.username)).toEqual(['demo', 'mehmet']);
-    expect(state._driverId).toBe(driverId(server, 'demo'));
+    expect(state._driverId).toBe(demo());
     expect(streams).toHaveLength(1);
     state.detach();
-    expect(streams[0].isClosed).toBe(true);
   });
 
-  it('sounds while an alarm is open and stops once it is acknowledged', async () => {
-    const { state, streams, sound } = openConsole();
-    await until(() => state._phase === 'signedOut');
-    await state._signIn('ofis', server.officePassword);
-    await server.post('/api/send_sos.php', {
-      user_id: String(driverId(server, 'demo')),
-      lat: '41.0',
-      lng: '29.0',
-      message: 'yardım',
-    });
-    streams[0].emit('change', 'sos_alarms');
-    await until(() => state._alarms.length === 1);
+  it('sounds while an alarm raised on a phone is open, and lists it as seen once acknowledged', async () => {
+    const { state, sound } = await signedIn();
+    await server.post('/api/send_sos.php', { user_id: String(demo()), lat: '41.0', lng: '29.0', message: 'yardım' });
+    await untilSent(() => state._alarms.length === 1);
     expect(sound.isPlaying).toBe(true);
-    expect(state._changes.sos_alarms).toBe(1);
+    expect(state._alarms[0]).toMatchObject({ phone: '+90 532 555 01 01', nearest_place: { name: 'Kadıköy İskelesi' } });
 
     await state._acknowledge(state._alarms[0].id);
-    expect(state._alarms).toEqual([]);
+    await untilSent(() => state._alarms.length === 0);
     expect(sound.isPlaying).toBe(false);
     expect(state._acknowledgedAlarms).toEqual([
       expect.objectContaining({ message: 'yardım', acknowledged_by_name: 'Operasyon Merkezi' }),
     ]);
+    state.detach();
   });
 
-  it("reads the drivers again when a device signs in, and keeps each driver's devices", async () => {
-    const { state, streams } = openConsole();
-    await until(() => state._phase === 'signedOut');
-    await state._signIn('ofis', server.officePassword);
-    const demo = driverId(server, 'demo');
-    await server.post('/api/update_fcm_token.php', { user_id: String(demo), fcm_token: 't', device_id: 'telefon' });
-    streams[0].emit('change', 'devices');
-    await until(() => state._drivers.find((driver) => driver.id === demo)?.devices.length === 1);
-    expect(state._drivers.find((driver) => driver.id === demo)?.devices).toEqual([
-      { device_id: 'telefon', signed_in_at: '2025-03-05 10:00:00' },
-    ]);
+  it("takes positions into its position store without redrawing the console, and a driver's new device into the list", async () => {
+    const { state } = await signedIn();
+    const before = state.version;
+    await server.post('/api/update_location.php', { user_id: demo(), latitude: 41.05, longitude: 29.01 });
+    await untilSent(() => state.positions.get(demo())?.latitude === 41.05);
+    expect(state.version).toBe(before);
+
+    await server.post('/api/update_fcm_token.php', { user_id: String(demo()), fcm_token: 't', device_id: 'telefon' });
+    await untilSent(() => state._driver(demo())?.devices.length === 1);
+    expect(state._driver(demo())?.devices).toEqual([{ device_id: 'telefon', signed_in_at: '2025-03-05 10:00:00' }]);
+    state.detach();
+  });
+
+  it('applies a batch that comes while the drivers are being read after that reading, not before', async () => {
+    const { state, streams } = await signedIn({ events: 'hand' });
+    const reading = state._reload();
+    (streams[0] as HandEvents).emit(
+      'changes',
+      JSON.stringify({
+        positions: [{ driver_id: demo(), latitude: 40.5, longitude: 29.5, received_at: '2025-03-05 10:00:09' }],
+      }),
+    );
+    expect(state.positions.get(demo())).toBeUndefined();
+    await reading;
+    expect(state.positions.get(demo())).toMatchObject({ latitude: 40.5 });
+    (streams[0] as HandEvents).emit('changes', 'yarım bir parti');
+    expect(state.positions.get(demo())).toMatchObject({ latitude: 40.5 });
+    state.detach();
+  });
+
+  it.each([
+    [
+      'a cancel',
+      'cancelled',
+      { title: 'Operasyon iptal edilsin mi?', text: '#105 · Emre Öztürk iptal edilecek.', confirmLabel: 'İptal Et' },
+    ],
+    [
+      'a status change',
+      'completed',
+      {
+        title: 'Durum değiştirilsin mi?',
+        text: '#105 · Emre Öztürk: "Beklemede" → "Tamamlandı".',
+        confirmLabel: 'Değiştir',
+      },
+    ],
+  ])('asks once before %s, and changes nothing when told not to', async (_case, status, question) => {
+    const record = JSON.parse(server.store.tripById(105)?.record ?? '{}') as Record<string, unknown>;
+    const declined = await signedIn({ answer: false });
+    expect(await declined.state._setTripStatus(record, status, null)).toBe(false);
+    expect(declined.asked).toEqual([question]);
+    expect(JSON.parse(server.store.tripById(105)?.record ?? '{}')).toMatchObject({ status: 'pending' });
+
+    const accepted = await signedIn({ answer: true });
+    expect(await accepted.state._setTripStatus(record, status, demo())).toBe(true);
+    expect(accepted.asked).toEqual([{ ...question, text: `${question.text} Şoförün telefonuna hemen bildirilir.` }]);
+    expect(JSON.parse(server.store.tripById(105)?.record ?? '{}')).toMatchObject({ status });
+    declined.state.detach();
+    accepted.state.detach();
   });
 
   it('returns to sign-in when the session has ended on the server, and silences the alarm', async () => {
-    const { state, streams, sound } = openConsole();
-    await until(() => state._phase === 'signedOut');
-    await state._signIn('ofis', server.officePassword);
-    await server.post('/api/send_sos.php', {
-      user_id: String(driverId(server, 'demo')),
-      lat: '41.0',
-      lng: '29.0',
-      message: '',
-    });
-    await state._loadAlarms();
+    const { state, streams, sound } = await signedIn({ events: 'hand' });
+    await server.post('/api/send_sos.php', { user_id: String(demo()), lat: '41.0', lng: '29.0', message: '' });
+    await state._reload();
     expect(sound.isPlaying).toBe(true);
 
     server.clock.advance(13 * 3600_000);
-    await state._loadDrivers();
+    await state._reload();
     expect(state._phase).toBe('signedOut');
     expect(state._drivers).toEqual([]);
     expect(sound.isPlaying).toBe(false);
-    expect(streams[0].isClosed).toBe(true);
-  });
-
-  it('ignores an event naming nothing it knows', async () => {
-    const { state, streams } = openConsole();
-    await until(() => state._phase === 'signedOut');
-    await state._signIn('ofis', server.officePassword);
-    const before = state.version;
-    streams[0].emit('change', 'constructor');
-    expect(state.version).toBe(before);
+    expect((streams[0] as HandEvents).isClosed).toBe(true);
   });
 });

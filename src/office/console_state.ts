@@ -1,10 +1,12 @@
+import { statusName, tripId, tripText, type TripRecord } from '../services/trip_record';
 import { ScreenState } from '../ui/screen_state';
 import { showSnackBar } from '../ui/snack_bar';
 import { AlarmSound } from './alarm_sound';
+import { FleetPositions } from './fleet_positions';
 import {
   listOf,
   OfficeApi,
-  type AcknowledgedAlarm,
+  type ChangeBatch,
   type DriverSummary,
   type OfficeReply,
   type OfficeUser,
@@ -13,54 +15,75 @@ import {
 
 /**
  * The dispatcher console's state: the signed-in office user, the drivers
- * with their last positions, devices and unread messages, the open SOS
- * alarms (with their sound) and those acknowledged last, and what changed on
- * the server. Changes arrive as
- * server-sent events naming the data that changed (`trips`, `messages`, …);
- * the console reads that data again, and each tab watches its own counter.
+ * with their devices and unread messages, their last positions (kept apart,
+ * in `positions`), the open SOS alarms (with their sound) and those
+ * acknowledged last, and the office's changes to operations, each asked
+ * once before it is made.
+ *
+ * Changes arrive from the server's event stream as batches (`changes`) that
+ * carry the changed objects; the console puts each in place without reading
+ * whole lists again, and hands every batch on to the tabs that keep lists of
+ * their own (operations, a conversation). While a full read is on its way,
+ * the batches that arrive are held and applied after it, so an older reply
+ * never overwrites a newer change.
  */
 
 export type ConsolePhase = 'starting' | 'signedOut' | 'signedIn';
-
-/** What the server's event stream names; the same words as the store's. */
-export type ChangeKind = 'users' | 'devices' | 'trips' | 'positions' | 'sos_alarms' | 'messages' | 'notifications';
 
 export interface EventSourceLike {
   addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void;
   close(): void;
 }
 
+/** A question the office answers before a change is made. */
+export interface Confirmation {
+  title: string;
+  text: string;
+  /** The button that makes the change. */
+  confirmLabel: string;
+}
+
 export interface ConsoleDeps {
   api: OfficeApi;
   openEvents: () => EventSourceLike;
   sound: Pick<AlarmSound, 'start' | 'stop' | 'isPlaying'>;
+  /** Asks the question; true when the office chose to go on. */
+  confirm: (question: Confirmation) => Promise<boolean>;
 }
 
-export const TABS = ['Canlı', 'Operasyonlar', 'Şoförler', 'Mesajlar', 'Bildirim'] as const;
+export const TABS = ['Canlı', 'Pano', 'Operasyonlar', 'Şoförler', 'Mesajlar', 'Bildirim'] as const;
+export type TabName = (typeof TABS)[number];
+
+/** A tab's place in the strip. */
+export function tabIndex(name: TabName): number {
+  return TABS.indexOf(name);
+}
+
+/** How many acknowledged alarms the live view lists, as the server gives them. */
+const ACKNOWLEDGED_SHOWN = 20;
+
+export type BatchListener = (batch: ChangeBatch) => void;
 
 export class ConsoleState extends ScreenState<ConsoleDeps> {
   _phase: ConsolePhase = 'starting';
   _user: OfficeUser | null = null;
-  _drivers: DriverSummary[] = [];
-  _alarms: SosAlarm[] = [];
+  _drivers: readonly DriverSummary[] = [];
+  /** Every driver's last known position; changes without redrawing the console. */
+  readonly positions = new FleetPositions();
+  _alarms: readonly SosAlarm[] = [];
   /** The alarms acknowledged last, the latest first. */
-  _acknowledgedAlarms: AcknowledgedAlarm[] = [];
+  _acknowledgedAlarms: readonly SosAlarm[] = [];
   _tabIndex = 0;
   /** The driver the operations, chat and notification tabs work on. */
   _driverId: number | null = null;
   _signInError = '';
   _isSigningIn = false;
-  /** Grows at every change of a kind; tabs reload when theirs grows. */
-  _changes: Record<ChangeKind, number> = {
-    users: 0,
-    devices: 0,
-    trips: 0,
-    positions: 0,
-    sos_alarms: 0,
-    messages: 0,
-    notifications: 0,
-  };
   private events: EventSourceLike | null = null;
+  private readonly batchListeners = new Set<BatchListener>();
+  /** Batches held while the drivers and alarms are read in full. */
+  private heldBatches: ChangeBatch[] | null = null;
+  /** The stream's first opening comes with the sign-in's own reading; a later one is a reconnection. */
+  private hasOpened = false;
 
   get api(): OfficeApi {
     return this.props.api;
@@ -110,8 +133,16 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
     this.setState(() => (this._tabIndex = index));
   }
 
+  _isTabOpen(name: TabName): boolean {
+    return this._tabIndex === tabIndex(name);
+  }
+
   _selectDriver(driverId: number | null): void {
     this.setState(() => (this._driverId = driverId));
+  }
+
+  _driver(driverId: number | null): DriverSummary | undefined {
+    return driverId === null ? undefined : this._drivers.find((driver) => driver.id === driverId);
   }
 
   /** Any call answered 401 means the session ended (logout elsewhere, idle, restart): back to sign-in. */
@@ -122,40 +153,124 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
     return reply;
   }
 
-  async _loadDrivers(): Promise<void> {
-    const reply = this._checkSession(await this.api.drivers());
-    if (!this.mounted || !reply.success) return;
+  /** Calls `listener` with every batch the server sends, and with `{reload: true}` when lists must be read again. */
+  _onBatch(listener: BatchListener): () => void {
+    this.batchListeners.add(listener);
+    return () => {
+      this.batchListeners.delete(listener);
+    };
+  }
+
+  /** Reads the drivers and the alarms in full, holding the batches that arrive meanwhile. */
+  async _reload(): Promise<void> {
+    this.heldBatches ??= [];
+    const [drivers, alarms] = await Promise.all([this.api.drivers(), this.api.alarms()]);
+    const held = this.heldBatches ?? [];
+    this.heldBatches = null;
+    if (!this.mounted || !this._checkSession(drivers).success || !this._checkSession(alarms).success) return;
+    const driverList = listOf<DriverSummary>(drivers, 'drivers');
+    this.positions.replaceAll(driverList);
     this.setState(() => {
-      this._drivers = listOf<DriverSummary>(reply, 'drivers');
+      this._drivers = driverList;
+      this._alarms = listOf<SosAlarm>(alarms, 'alarms');
+      this._acknowledgedAlarms = listOf<SosAlarm>(alarms, 'acknowledged');
       if (this._driverId === null || !this._drivers.some((driver) => driver.id === this._driverId)) {
         this._driverId = this._drivers.find((driver) => !driver.is_disabled)?.id ?? null;
       }
     });
-  }
-
-  async _loadAlarms(): Promise<void> {
-    const reply = this._checkSession(await this.api.alarms());
-    if (!this.mounted || !reply.success) return;
-    this.setState(() => {
-      this._alarms = listOf<SosAlarm>(reply, 'alarms');
-      this._acknowledgedAlarms = listOf<AcknowledgedAlarm>(reply, 'acknowledged');
-    });
-    if (this._alarms.length > 0) this.props.sound.start();
-    else this.props.sound.stop();
+    this.soundForAlarms();
+    for (const batch of held) this.applyBatch(batch);
   }
 
   async _acknowledge(alarmId: number): Promise<void> {
     const reply = this._checkSession(await this.api.acknowledgeAlarm(alarmId));
     if (!this.mounted) return;
-    if (reply.success || reply.status === 404) await this._loadAlarms();
+    // Gone already (another console saw it first): read the alarms again.
+    if (reply.status === 404) await this._reload();
   }
 
-  /** A change the server announced: count it, and read again what the console keeps itself. */
-  _onChange(kind: string): void {
-    if (!this.mounted || !Object.hasOwn(this._changes, kind)) return;
-    this.setState(() => (this._changes = { ...this._changes, [kind]: this._changes[kind as ChangeKind] + 1 }));
-    if (kind === 'sos_alarms') void this._loadAlarms();
-    if (kind === 'users' || kind === 'devices' || kind === 'positions' || kind === 'messages') void this._loadDrivers();
+  /** A batch from the event stream, as text. */
+  _onChanges(data: string): void {
+    if (!this.mounted) return;
+    let batch: ChangeBatch;
+    try {
+      batch = JSON.parse(data) as ChangeBatch;
+    } catch {
+      return;
+    }
+    if (this.heldBatches !== null) this.heldBatches.push(batch);
+    else this.applyBatch(batch);
+  }
+
+  /**
+   * Sets an operation's status as the office, after asking once (with the
+   * cancel's own question for "cancelled"); true when it was changed.
+   */
+  async _setTripStatus(record: TripRecord, status: string, driverId: number | null): Promise<boolean> {
+    const id = tripId(record);
+    if (id === undefined) return false;
+    const what = `#${id} · ${tripText(record, 'passenger_name') ?? 'Misafir Yolcu'}`;
+    const told = driverId === null ? '' : ' Şoförün telefonuna hemen bildirilir.';
+    const isCancel = status === 'cancelled';
+    const isSure = await this.props.confirm(
+      isCancel
+        ? { title: 'Operasyon iptal edilsin mi?', text: `${what} iptal edilecek.${told}`, confirmLabel: 'İptal Et' }
+        : {
+            title: 'Durum değiştirilsin mi?',
+            text: `${what}: "${statusName(typeof record.status === 'string' ? record.status : undefined)}" → "${statusName(status)}".${told}`,
+            confirmLabel: 'Değiştir',
+          },
+    );
+    if (!isSure || !this.mounted) return false;
+    const reply = this._checkSession(await this.api.setTripStatus(id, status));
+    if (reply.success) showSnackBar(isCancel ? `#${id} iptal edildi.` : `#${id} durumu güncellendi.`);
+    return reply.success;
+  }
+
+  /** Gives an operation to a driver (one without a driver, or another driver's); true when it was given. */
+  async _giveTrip(id: number, driver: DriverSummary): Promise<boolean> {
+    const reply = this._checkSession(await this.api.reassignTrip(id, driver.id));
+    if (reply.success)
+      showSnackBar(`Operasyon #${id}, ${driver.full_name} adlı şoföre verildi.`, { background: '#43A047' });
+    return reply.success;
+  }
+
+  private applyBatch(batch: ChangeBatch): void {
+    if (batch.reload === true) {
+      void this._reload();
+    } else {
+      if (batch.positions !== undefined) this.positions.apply(batch.positions);
+      const driverPositions = (batch.drivers ?? []).flatMap(({ id, last_position: last }) =>
+        last === null ? [] : [{ driver_id: id, ...last }],
+      );
+      if (driverPositions.length > 0) this.positions.apply(driverPositions);
+      if (batch.drivers !== undefined || batch.alarms !== undefined) {
+        this.setState(() => {
+          if (batch.drivers !== undefined) this._drivers = withDrivers(this._drivers, batch.drivers);
+          if (batch.alarms !== undefined) this.takeAlarms(batch.alarms);
+        });
+        this.soundForAlarms();
+      }
+    }
+    for (const listener of [...this.batchListeners]) listener(batch);
+  }
+
+  /** Raised alarms join the open ones; acknowledged ones leave them for the top of those seen. */
+  private takeAlarms(alarms: readonly SosAlarm[]): void {
+    for (const alarm of alarms) {
+      const others = (list: readonly SosAlarm[]) => list.filter((kept) => kept.id !== alarm.id);
+      if (alarm.acknowledged_at === null) {
+        this._alarms = [...others(this._alarms), alarm].sort((a, b) => a.id - b.id);
+      } else {
+        this._alarms = others(this._alarms);
+        this._acknowledgedAlarms = [alarm, ...others(this._acknowledgedAlarms)].slice(0, ACKNOWLEDGED_SHOWN);
+      }
+    }
+  }
+
+  private soundForAlarms(): void {
+    if (this._alarms.length > 0) this.props.sound.start();
+    else this.props.sound.stop();
   }
 
   private async enter(reply: OfficeReply): Promise<void> {
@@ -165,12 +280,13 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
       this._user = user;
     });
     this.startEvents();
-    await Promise.all([this._loadDrivers(), this._loadAlarms()]);
+    await this._reload();
   }
 
   private leave(): void {
     this.stopEvents();
     this.props.sound.stop();
+    this.positions.replaceAll([]);
     this.setState(() => {
       this._phase = 'signedOut';
       this._user = null;
@@ -183,11 +299,13 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
   private startEvents(): void {
     this.stopEvents();
     const events = this.props.openEvents();
-    events.addEventListener('change', (event) => this._onChange(event.data));
-    // After a dropped stream the browser reconnects; what changed meanwhile is read again.
+    events.addEventListener('changes', (event) => this._onChanges(event.data));
+    // After a dropped stream the browser reconnects; what changed meanwhile is read again, by every tab.
+    this.hasOpened = false;
     events.addEventListener('open', () => {
-      void this._loadDrivers();
-      void this._loadAlarms();
+      const isReconnection = this.hasOpened;
+      this.hasOpened = true;
+      if (isReconnection && this.mounted && this._phase === 'signedIn') this.applyBatch({ reload: true });
     });
     this.events = events;
   }
@@ -196,4 +314,11 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
     this.events?.close();
     this.events = null;
   }
+}
+
+/** `drivers` with the changed ones put in place (a new one added in id order). */
+function withDrivers(drivers: readonly DriverSummary[], changed: readonly DriverSummary[]): DriverSummary[] {
+  const byId = new Map(drivers.map((driver) => [driver.id, driver]));
+  for (const driver of changed) byId.set(driver.id, driver);
+  return [...byId.values()].sort((a, b) => a.id - b.id);
 }

@@ -3,6 +3,8 @@ import { Badge } from '../ui/badge';
 import { Icon } from '../ui/icons';
 import { Spinner } from '../ui/spinner';
 import { TabHost } from '../ui/tab_host';
+import { alarmPlaceText, telHref } from './alarm_text';
+import { BoardTab } from './board_tab';
 import { ChatTab } from './chat_tab';
 import { TABS, type ConsoleState } from './console_state';
 import { DriversTab } from './drivers_tab';
@@ -52,6 +54,7 @@ export function ConsoleView({ state }: { state: ConsoleState }) {
       <main className="office-main">
         <TabHost selectedIndex={state._tabIndex}>
           <LiveTab state={state} />
+          <BoardTab state={state} />
           <TripsTab state={state} />
           <DriversTab state={state} />
           <ChatTab state={state} />
@@ -72,21 +75,26 @@ function SosBanner({ state }: { state: ConsoleState }) {
           <div className="office-sos__text">
             <strong>SOS: {alarm.full_name}</strong>
             <span>
-              {alarm.latitude === null || alarm.longitude === null
-                ? 'konum yok'
-                : `Konum: ${alarm.latitude.toFixed(5)}, ${alarm.longitude.toFixed(5)}`}
-              {' · '}
-              {localTimeText(alarm.received_at)}
+              {alarmPlaceText(alarm)} · {localTimeText(alarm.received_at)}
             </span>
             {alarm.message !== '' && <span className="office-sos__message">{alarm.message}</span>}
           </div>
-          <button
-            type="button"
-            className="office-button office-button--light"
-            onClick={() => void state._acknowledge(alarm.id)}
-          >
-            Gördüm
-          </button>
+          <div className="office-sos__actions">
+            {alarm.phone === null ? (
+              <span className="office-sos__message">Telefon kayıtlı değil</span>
+            ) : (
+              <a className="office-button office-button--light" href={telHref(alarm.phone)}>
+                <Icon name="call" size={18} color="#FFFFFF" /> Ara: {alarm.phone}
+              </a>
+            )}
+            <button
+              type="button"
+              className="office-button office-button--light"
+              onClick={() => void state._acknowledge(alarm.id)}
+            >
+              Gördüm
+            </button>
+          </div>
         </div>
       ))}
     </section>

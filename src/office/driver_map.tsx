@@ -1,14 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Map as MapLibreMap, Marker, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, Marker, StyleSpecification } from 'maplibre-gl';
+import type { FleetPositions, PositionUpdate } from './fleet_positions';
 import type { DriverSummary, SosAlarm } from './office_api';
+import { localTimeText } from './time_text';
 
 /**
- * The live map: each driver's last position, and every open SOS alarm that
- * has one, as MapLibre GL markers. The style is `mapStyleUrl` from
- * config.json when the company set one (any tile style), else a plain
- * built-in background that needs no network. MapLibre is loaded only when
- * the map is first shown. Without WebGL the map says so; the list beside it
- * still gives every position.
+ * The live map: every driver's last position as one GeoJSON source drawn
+ * by the map's own layers (no element per driver), updated in place as
+ * drivers move and clustered at low zoom: a circle sized by how many drivers
+ * it holds, which a click zooms into. A click on a driver names him. Open
+ * SOS alarms with a position are labelled markers (a handful at most).
+ *
+ * The style is `mapStyleUrl` from config.json when the company set one (any
+ * tile style), else a plain built-in background that needs no network.
+ * MapLibre is loaded only when the map is first shown. Without WebGL the map
+ * says so; the list beside it still gives every position.
+ *
+ * The camera shows every driver until the dispatcher moves the map, also
+ * after the window is resized; a new alarm brings its position into view.
  */
 
 /** The plain style: a background and nothing to fetch. */
@@ -19,6 +28,9 @@ export const PLAIN_STYLE: StyleSpecification = {
 };
 
 const ISTANBUL: [number, number] = [29.0, 41.02];
+const SOURCE = 'drivers';
+/** Moves are gathered and drawn at most this often: a fleet's positions arrive several times a second. */
+export const MAP_UPDATE_MS = 1000;
 
 async function configuredStyle(): Promise<string | StyleSpecification> {
   try {
@@ -30,54 +42,118 @@ async function configuredStyle(): Promise<string | StyleSpecification> {
   }
 }
 
-interface Pin {
-  key: string;
-  longitude: number;
-  latitude: number;
-  label: string;
-  isAlarm: boolean;
+interface PointGeometry {
+  type: 'Point';
+  coordinates: [number, number];
 }
 
-export function mapPins(drivers: readonly DriverSummary[], alarms: readonly SosAlarm[]): Pin[] {
-  const pins: Pin[] = [];
-  for (const driver of drivers) {
-    if (driver.last_position === null) continue;
-    pins.push({
-      key: `driver-${driver.id}`,
-      longitude: driver.last_position.longitude,
-      latitude: driver.last_position.latitude,
-      label: driver.full_name,
-      isAlarm: false,
-    });
-  }
-  for (const alarm of alarms) {
-    if (alarm.latitude === null || alarm.longitude === null) continue;
-    pins.push({
-      key: `sos-${alarm.id}`,
-      longitude: alarm.longitude,
-      latitude: alarm.latitude,
-      label: `SOS · ${alarm.full_name}`,
-      isAlarm: true,
-    });
-  }
-  return pins;
+/** A driver's point of the map's source, keyed by his id. */
+interface DriverPoint {
+  type: 'Feature';
+  id: number;
+  properties: Record<string, never>;
+  geometry: PointGeometry;
 }
 
-function pinElement(pin: Pin): HTMLElement {
+interface DriverPoints {
+  type: 'FeatureCollection';
+  features: DriverPoint[];
+}
+
+function pointGeometry(longitude: number, latitude: number): PointGeometry {
+  return { type: 'Point', coordinates: [longitude, latitude] };
+}
+
+function driverPoint(driverId: number, longitude: number, latitude: number): DriverPoint {
+  return { type: 'Feature', id: driverId, properties: {}, geometry: pointGeometry(longitude, latitude) };
+}
+
+/** Every known position as the source's features. */
+export function driverPoints(positions: FleetPositions): DriverPoints {
+  const features: DriverPoint[] = [];
+  for (const [driverId, position] of positions.entries())
+    features.push(driverPoint(driverId, position.longitude, position.latitude));
+  return { type: 'FeatureCollection', features };
+}
+
+function alarmElement(alarm: SosAlarm): HTMLElement {
   const element = document.createElement('div');
-  element.className = pin.isAlarm ? 'office-pin office-pin--alarm' : 'office-pin';
-  element.dataset.pin = pin.key;
-  element.textContent = pin.label;
+  element.className = 'office-pin office-pin--alarm';
+  element.dataset.pin = `sos-${alarm.id}`;
+  element.textContent = `SOS · ${alarm.full_name}`;
   return element;
 }
 
-export function DriverMap({ drivers, alarms }: { drivers: readonly DriverSummary[]; alarms: readonly SosAlarm[] }) {
+interface Drawn {
+  map: MapLibreMap;
+  library: typeof import('maplibre-gl');
+  /** The driver ids the source holds. */
+  shown: Set<number>;
+  alarmMarkers: Marker[];
+  /** True once the dispatcher moved or zoomed the map himself. */
+  isMovedByHand: boolean;
+}
+
+function addDriverLayers(map: MapLibreMap, data: DriverPoints): void {
+  map.addSource(SOURCE, { type: 'geojson', data, cluster: true, clusterMaxZoom: 12, clusterRadius: 40 });
+  map.addLayer({
+    id: 'driver-clusters',
+    type: 'circle',
+    source: SOURCE,
+    filter: ['has', 'point_count'],
+    paint: {
+      'circle-color': '#3949AB',
+      'circle-opacity': 0.85,
+      'circle-radius': ['step', ['get', 'point_count'], 12, 10, 16, 100, 22, 1000, 30],
+      'circle-stroke-color': '#FFFFFF',
+      'circle-stroke-width': 2,
+    },
+  });
+  map.addLayer({
+    id: 'driver-points',
+    type: 'circle',
+    source: SOURCE,
+    filter: ['!', ['has', 'point_count']],
+    paint: {
+      'circle-color': '#1A237E',
+      'circle-radius': 6,
+      'circle-stroke-color': '#FFFFFF',
+      'circle-stroke-width': 2,
+    },
+  });
+}
+
+/** Shows every driver, unless the dispatcher has moved the map. */
+function showEveryDriver(drawn: Drawn, positions: FleetPositions): void {
+  if (drawn.isMovedByHand || positions.size === 0) return;
+  const bounds = new drawn.library.LngLatBounds();
+  for (const [, position] of positions.entries()) bounds.extend([position.longitude, position.latitude]);
+  drawn.map.fitBounds(bounds, { padding: 60, maxZoom: 13, duration: 0 });
+}
+
+export function DriverMap({
+  positions,
+  drivers,
+  alarms,
+}: {
+  positions: FleetPositions;
+  drivers: readonly DriverSummary[];
+  alarms: readonly SosAlarm[];
+}) {
   const container = useRef<HTMLDivElement>(null);
-  const map = useRef<{ map: MapLibreMap; markers: Marker[]; library: typeof import('maplibre-gl') } | null>(null);
+  const drawn = useRef<Drawn | null>(null);
+  const names = useRef(new Map<number, string>());
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+
+  names.current = new Map(drivers.map((driver) => [driver.id, driver.full_name]));
+  // The alarm list is a new object at every batch; only a change of which alarms are open redraws their markers.
+  const openAlarms = useRef(alarms);
+  openAlarms.current = alarms;
+  const alarmKey = alarms.map((alarm) => alarm.id).join(',');
 
   useEffect(() => {
     let isClosed = false;
+    let stopFollowing = () => {};
     void (async () => {
       try {
         const [library, style, worker] = await Promise.all([
@@ -89,15 +165,60 @@ export function DriverMap({ drivers, alarms }: { drivers: readonly DriverSummary
         ]);
         if (isClosed || container.current === null) return;
         library.setWorkerUrl(new URL(worker.default, window.location.href).href);
-        const created = new library.Map({
+        const map = new library.Map({
           container: container.current,
           style,
           center: ISTANBUL,
           zoom: 10,
           attributionControl: false,
         });
-        created.on('error', () => undefined);
-        map.current = { map: created, markers: [], library };
+        map.on('error', () => undefined);
+        await map.once('load');
+        if (isClosed) return;
+        const current: Drawn = { map, library, shown: new Set(), alarmMarkers: [], isMovedByHand: false };
+        drawn.current = current;
+        const points = driverPoints(positions);
+        for (const feature of points.features) current.shown.add(Number(feature.id));
+        addDriverLayers(map, points);
+        for (const event of ['dragstart', 'zoomstart', 'rotatestart'] as const)
+          map.on(event, (moved: { originalEvent?: unknown }) => {
+            if (moved.originalEvent !== undefined) current.isMovedByHand = true;
+          });
+        map.on('click', 'driver-clusters', (event) => {
+          const clusterId = event.features?.[0]?.properties?.cluster_id as number | undefined;
+          if (clusterId === undefined) return;
+          void map
+            .getSource<GeoJSONSource>(SOURCE)
+            ?.getClusterExpansionZoom(clusterId)
+            .then((zoom) => map.easeTo({ center: event.lngLat, zoom }));
+        });
+        map.on('click', 'driver-points', (event) => {
+          const driverId = Number(event.features?.[0]?.id);
+          const position = positions.get(driverId);
+          if (position === undefined) return;
+          new library.Popup({ closeButton: false })
+            .setLngLat([position.longitude, position.latitude])
+            .setText(`${names.current.get(driverId) ?? `#${driverId}`} · ${localTimeText(position.received_at)}`)
+            .addTo(map);
+        });
+        for (const layer of ['driver-clusters', 'driver-points']) {
+          map.on('mouseenter', layer, () => (map.getCanvas().style.cursor = 'pointer'));
+          map.on('mouseleave', layer, () => (map.getCanvas().style.cursor = ''));
+        }
+        stopFollowing = followPositions(current, positions);
+        showEveryDriver(current, positions);
+        // A map laid out at another size keeps its old canvas: redraw it at the new one, with every driver in view.
+        const resizing = new ResizeObserver(() => {
+          map.resize();
+          showEveryDriver(current, positions);
+        });
+        resizing.observe(container.current);
+        const stopResizing = () => resizing.disconnect();
+        const stop = stopFollowing;
+        stopFollowing = () => {
+          stop();
+          stopResizing();
+        };
         setState('ready');
       } catch {
         if (!isClosed) setState('failed');
@@ -105,38 +226,83 @@ export function DriverMap({ drivers, alarms }: { drivers: readonly DriverSummary
     })();
     return () => {
       isClosed = true;
-      map.current?.map.remove();
-      map.current = null;
+      stopFollowing();
+      drawn.current?.map.remove();
+      drawn.current = null;
     };
-  }, []);
+  }, [positions]);
 
+  // The open alarms' markers; a new alarm is brought into view.
   useEffect(() => {
-    const current = map.current;
+    const current = drawn.current;
     if (state !== 'ready' || current === null) return;
-    for (const marker of current.markers) marker.remove();
-    const pins = mapPins(drivers, alarms);
-    current.markers = pins.map((pin) =>
-      new current.library.Marker({ element: pinElement(pin) })
-        .setLngLat([pin.longitude, pin.latitude])
+    for (const marker of current.alarmMarkers) marker.remove();
+    const placed = openAlarms.current.filter((alarm) => alarm.latitude !== null && alarm.longitude !== null);
+    current.alarmMarkers = placed.map((alarm) =>
+      new current.library.Marker({ element: alarmElement(alarm) })
+        .setLngLat([alarm.longitude as number, alarm.latitude as number])
         .addTo(current.map),
     );
-    const alarm = pins.find((pin) => pin.isAlarm);
-    if (alarm !== undefined) current.map.jumpTo({ center: [alarm.longitude, alarm.latitude], zoom: 13 });
-    else if (pins.length > 0) {
-      const bounds = new current.library.LngLatBounds();
-      for (const pin of pins) bounds.extend([pin.longitude, pin.latitude]);
-      current.map.fitBounds(bounds, { padding: 60, maxZoom: 13, duration: 0 });
-    }
-  }, [state, drivers, alarms]);
+    const newest = placed.at(-1);
+    if (newest !== undefined)
+      current.map.jumpTo({ center: [newest.longitude as number, newest.latitude as number], zoom: 13 });
+  }, [state, alarmKey]);
 
   return (
     <div
       className="office-map"
       data-map-state={state}
-      data-pin-count={state === 'ready' ? mapPins(drivers, alarms).length : 0}
+      data-pin-count={state === 'ready' ? positions.size + alarms.filter((alarm) => alarm.latitude !== null).length : 0}
     >
       <div ref={container} className="office-map__canvas" />
       {state === 'failed' && <p className="office-map__note">Harita bu tarayıcıda çizilemiyor; konumlar listede.</p>}
     </div>
   );
+}
+
+/**
+ * Keeps the source's drivers where the positions say: a fresh list replaces
+ * them all; moves are gathered and drawn at most every MAP_UPDATE_MS, each
+ * driver's point updated in place (or added when new).
+ */
+function followPositions(drawn: Drawn, positions: FleetPositions): () => void {
+  const moved = new Set<number>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const source = () => drawn.map.getSource<GeoJSONSource>(SOURCE);
+  const draw = () => {
+    timer = undefined;
+    const add: DriverPoint[] = [];
+    const update: { id: number; newGeometry: PointGeometry }[] = [];
+    for (const driverId of moved) {
+      const position = positions.get(driverId);
+      if (position === undefined) continue;
+      if (drawn.shown.has(driverId))
+        update.push({
+          id: driverId,
+          newGeometry: { type: 'Point', coordinates: [position.longitude, position.latitude] },
+        });
+      else {
+        drawn.shown.add(driverId);
+        add.push(driverPoint(driverId, position.longitude, position.latitude));
+      }
+    }
+    moved.clear();
+    void source()?.updateData({ add, update });
+  };
+  const stop = positions.subscribe((change: PositionUpdate) => {
+    if (change.kind === 'all') {
+      moved.clear();
+      const points = driverPoints(positions);
+      drawn.shown = new Set(points.features.map((feature) => Number(feature.id)));
+      void source()?.setData(points);
+      showEveryDriver(drawn, positions);
+      return;
+    }
+    for (const driverId of change.driverIds) moved.add(driverId);
+    timer ??= setTimeout(draw, MAP_UPDATE_MS);
+  });
+  return () => {
+    stop();
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }

@@ -2,9 +2,15 @@ import { useState, type FormEvent } from 'react';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ConsoleState } from './console_state';
 
-/** The drivers: who can sign in on the app; add one, disable or enable an account. */
+const EMPTY_FORM = { username: '', full_name: '', password: '', phone: '' };
+
+/**
+ * The drivers: who can sign in on the app; add one (with the phone the SOS
+ * banner calls), disable or enable an account. The list follows the
+ * server's batches; it is drawn only while the tab is open.
+ */
 export function DriversTab({ state }: { state: ConsoleState }) {
-  const [form, setForm] = useState({ username: '', full_name: '', password: '' });
+  const [form, setForm] = useState(EMPTY_FORM);
   const [isSaving, setSaving] = useState(false);
 
   const submit = async (event: FormEvent) => {
@@ -15,13 +21,11 @@ export function DriversTab({ state }: { state: ConsoleState }) {
     setSaving(false);
     if (!reply.success) return;
     showSnackBar(`${form.full_name.trim()} eklendi.`, { background: '#43A047' });
-    setForm({ username: '', full_name: '', password: '' });
-    await state._loadDrivers();
+    setForm(EMPTY_FORM);
   };
 
   const toggle = async (driverId: number, isDisabled: boolean) => {
-    const reply = state._checkSession(await state.api.setDriverDisabled(driverId, isDisabled));
-    if (reply.success) await state._loadDrivers();
+    state._checkSession(await state.api.setDriverDisabled(driverId, isDisabled));
   };
 
   return (
@@ -29,12 +33,13 @@ export function DriversTab({ state }: { state: ConsoleState }) {
       <section className="office-card">
         <h2>Şoförler</h2>
         <ul className="office-list">
-          {state._drivers.map((driver) => (
+          {(state._isTabOpen('Şoförler') ? state._drivers : []).map((driver) => (
             <li key={driver.id} className="office-list__item office-driver">
               <div>
                 <strong>{driver.full_name}</strong>
                 <div className="office-muted">
                   {driver.username} · #{driver.id}
+                  {driver.phone !== null && ` · ${driver.phone}`}
                 </div>
               </div>
               <span className={driver.is_disabled ? 'office-tag' : 'office-tag office-tag--ok'}>
@@ -67,6 +72,16 @@ export function DriversTab({ state }: { state: ConsoleState }) {
             value={form.full_name}
             autoComplete="off"
             onChange={(event) => setForm({ ...form, full_name: event.target.value })}
+          />
+        </label>
+        <label className="office-field">
+          <span>Telefon</span>
+          <input
+            type="tel"
+            value={form.phone}
+            autoComplete="off"
+            placeholder="+90 5xx xxx xx xx"
+            onChange={(event) => setForm({ ...form, phone: event.target.value })}
           />
         </label>
         <label className="office-field">

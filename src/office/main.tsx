@@ -3,9 +3,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../ui/theme';
+import { DialogHost } from '../ui/dialog';
 import { SnackBarHost } from '../ui/snack_bar';
 import { useScreenState } from '../ui/use_screen_state';
 import { AlarmSound } from './alarm_sound';
+import { askToConfirm } from './confirm_dialog';
 import { ConsoleState, type ConsoleDeps } from './console_state';
 import { ConsoleView } from './console_view';
 import { OfficeApi } from './office_api';
@@ -15,6 +17,7 @@ const deps: ConsoleDeps = {
   api: new OfficeApi(),
   openEvents: () => new EventSource('/office/api/events'),
   sound: new AlarmSound(),
+  confirm: askToConfirm,
 };
 
 function OfficeConsole() {
@@ -28,5 +31,6 @@ createRoot(root).render(
   <StrictMode>
     <OfficeConsole />
     <SnackBarHost />
+    <DialogHost />
   </StrictMode>,
 );

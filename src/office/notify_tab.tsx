@@ -45,7 +45,7 @@ export function NotifyTab({ state }: { state: ConsoleState }) {
   return (
     <div className="office-page">
       <div className="office-toolbar">
-        <DriverPicker state={state} />
+        <DriverPicker state={state} isOpen={state._isTabOpen('Bildirim')} />
       </div>
       <div className="office-columns">
         <form className="office-card office-form" aria-label="Bildirim" onSubmit={(event) => void sendNotice(event)}>

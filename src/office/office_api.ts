@@ -25,13 +25,22 @@ export interface DeviceSummary {
   signed_in_at: string;
 }
 
+export interface LastPosition {
+  latitude: number;
+  longitude: number;
+  /** The server's local time it arrived: "2025-03-05 09:07:00". */
+  received_at: string;
+}
+
 export interface DriverSummary {
   id: number;
   username: string;
   full_name: string;
   is_disabled: boolean;
+  /** As the office typed it, or null. */
+  phone: string | null;
   unread_count: number;
-  last_position: { latitude: number; longitude: number; received_at: string } | null;
+  last_position: LastPosition | null;
   /** The last signed in first. */
   devices: DeviceSummary[];
 }
@@ -40,17 +49,19 @@ export interface SosAlarm {
   id: number;
   driver_id: number;
   full_name: string;
+  /** The driver's phone, or null. */
+  phone: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** The demo place nearest to the position; null without a position. */
+  nearest_place: { name: string; distance_text: string } | null;
   message: string;
   received_at: string;
-}
-
-export interface AcknowledgedAlarm extends SosAlarm {
-  acknowledged_at: string;
+  /** Null while the alarm is open. */
+  acknowledged_at: string | null;
   acknowledged_by: number | null;
   /** The full name of the office account that acknowledged it. */
-  acknowledged_by_name: string;
+  acknowledged_by_name: string | null;
 }
 
 export interface ChatMessage {
@@ -65,8 +76,30 @@ export interface ChatMessage {
 }
 
 export interface TripRow {
-  driver_id: number;
+  /** Null for an operation without a driver. */
+  driver_id: number | null;
   record: Record<string, unknown>;
+}
+
+/** A driver's position as the event stream reports it. */
+export interface PositionChange extends LastPosition {
+  driver_id: number;
+}
+
+/**
+ * One batch of the server's event stream (event `changes`): what changed
+ * since the last one, each member left out when nothing of its kind did.
+ */
+export interface ChangeBatch {
+  positions?: PositionChange[];
+  drivers?: DriverSummary[];
+  trips?: TripRow[];
+  messages?: Array<{ driver_id: number; message: ChatMessage }>;
+  /** Drivers whose app has read the conversation: the office's messages to them reached the phone. */
+  chats_read?: number[];
+  alarms?: SosAlarm[];
+  /** Everything was replaced on the server: read it all again. */
+  reload?: boolean;
 }
 
 const BASE = '/office/api';
@@ -138,7 +171,7 @@ export class OfficeApi {
     return this.call('GET', '/drivers');
   }
 
-  addDriver(input: { username: string; full_name: string; password: string }): Promise<OfficeReply> {
+  addDriver(input: { username: string; full_name: string; password: string; phone: string }): Promise<OfficeReply> {
     return this.call('POST', '/drivers', input);
   }
 
@@ -153,7 +186,18 @@ export class OfficeApi {
     return this.call('GET', `/trips?${query.toString()}`);
   }
 
-  assignTrip(driverId: number, trip: Record<string, unknown>): Promise<OfficeReply> {
+  /** The operations without a driver from `day` on (`trips`, and `more` when there are more than listed). */
+  unassignedTrips(day: string): Promise<OfficeReply> {
+    return this.call('GET', `/trips/unassigned?from=${encodeURIComponent(day)}`);
+  }
+
+  /** Operations of any day by passenger name, phone or place (`trips`, `more`). */
+  searchTrips(query: string): Promise<OfficeReply> {
+    return this.call('GET', `/trips/search?q=${encodeURIComponent(query)}`);
+  }
+
+  /** A new operation for a driver, or for none yet (null). */
+  assignTrip(driverId: number | null, trip: Record<string, unknown>): Promise<OfficeReply> {
     return this.call('POST', '/trips', { driver_id: driverId, trip });
   }
 
@@ -161,6 +205,7 @@ export class OfficeApi {
     return this.call('POST', `/trips/${tripId}/status`, { status });
   }
 
+  /** Gives an operation to a driver: one without a driver, or another driver's. */
   reassignTrip(tripId: number, driverId: number): Promise<OfficeReply> {
     return this.call('POST', `/trips/${tripId}/driver`, { driver_id: driverId });
   }

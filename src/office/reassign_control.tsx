@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { showSnackBar } from '../ui/snack_bar';
 import type { ConsoleState } from './console_state';
 
 /**
- * Moves an operation to another enabled driver: a choice of driver and
- * "Şoföre Aktar". The server tells both drivers' phones; the operation then
- * leaves this driver's list with the change the server announces.
+ * Gives an operation to an enabled driver: a choice of driver and "Şoföre
+ * Ata" for one without a driver, "Şoföre Aktar" to move one from its
+ * driver. The server tells the new driver's phone (and the old one's); the
+ * lists follow with the change the server announces.
  */
 export function ReassignControl({
   state,
@@ -14,7 +14,8 @@ export function ReassignControl({
 }: {
   state: ConsoleState;
   tripId: number;
-  driverId: number;
+  /** The operation's driver, or null. */
+  driverId: number | null;
 }) {
   const others = state._drivers.filter((driver) => driver.id !== driverId && !driver.is_disabled);
   const [targetId, setTargetId] = useState<number | null>(null);
@@ -24,16 +25,14 @@ export function ReassignControl({
 
   const move = async () => {
     setMoving(true);
-    const reply = state._checkSession(await state.api.reassignTrip(tripId, target.id));
+    await state._giveTrip(tripId, target);
     setMoving(false);
-    if (reply.success)
-      showSnackBar(`Operasyon #${tripId}, ${target.full_name} adlı şoföre aktarıldı.`, { background: '#43A047' });
   };
 
   return (
     <span className="office-trip__move">
       <select
-        aria-label={`#${tripId} kime aktarılacak`}
+        aria-label={driverId === null ? `#${tripId} kime atanacak` : `#${tripId} kime aktarılacak`}
         value={target.id}
         onChange={(event) => setTargetId(Number(event.target.value))}
       >
@@ -49,7 +48,7 @@ export function ReassignControl({
         disabled={isMoving}
         onClick={() => void move()}
       >
-        Şoföre Aktar
+        {driverId === null ? 'Şoföre Ata' : 'Şoföre Aktar'}
       </button>
     </span>
   );

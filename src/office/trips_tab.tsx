@@ -1,19 +1,13 @@
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { listStatusLook, listTimeText, moneyText, tripId, tripText } from '../services/trip_record';
+import { useEffect, useState, type FormEvent } from 'react';
+import { statusName } from '../services/trip_record';
 import { showSnackBar } from '../ui/snack_bar';
 import type { ConsoleState } from './console_state';
 import { DriverPicker } from './driver_picker';
 import { listOf, type TripRow } from './office_api';
-import { ReassignControl } from './reassign_control';
+import { OFFICE_STATUSES, TripActions } from './trip_actions';
+import { TripSummary } from './trip_card';
+import { departureDay, LiveTripList } from './trip_changes';
 import { todayText } from './time_text';
-
-/** The statuses the office can set; the app knows the first four, "cancelled" only from the office. */
-export const OFFICE_STATUSES: ReadonlyArray<[string, string]> = [
-  ['pending', 'Beklemede'],
-  ['ongoing', 'Devam Ediyor'],
-  ['completed', 'Tamamlandı'],
-  ['cancelled', 'İptal'],
-];
 
 /** The new-operation form's fields: every key of the trip record the app reads, with its label. */
 const TEXT_FIELDS: ReadonlyArray<[string, string, string?]> = [
@@ -63,47 +57,62 @@ export function tripFromForm(form: Form): Record<string, unknown> {
   return trip;
 }
 
+/**
+ * One driver's operations of one day, each with what the office can do to
+ * it, kept up to date from the event stream; and the form of a new
+ * operation, for the driver or for none yet.
+ */
 export function TripsTab({ state }: { state: ConsoleState }) {
   const [day, setDay] = useState(todayText());
-  const [trips, setTrips] = useState<TripRow[]>([]);
+  const [trips, setTrips] = useState<readonly TripRow[]>([]);
   const [form, setForm] = useState<Form>(() => emptyForm(todayText()));
   const [isSaving, setSaving] = useState(false);
   const driverId = state._driverId;
 
-  const load = useCallback(async () => {
-    if (driverId === null) return setTrips([]);
-    const reply = state._checkSession(await state.api.trips(driverId, day));
-    if (reply.success) setTrips(listOf<TripRow>(reply, 'trips'));
-  }, [state, driverId, day]);
-  // The list follows the driver, the day and every change of the operations on the server.
-  const tripChanges = state._changes.trips;
   useEffect(() => {
-    void load();
-  }, [load, tripChanges]);
+    if (driverId === null) return setTrips([]);
+    const list = new LiveTripList(
+      async () => {
+        const reply = state._checkSession(await state.api.trips(driverId, day));
+        return reply.success ? listOf<TripRow>(reply, 'trips') : undefined;
+      },
+      (row) => row.driver_id === driverId && departureDay(row.record) === day,
+      setTrips,
+    );
+    const stop = state._onBatch((batch) => {
+      if (batch.reload === true) void list.load();
+      else if (batch.trips !== undefined) list.apply(batch.trips);
+    });
+    void list.load();
+    return () => {
+      list.close();
+      stop();
+    };
+  }, [state, driverId, day]);
 
-  const setStatus = async (id: number, status: string) => {
-    const reply = state._checkSession(await state.api.setTripStatus(id, status));
-    if (reply.success) showSnackBar(`#${id} durumu güncellendi.`);
-  };
-
-  const submit = async (event: FormEvent) => {
+  const submit = async (event: FormEvent, isWithoutDriver: boolean) => {
     event.preventDefault();
-    if (driverId === null || isSaving) return;
+    if ((driverId === null && !isWithoutDriver) || isSaving) return;
     if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(form.departure_at))
       return showSnackBar('Transfer tarihi ve saati gerekli.', { background: '#D32F2F' });
     setSaving(true);
-    const reply = state._checkSession(await state.api.assignTrip(driverId, tripFromForm(form)));
+    const reply = state._checkSession(
+      await state.api.assignTrip(isWithoutDriver ? null : driverId, tripFromForm(form)),
+    );
     setSaving(false);
     if (!reply.success) return;
     const trip = reply.trip as Record<string, unknown>;
-    showSnackBar(`Operasyon #${String(trip.id)} atandı.`, { background: '#43A047' });
+    showSnackBar(
+      isWithoutDriver ? `Operasyon #${String(trip.id)} şoförsüz kaydedildi.` : `Operasyon #${String(trip.id)} atandı.`,
+      { background: '#43A047' },
+    );
     setForm(emptyForm(day));
   };
 
   return (
     <div className="office-page">
       <div className="office-toolbar">
-        <DriverPicker state={state} />
+        <DriverPicker state={state} isOpen={state._isTabOpen('Operasyonlar')} />
         <label className="office-field office-field--inline">
           <span>Gün</span>
           <input type="date" value={day} onChange={(event) => setDay(event.target.value)} />
@@ -114,63 +123,23 @@ export function TripsTab({ state }: { state: ConsoleState }) {
           <h2>Operasyonlar</h2>
           {trips.length === 0 && <p className="office-muted">Bu gün için operasyon yok.</p>}
           <ul className="office-list">
-            {trips.map(({ record, driver_id: tripDriverId }) => {
-              const id = tripId(record);
-              const look = listStatusLook(record);
-              return (
-                <li key={String(record.id)} className="office-list__item office-trip" data-trip-id={String(record.id)}>
-                  <div className="office-trip__head">
-                    <strong>{listTimeText(record)}</strong>
-                    <span className="office-muted">#{String(record.id ?? '---')}</span>
-                    <span
-                      className="office-status"
-                      style={{ color: look.color, borderColor: look.color }}
-                      data-testid="trip-status"
-                    >
-                      {look.label}
-                    </span>
-                  </div>
-                  <div>{tripText(record, 'passenger_name') ?? 'Misafir Yolcu'}</div>
-                  <div className="office-muted">
-                    {tripText(record, 'pickup_location') ?? 'Belirtilmedi'} →{' '}
-                    {tripText(record, 'dropoff_location') ?? 'Belirtilmedi'}
-                  </div>
-                  <div className="office-muted">{moneyText(record)}</div>
-                  {id !== undefined && (
-                    <div className="office-trip__actions">
-                      <select
-                        aria-label={`#${id} durumu`}
-                        value={typeof record.status === 'string' ? record.status : ''}
-                        onChange={(event) => void setStatus(id, event.target.value)}
-                      >
-                        {typeof record.status === 'string' &&
-                          !OFFICE_STATUSES.some(([code]) => code === record.status) && (
-                            <option value={record.status}>{record.status}</option>
-                          )}
-                        {OFFICE_STATUSES.map(([code, label]) => (
-                          <option key={code} value={code}>
-                            {label}
-                          </option>
-                        ))}
-                      </select>
-                      {record.status !== 'cancelled' && (
-                        <button
-                          type="button"
-                          className="office-button office-button--danger"
-                          onClick={() => void setStatus(id, 'cancelled')}
-                        >
-                          İptal Et
-                        </button>
-                      )}
-                      <ReassignControl state={state} tripId={id} driverId={tripDriverId} />
-                    </div>
-                  )}
-                </li>
-              );
-            })}
+            {trips.map((row) => (
+              <li
+                key={String(row.record.id)}
+                className="office-list__item office-trip"
+                data-trip-id={String(row.record.id)}
+              >
+                <TripSummary record={row.record} />
+                <TripActions state={state} row={row} />
+              </li>
+            ))}
           </ul>
         </section>
-        <form className="office-card office-form" onSubmit={(event) => void submit(event)} aria-label="Yeni Operasyon">
+        <form
+          className="office-card office-form"
+          onSubmit={(event) => void submit(event, false)}
+          aria-label="Yeni Operasyon"
+        >
           <h2>Yeni Operasyon</h2>
           <label className="office-field">
             <span>Transfer Saati</span>
@@ -212,17 +181,27 @@ export function TripsTab({ state }: { state: ConsoleState }) {
             <label className="office-field">
               <span>Durum</span>
               <select value={form.status} onChange={(event) => setForm({ ...form, status: event.target.value })}>
-                {OFFICE_STATUSES.map(([code, label]) => (
+                {OFFICE_STATUSES.map((code) => (
                   <option key={code} value={code}>
-                    {label}
+                    {statusName(code)}
                   </option>
                 ))}
               </select>
             </label>
           </div>
-          <button type="submit" className="office-button" disabled={driverId === null || isSaving}>
-            Operasyonu Ata
-          </button>
+          <div className="office-form__row">
+            <button type="submit" className="office-button" disabled={driverId === null || isSaving}>
+              Operasyonu Ata
+            </button>
+            <button
+              type="button"
+              className="office-button office-button--light"
+              disabled={isSaving}
+              onClick={(event) => void submit(event, true)}
+            >
+              Şoförsüz Kaydet
+            </button>
+          </div>
         </form>
       </div>
     </div>

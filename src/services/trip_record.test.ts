@@ -3,6 +3,7 @@ import { decodeJsonKeepingDoubles } from '../json/integral_doubles';
 import { initializeDateFormatting } from '../platform/date_format';
 import {
   detailStatusLook,
+  statusName,
   detailTimeText,
   listStatusLook,
   listTimeText,
@@ -69,6 +70,17 @@ describe('trip record', () => {
     expect(detailStatusLook(trip)).toEqual({ label: detail[0], color: detail[1] });
     const made = statusAction(trip);
     expect(made && [made.label, made.newStatus]).toEqual(action);
+  });
+
+  it.each([
+    ['pending', 'Beklemede'],
+    ['ongoing', 'Devam Ediyor'],
+    ['completed', 'Tamamlandı'],
+    ['cancelled', 'İptal Edildi'],
+    ['on_hold', 'Bilinmiyor'],
+    [undefined, 'Bilinmiyor'],
+  ])('names the status %s as the detail does, not in capitals: %s', (status, name) => {
+    expect(statusName(status)).toBe(name);
   });
 
   it.each([

@@ -104,11 +104,19 @@ export function listStatusLook(trip: TripRecord): StatusLook {
   return { label: upperCaseNeutral(look.label), color: look.color };
 }
 
+function detailLook(status: string | undefined): { label: string; color: string } {
+  return (status !== undefined && knownLook(DETAIL_LOOKS, status)) || UNKNOWN_DETAIL;
+}
+
 /** The status badge of the operation detail; missing and unknown codes are "Bilinmiyor". */
 export function detailStatusLook(trip: TripRecord): StatusLook {
-  const status = tripStatus(trip);
-  const look = (status !== undefined && knownLook(DETAIL_LOOKS, status)) || UNKNOWN_DETAIL;
+  const look = detailLook(tripStatus(trip));
   return { label: upperCaseNeutral(look.label), color: look.color };
+}
+
+/** A status code's name as the detail shows it, not in capitals: "Beklemede" … "İptal Edildi", else "Bilinmiyor". */
+export function statusName(status: string | undefined): string {
+  return detailLook(status).label;
 }
 
 export interface StatusAction {
