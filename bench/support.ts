@@ -45,11 +45,15 @@ export function launchBrowser(): Promise<Browser> {
 
 /**
  * A fresh phone-sized context (nothing cached, no service worker) and its
- * page, slowed down 4x from before the first byte of the page is loaded.
+ * page, slowed down 4x from before the first byte of the page is loaded;
+ * another size when given (the office console's desk).
  */
-export async function slowPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function slowPhonePage(
+  browser: Browser,
+  viewport = { width: 390, height: 844 },
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     locale: 'tr-TR',
     serviceWorkers: 'block',
     // A driver's phone lets the app notify; unanswered, headless Chromium takes a second to refuse.
@@ -63,7 +67,7 @@ export async function slowPhonePage(browser: Browser): Promise<{ context: Browse
 
 /** Wipes the stand-in server and seeds a fixture, through the same control call as the end-to-end tests. */
 export async function resetStandIn(
-  fixture: 'demo' | 'many',
+  fixture: 'demo' | 'many' | 'fleet',
   count?: number,
 ): Promise<{ drivers: Array<{ id: number; username: string }> }> {
   const api = await request.newContext({ baseURL: baseUrl });
@@ -77,6 +81,13 @@ export async function resetStandIn(
 export function demoPassword(): string {
   const password = process.env.BENCH_DEMO_PASSWORD;
   if (!password) throw new Error('BENCH_DEMO_PASSWORD is not set: run it with `npm run bench`');
+  return password;
+}
+
+/** The office account's password on the benchmarks' stand-in server. */
+export function officePassword(): string {
+  const password = process.env.BENCH_OFFICE_PASSWORD;
+  if (!password) throw new Error('BENCH_OFFICE_PASSWORD is not set: run it with `npm run bench`');
   return password;
 }
 

@@ -1,5 +1,5 @@
-// `npm run bench`: builds the app for production and the benchmarks' own pages
-// (bench/pages/, into dist/__bench/), starts the stand-in server on a spare
+// `npm run bench`: builds the app and the office console for production and
+// the benchmarks' own pages (bench/pages/, into dist/__bench/), starts the stand-in server on a spare
 // port with throw-away data, and runs every benchmark under bench/ (each a
 // standalone script printing its figures as ratios against a baseline
 // measured in the same run, each beside its budget). Exits non-zero when a
@@ -19,11 +19,12 @@ const env = {
   CHROMIUM_PATH: findChromium(),
   BENCH_BASE_URL: `http://127.0.0.1:${port}`,
   BENCH_DEMO_PASSWORD: randomBytes(9).toString('base64url'),
+  BENCH_OFFICE_PASSWORD: randomBytes(9).toString('base64url'),
   // The control token of this run's stand-in server, for the benchmarks that reset or seed it.
   E2E_CONTROL_TOKEN: randomBytes(18).toString('base64url'),
 };
 
-for (const args of [[], ['--config', 'bench/pages/vite.config.ts']]) {
+for (const args of [[], ['--mode', 'office'], ['--config', 'bench/pages/vite.config.ts']]) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit', env });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
@@ -36,6 +37,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     STATIC_DIR: 'dist',
     DATA_DIR: dataDir,
     DEMO_PASSWORD: env.BENCH_DEMO_PASSWORD,
+    OFFICE_PASSWORD: env.BENCH_OFFICE_PASSWORD,
     CONTROL_TOKEN: env.E2E_CONTROL_TOKEN,
   },
 });

@@ -145,7 +145,10 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       await next();
       return { answer: c.res, isActed: true };
     };
-    return memory.handle(requestId, act, () => log(undefined, true));
+    const answer = await memory.handle(requestId, act, () => log(undefined, true));
+    // A handler that ran has set the context's reply; the memory answers with a new one of the same text.
+    if (c.finalized) c.res = answer;
+    return answer;
   };
 
   app.use('/api/*', intake);

@@ -194,6 +194,10 @@ const TABLES = [
 
 /** The read-back log keeps this many of the newest requests. */
 export const MAX_RECEIVED_REQUESTS = 10_000;
+/** Older requests are dropped from the log once per this many new ones, not at every one. */
+const RECEIVED_TRIM_EVERY = 100;
+/** Answers older than the memory's day are forgotten at most this often, not at every lookup. */
+const ANSWERS_PURGE_EVERY_MS = 60_000;
 
 /**
  * What a change to the store touched, as the office console's event feed
@@ -415,6 +419,7 @@ export class Store {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   /** True while a fixture is written: its rows are announced once, as a wipe. */
   private isQuiet = false;
+  private answersPurgedAt = Number.NEGATIVE_INFINITY;
 
   constructor(file: string) {
     this.db = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
@@ -1024,15 +1029,18 @@ export class Store {
       request.requestId,
       request.repeat ? 1 : 0,
     );
-    this.sql('DELETE FROM received_requests WHERE id <= ?').run(Number(result.lastInsertRowid) - MAX_RECEIVED_REQUESTS);
+    const id = Number(result.lastInsertRowid);
+    if (id % RECEIVED_TRIM_EVERY === 0)
+      this.sql('DELETE FROM received_requests WHERE id <= ?').run(id - MAX_RECEIVED_REQUESTS);
   }
 
-  /** Every request received, oldest first; only those of one endpoint when given. */
+  /** The newest MAX_RECEIVED_REQUESTS requests received, oldest first; only those of one endpoint when given. */
   received(endpoint?: string): ReceivedRequest[] {
+    const newest = `SELECT * FROM received_requests WHERE id > (SELECT COALESCE(MAX(id), 0) FROM received_requests) - ${MAX_RECEIVED_REQUESTS}`;
     const rows = (
       endpoint === undefined
-        ? this.sql('SELECT * FROM received_requests ORDER BY id').all()
-        : this.sql('SELECT * FROM received_requests WHERE endpoint = ? ORDER BY id').all(endpoint)
+        ? this.sql(`${newest} ORDER BY id`).all()
+        : this.sql(`${newest} AND endpoint = ? ORDER BY id`).all(endpoint)
     ) as {
       endpoint: string;
       method: string;
@@ -1065,12 +1073,18 @@ export class Store {
     ).run(requestId, answer.status, answer.contentType, answer.body, atMs);
   }
 
-  /** The answer remembered for the id, if it was given at `sinceMs` or later; older ones are forgotten. */
-  rememberedAnswer(requestId: string, sinceMs: number): RememberedAnswer | undefined {
-    this.sql('DELETE FROM request_answers WHERE at_ms < ?').run(sinceMs);
-    const row = this.sql('SELECT status, content_type, body FROM request_answers WHERE request_id = ?').get(
-      requestId,
-    ) as { status: number; content_type: string; body: string } | undefined;
+  /**
+   * The answer remembered for the id, if it was given at `sinceMs` or later;
+   * older ones are forgotten (at most once a minute of `nowMs`).
+   */
+  rememberedAnswer(requestId: string, sinceMs: number, nowMs: number): RememberedAnswer | undefined {
+    if (nowMs - this.answersPurgedAt >= ANSWERS_PURGE_EVERY_MS) {
+      this.answersPurgedAt = nowMs;
+      this.sql('DELETE FROM request_answers WHERE at_ms < ?').run(sinceMs);
+    }
+    const row = this.sql(
+      'SELECT status, content_type, body FROM request_answers WHERE request_id = ? AND at_ms >= ?',
+    ).get(requestId, sinceMs) as { status: number; content_type: string; body: string } | undefined;
     return row === undefined ? undefined : { status: row.status, contentType: row.content_type, body: row.body };
   }
 }

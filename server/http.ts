@@ -53,5 +53,7 @@ export function requestHostname(hostHeader: string | undefined): string | undefi
 
 /** The query string's parameters; a repeated key keeps its last value. */
 export function queryOf(c: AppContext): Record<string, string> {
-  return Object.fromEntries(new URL(c.req.url).searchParams);
+  const { url } = c.req;
+  // Most requests (every post of a position) have none: no URL to parse.
+  return url.includes('?') ? Object.fromEntries(new URL(url).searchParams) : {};
 }

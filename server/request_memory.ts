@@ -37,7 +37,8 @@ export class RequestMemory {
 
     for (let first = this.handling.get(requestId); first !== undefined; first = this.handling.get(requestId))
       await first;
-    const remembered = this.store.rememberedAnswer(requestId, this.clock.now().getTime() - REQUEST_MEMORY_MS);
+    const nowMs = this.clock.now().getTime();
+    const remembered = this.store.rememberedAnswer(requestId, nowMs - REQUEST_MEMORY_MS, nowMs);
     if (remembered !== undefined) {
       onRepeat();
       return new Response(remembered.body, {
@@ -50,12 +51,12 @@ export class RequestMemory {
     this.handling.set(requestId, new Promise<void>((resolve) => (done = resolve)));
     try {
       const { answer, isActed } = await act();
-      if (isActed && answer.status < 500) {
-        const body = await answer.clone().text();
-        const contentType = answer.headers.get('content-type') ?? 'application/json; charset=utf-8';
-        this.store.rememberAnswer(requestId, { status: answer.status, contentType, body }, this.clock.now().getTime());
-      }
-      return answer;
+      if (!isActed || answer.status >= 500) return answer;
+      // Read once and answered again from the text: cheaper than a clone of the reply's stream.
+      const body = await answer.text();
+      const contentType = answer.headers.get('content-type') ?? 'application/json; charset=utf-8';
+      this.store.rememberAnswer(requestId, { status: answer.status, contentType, body }, this.clock.now().getTime());
+      return new Response(body, { status: answer.status, headers: answer.headers });
     } finally {
       this.handling.delete(requestId);
       done();

@@ -30,6 +30,8 @@ export function BoardTab({ state }: { state: ConsoleState }) {
     void board._runSearch(query);
   };
 
+  // Hidden, the tab keeps its state and draws nothing: a fleet's day is thousands of elements.
+  if (!isOpen) return null;
   return (
     <div className="office-page">
       <div className="office-toolbar">
@@ -80,7 +82,7 @@ export function BoardTab({ state }: { state: ConsoleState }) {
           <h2>
             Günün panosu <span className="office-muted">{`${rows.length} şoför · ${tripCount} operasyon`}</span>
           </h2>
-          {isOpen && <BoardRows state={state} rows={rows} onOpen={open} />}
+          <BoardRows state={state} rows={rows} onOpen={open} />
         </section>
         <section className="office-card office-board__waiting" aria-label="Şoförsüz operasyonlar">
           <h2>

@@ -95,6 +95,7 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
 
   protected override dispose(): void {
     this.stopEvents();
+    this.positions.dispose();
   }
 
   async _resume(): Promise<void> {

@@ -29,8 +29,12 @@ export const PLAIN_STYLE: StyleSpecification = {
 
 const ISTANBUL: [number, number] = [29.0, 41.02];
 const SOURCE = 'drivers';
-/** Moves are gathered and drawn at most this often: a fleet's positions arrive several times a second. */
-export const MAP_UPDATE_MS = 1000;
+/**
+ * Moves are gathered and drawn at most this often: each redraw of the
+ * clustered source regroups every driver and reloads every tile in view,
+ * the map's dearest work; a driver posts only every 10 s.
+ */
+export const MAP_UPDATE_MS = 3000;
 
 async function configuredStyle(): Promise<string | StyleSpecification> {
   try {
@@ -171,6 +175,8 @@ export function DriverMap({
           center: ISTANBUL,
           zoom: 10,
           attributionControl: false,
+          // Tiles redrawn at each update appear at once: a fade would draw a dozen frames per update.
+          fadeDuration: 0,
         });
         map.on('error', () => undefined);
         await map.once('load');
