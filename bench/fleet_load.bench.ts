@@ -1,6 +1,6 @@
 // The stand-in server under a fleet, measured from outside: simulated
 // drivers, each posting a position every 10 s as the app's background worker
-// does, spread over child processes (half the cores), and 20 open consoles
+// does, spread over child processes (four), and 20 open consoles
 // listening to the event stream in another. The server runs in a process of
 // its own, started fresh for each run, whose CPU time is read from /proc.
 //

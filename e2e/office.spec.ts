@@ -155,7 +155,11 @@ test('an SOS raised on the app shows in the console as a red banner with sound, 
 
   const banner = office.page.getByRole('alert');
   await expect(banner).toContainText('SOS: Ahmet Yılmaz');
-  await expect(banner).toContainText('Konum: 41.00820, 28.97840');
+  await expect(banner).toContainText('En yakın yer: Taksim Meydanı (3,2 km) · Konum: 41.00820, 28.97840');
+  await expect(banner.getByRole('link', { name: 'Ara: +90 532 555 01 01' })).toHaveAttribute(
+    'href',
+    'tel:+905325550101',
+  );
   await expect(banner).toContainText(/\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}:\d{2}/);
   await expect(banner).toHaveAttribute('data-sound', 'on');
   await expect(banner).toHaveCSS('background-color', /rgb\((211, 47, 47|183, 28, 28|\d+, \d+, \d+)\)/);

@@ -67,7 +67,7 @@ test("the board lines up a driver's operations of the day and follows a status s
   ]);
   await expect(ahmet).toContainText('1 cihaz');
   await expect(board.getByRole('region', { name: 'Şoförsüz operasyonlar' }).locator('[data-trip-id]')).toHaveCount(3);
-  await screenshotBothSizes(office.page, 'board', false);
+  await screenshotBothSizes(office.page, 'board');
 
   // Narrowed to an unknown code: #107 ("on_hold") alone.
   await board.getByLabel('Durum').selectOption({ label: 'Bilinmiyor' });
@@ -99,7 +99,7 @@ test('an operation without a driver, given to him on the board, reaches his phon
   await expect(dialog).toContainText('Canan Erdem');
   await expect(dialog).toContainText('Şoför atanmadı');
   await dialog.getByLabel('#301 kime atanacak').selectOption({ label: 'Ahmet Yılmaz' });
-  await screenshotBothSizes(office.page, 'board-operation', false);
+  await screenshotBothSizes(office.page, 'board-operation', true);
   await dialog.getByRole('button', { name: 'Şoföre Ata' }).click();
 
   await expect(dialog).toContainText('Ahmet Yılmaz');
@@ -132,7 +132,7 @@ test('a cancel asks first: declined, nothing changes; confirmed, the board and t
   await dialog.getByRole('button', { name: 'İptal Et' }).click();
   const cancel = office.page.getByRole('dialog', { name: 'Operasyon iptal edilsin mi?' });
   await expect(cancel).toContainText('#105 · Emre Öztürk iptal edilecek. Şoförün telefonuna hemen bildirilir.');
-  await screenshotBothSizes(office.page, 'board-cancel', false);
+  await screenshotBothSizes(office.page, 'board-cancel', true);
   await cancel.getByRole('button', { name: 'Vazgeç' }).click();
   await expect(cancel).toHaveCount(0);
   const statusOf105 = async () =>
@@ -160,7 +160,7 @@ test("a search by the passenger's phone, as dialled at home, finds the operation
   await expect(results.locator('[data-trip-id]')).toHaveCount(1);
   await expect(results.locator('[data-trip-id="303"]')).toContainText('Derya Koç');
   await expect(results.locator('[data-trip-id="303"]')).toContainText('Şoför atanmadı');
-  await screenshotBothSizes(office.page, 'board-search', false);
+  await screenshotBothSizes(office.page, 'board-search');
 
   await board.getByRole('searchbox').fill('ab');
   await board.getByRole('button', { name: 'Ara', exact: true }).click();

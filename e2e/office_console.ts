@@ -53,17 +53,17 @@ export async function confirmInConsole(office: Page, label: string): Promise<voi
 
 /**
  * Screenshots of the console at desk and phone size, under
- * e2e/artifacts/office-<name>-desk|phone.png; the phone's of the whole page
- * unless `isFullPage` is false (a view that scrolls inside itself).
+ * e2e/artifacts/office-<name>-desk|phone.png: at phone size the whole page,
+ * or only the window when a dialog is open (its backdrop covers the window).
  */
-export async function screenshotBothSizes(office: Page, name: string, isFullPage = true): Promise<void> {
+export async function screenshotBothSizes(office: Page, name: string, isDialogOpen = false): Promise<void> {
   await office.evaluate(() => window.scrollTo(0, 0));
   await office.screenshot({ path: `e2e/artifacts/office-${name}-desk.png`, animations: 'disabled' });
   await office.setViewportSize(PHONE);
   await office.screenshot({
     path: `e2e/artifacts/office-${name}-phone.png`,
     animations: 'disabled',
-    fullPage: isFullPage,
+    fullPage: !isDialogOpen,
   });
   await office.setViewportSize(DESK);
 }
