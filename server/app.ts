@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import { bodyLimits, MAX_MEDIA_BODY_BYTES } from './body_limits';
 import type { Clock } from './clock';
 import type { Store } from './database';
+import { ACCESS_TOKEN_PARAMETER, bearerToken, DriverTokens, SESSION_ENDED } from './driver_tokens';
 import { endpointName } from './endpoints';
 import { applyFault, describeFault, FaultBook, type Fault } from './faults';
 import { isLoopbackHostname, jsonReply, queryOf, requestHostname, requestPort, type AppEnv } from './http';
@@ -15,7 +16,7 @@ import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
 import { PushSender } from './push_sender';
-import { describeBody, readRequestBody, withoutPasswords } from './request_body';
+import { bodyFields, describeBody, readRequestBody, withoutPasswords } from './request_body';
 import { controlLock } from './request_guards';
 import { RequestMemory, type Handled } from './request_memory';
 import { apiRoutes } from './routes/api';
@@ -48,6 +49,13 @@ export interface AppDeps {
    * default). A browser page of another origin then reaches nothing.
    */
   sendsCorsHeaders?: boolean;
+  /**
+   * True (the default): every sign-in issues a token, and the drivers'
+   * endpoints, their files and the push stream refuse a request without a
+   * live token of the driver it names. False: no token is issued and nothing
+   * is checked, as for a server that knows drivers by `user_id` alone.
+   */
+  checksDriverTokens?: boolean;
   /** The built app's folder, served at / when given. */
   staticDir?: string;
   /** The main port and its two mirrors, once they are known. */
@@ -73,6 +81,17 @@ function isAllowedOrigin(origin: string, listed: readonly string[], requestHost:
   }
 }
 
+/** Every endpoint under /api but the sign-in, which is where a token comes from. */
+function isDriverEndpoint(path: string): boolean {
+  return path.startsWith('/api/') && path !== '/api/login.php';
+}
+
+/** The query as the read-back log keeps it: no password and no credential. */
+function loggedQuery(query: Record<string, string>): Record<string, string> {
+  const { [ACCESS_TOKEN_PARAMETER]: _credential, ...kept } = query;
+  return withoutPasswords(kept) as Record<string, string>;
+}
+
 /**
  * The stand-in operations server as one Hono app. All its state (storage,
  * faults, open push streams) comes from `deps` or is made here, so every call
@@ -91,6 +110,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const memory = new RequestMemory(store, clock);
   const limiter = new LoginLimiter(clock);
   const sessions = new OfficeSessions(clock);
+  const tokens = new DriverTokens(store, clock, deps.checksDriverTokens ?? true);
   const isOwnHost = hostCheck(ownHostnames(deps.bindHost ?? '127.0.0.1'), deps.ports);
   const app = new Hono<AppEnv>();
 
@@ -99,7 +119,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const appCors: MiddlewareHandler<AppEnv> = cors({
     origin: (origin, c) =>
       isAllowedOrigin(origin, deps.corsOrigins ?? [], requestHostname(c.req.header('host'))) ? origin : null,
-    allowHeaders: ['Content-Type', 'Accept', 'X-Request-Id'],
+    allowHeaders: ['Content-Type', 'Accept', 'X-Request-Id', 'Authorization'],
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
   });
@@ -109,10 +129,13 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.use('*', bodyLimits());
   app.use('/control/*', controlLock({ token: deps.controlToken, isOwnHost }));
 
-  // Requests to the API and the maps stand-ins: read the body once; a repeat
-  // of a request already acted on is logged and answered from the id memory;
-  // any other is logged, then the first matching fault is applied, then its
-  // handler runs. Preflights are the browser's, not the app's, and pass untouched.
+  // Requests to the API and the maps stand-ins: read the body once; a request
+  // of a driver's endpoint without a live token of the driver it names is
+  // logged and refused (401) before the id memory, so the refusal is never
+  // remembered as its answer; a repeat of a request already acted on is
+  // logged and answered from the id memory; any other is logged, then the
+  // first matching fault is applied, then its handler runs. Preflights are
+  // the browser's, not the app's, and pass untouched.
   const intake: MiddlewareHandler<AppEnv> = async (c, next) => {
     const endpoint = endpointName(c.req.path);
     if (c.req.method === 'OPTIONS' || endpoint === undefined) {
@@ -123,12 +146,14 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     c.set('body', body);
     const port = requestPort(c);
     const requestId = c.req.header('x-request-id');
+    // The driver a request names: in the query of a GET, in the fields of a POST.
+    const namedDriver = () => (c.req.method === 'GET' ? queryOf(c).user_id : bodyFields(body)?.user_id);
     const log = (fault: Fault | undefined, isRepeat: boolean) =>
       store.addReceived({
         endpoint,
         method: c.req.method,
         port,
-        query: withoutPasswords(queryOf(c)) as Record<string, string>,
+        query: loggedQuery(queryOf(c)),
         body: describeBody(body),
         fault: fault === undefined ? null : describeFault(fault),
         at: clock.now().toISOString(),
@@ -145,6 +170,10 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       await next();
       return { answer: c.res, isActed: true };
     };
+    if (isDriverEndpoint(c.req.path) && !tokens.allows(bearerToken(c.req.header('authorization')), namedDriver())) {
+      log(undefined, false);
+      return jsonReply(c, { success: false, message: SESSION_ENDED }, 401);
+    }
     const answer = await memory.handle(requestId, act, () => log(undefined, true));
     // A handler that ran has set the context's reply; the memory answers with a new one of the same text.
     if (c.finalized) c.res = answer;
@@ -154,9 +183,9 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.use('/api/*', intake);
   app.use('/maps/api/*', intake);
 
-  app.route('/api', apiRoutes({ store, clock, uploadsDir, limiter }));
+  app.route('/api', apiRoutes({ store, clock, uploadsDir, limiter, tokens }));
   app.route('/maps/api', mapsRoutes({ mapsApiKey, answers: mapsAnswers, clock }));
-  app.route('/dev/push', pushRoutes({ hub, clock }));
+  app.route('/dev/push', pushRoutes({ hub, clock, store, tokens }));
   app.route(
     '/control',
     controlRoutes({
@@ -175,7 +204,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   );
   app.route('/office/api', officeRoutes({ store, clock, actions, feed, sessions, limiter, uploadsDir, isOwnHost }));
   app.get('/office', (c) => c.redirect('/office/', 301));
-  app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));
+  app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports, store, tokens }));
 
   app.notFound((c) => jsonReply(c, { success: false, message: 'Bulunamadı.' }, 404));
   app.onError((error, c) => {

@@ -41,6 +41,13 @@ CREATE TABLE IF NOT EXISTS devices (
   fcm_token TEXT NOT NULL,
   signed_in_at TEXT NOT NULL
 );
+-- One sign-in credential per device: only its SHA-256 hash is kept, never the token itself.
+CREATE TABLE IF NOT EXISTS driver_tokens (
+  token_hash TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL UNIQUE,
+  driver_id INTEGER NOT NULL,
+  issued_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS trips (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   trip_id INTEGER UNIQUE,
@@ -148,6 +155,8 @@ CREATE INDEX IF NOT EXISTS trips_by_day ON trips (departure_day, driver_id);
 CREATE INDEX IF NOT EXISTS trips_without_driver ON trips (departure_day) WHERE driver_id IS NULL;
 CREATE INDEX IF NOT EXISTS devices_by_driver ON devices (driver_id);
 CREATE INDEX IF NOT EXISTS devices_by_token ON devices (fcm_token);
+CREATE INDEX IF NOT EXISTS driver_tokens_by_driver ON driver_tokens (driver_id);
+CREATE INDEX IF NOT EXISTS messages_by_file ON messages (file_path);
 CREATE INDEX IF NOT EXISTS messages_by_driver ON messages (driver_id, created_at, id);
 CREATE INDEX IF NOT EXISTS messages_by_sender ON messages (driver_id, receiver_id, id);
 CREATE INDEX IF NOT EXISTS notifications_by_driver ON notifications (driver_id, created_at, id);
@@ -178,6 +187,7 @@ function addMissingColumns(db: BetterSqlite3.Database): void {
 const TABLES = [
   'users',
   'devices',
+  'driver_tokens',
   'trips',
   'trip_search',
   'status_changes',
@@ -235,6 +245,14 @@ export interface Device {
   fcm_token: string;
   /** When the install last reported its token: the local time of its last sign-in. */
   signed_in_at: string;
+}
+
+/** A sign-in credential as filed: the hash of the token the app carries, never the token. */
+export interface DriverToken {
+  token_hash: string;
+  device_id: string;
+  driver_id: number;
+  issued_at: string;
 }
 
 export interface NewUser {
@@ -663,6 +681,54 @@ export class Store {
     return this.sql('SELECT * FROM devices WHERE fcm_token = ?').get(token) as Device | undefined;
   }
 
+  // Sign-in credentials
+
+  /**
+   * Files a new credential (its hash) for a sign-in on a device: the device's
+   * earlier credential, whoever it was issued to, stops working.
+   */
+  issueDriverToken(driverId: number, deviceId: string, tokenHash: string, at: string): void {
+    this.transaction(() => {
+      this.sql('DELETE FROM driver_tokens WHERE device_id = ?').run(deviceId);
+      this.sql('INSERT INTO driver_tokens (token_hash, device_id, driver_id, issued_at) VALUES (?, ?, ?, ?)').run(
+        tokenHash,
+        deviceId,
+        driverId,
+        at,
+      );
+    });
+  }
+
+  /** The credential filed under a hash, or undefined for one never issued or revoked since. */
+  driverTokenByHash(tokenHash: string): DriverToken | undefined {
+    return this.sql('SELECT * FROM driver_tokens WHERE token_hash = ?').get(tokenHash) as DriverToken | undefined;
+  }
+
+  /**
+   * A device signs out: its credential is revoked and its push token dropped,
+   * so it gets none of the driver's pushes any more.
+   */
+  signOutDevice(deviceId: string): void {
+    const touched = this.transaction(() => {
+      const before = this.sql('SELECT driver_id FROM devices WHERE device_id = ?').all(deviceId) as {
+        driver_id: number;
+      }[];
+      this.sql('DELETE FROM driver_tokens WHERE device_id = ?').run(deviceId);
+      this.sql('DELETE FROM devices WHERE device_id = ?').run(deviceId);
+      return before.map((row) => row.driver_id);
+    });
+    for (const id of touched) this.changed({ kind: 'driver', driverId: id });
+  }
+
+  /** Every device of the driver signs out (the office's order): credentials revoked, push tokens dropped. */
+  signOutDriverDevices(driverId: number): void {
+    this.transaction(() => {
+      this.sql('DELETE FROM driver_tokens WHERE driver_id = ?').run(driverId);
+      this.sql('DELETE FROM devices WHERE driver_id = ?').run(driverId);
+    });
+    this.changed({ kind: 'driver', driverId });
+  }
+
   // Trips
 
   /**
@@ -926,6 +992,13 @@ export class Store {
     return this.sql('SELECT * FROM messages WHERE driver_id = ? AND receiver_id IS NULL ORDER BY created_at, id').all(
       driverId,
     ) as MessageRow[];
+  }
+
+  /** The driver whose conversation holds the file at `filePath` (`uploads/<name>`), or undefined. */
+  driverOfFile(filePath: string): number | undefined {
+    const row = this.sql('SELECT driver_id FROM messages WHERE file_path = ? LIMIT 1').get(filePath) as
+      { driver_id: number } | undefined;
+    return row?.driver_id;
   }
 
   /** The driver's conversation, oldest first. */

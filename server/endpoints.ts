@@ -9,6 +9,7 @@ export const API_ENDPOINTS = [
   'send_message.php',
   'get_notifications.php',
   'update_fcm_token.php',
+  'logout.php',
 ] as const;
 
 /** The maps web-service stand-ins, named for fault injection and the log of received requests. */

@@ -35,6 +35,9 @@ const corsOrigins = (env.CORS_ORIGINS ?? '')
   .filter((origin) => origin !== '');
 if (!['', '1'].includes(env.NO_CORS ?? '')) fail(`NO_CORS must be 1 or left unset, not "${env.NO_CORS}"`);
 const sendsCorsHeaders = (env.NO_CORS ?? '') === '';
+if (!['', 'on', 'off'].includes(env.DRIVER_TOKENS ?? ''))
+  fail(`DRIVER_TOKENS must be on, off or left unset, not "${env.DRIVER_TOKENS}"`);
+const checksDriverTokens = env.DRIVER_TOKENS !== 'off';
 const ports = [port, port + 1, port + 2];
 
 if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
@@ -91,6 +94,7 @@ const app = createApp({
   mapsApiKey: env.MAPS_API_KEY ?? '',
   corsOrigins,
   sendsCorsHeaders,
+  checksDriverTokens,
   staticDir,
   ports: () => ports,
 });

@@ -165,7 +165,7 @@ export interface TestServer {
 }
 
 export interface TestServerOptions extends Partial<
-  Pick<AppDeps, 'mapsApiKey' | 'corsOrigins' | 'sendsCorsHeaders' | 'staticDir' | 'demoPassword'>
+  Pick<AppDeps, 'mapsApiKey' | 'corsOrigins' | 'sendsCorsHeaders' | 'staticDir' | 'demoPassword' | 'checksDriverTokens'>
 > {
   /** The fixture to reset to; none leaves the database empty. */
   fixture?: FixtureName;
@@ -203,6 +203,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     corsOrigins: options.corsOrigins,
     sendsCorsHeaders: options.sendsCorsHeaders,
     staticDir: options.staticDir,
+    // The contract's path unless a test asks for the credential check: most tests speak as the contract does.
+    checksDriverTokens: options.checksDriverTokens ?? false,
     ports: () => ports,
   });
   const servers = await Promise.all([0, 1, 2].map(() => listen(app)));

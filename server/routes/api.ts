@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { localDateTime, type Clock } from '../clock';
 import type { MessageRow, Store, User } from '../database';
+import { bearerToken, type DriverTokens } from '../driver_tokens';
 import { isLatitude, isLongitude, isPlainObject, readId, readNumber, readText } from '../fields';
 import { jsonReply, jsonTextReply, queryOf, requestPort, type AppContext, type AppEnv } from '../http';
 import { TOO_MANY_LOGINS, type LoginLimiter } from '../login_limiter';
@@ -25,7 +26,10 @@ export interface ApiDeps {
   clock: Clock;
   uploadsDir: string;
   limiter: LoginLimiter;
+  tokens: DriverTokens;
 }
+
+export const MAX_DEVICE_ID_LENGTH = 100;
 
 const TEXTS = {
   badBody: 'Geçersiz istek: gövde bir JSON nesnesi olmalı.',
@@ -36,6 +40,7 @@ const TEXTS = {
   wrongLogin: 'Kullanıcı adı veya şifre hatalı',
   disabledLogin: 'Hesabınız devre dışı bırakıldı. Lütfen ofisle görüşün.',
   loginOk: 'Giriş başarılı',
+  badDeviceId: `Geçersiz istek: device_id en fazla ${MAX_DEVICE_ID_LENGTH} karakterlik bir metin olmalı.`,
 } as const;
 
 type DriverResult = { driver: User } | { refusal: Response };
@@ -59,8 +64,6 @@ function isEmptyField(value: unknown): boolean {
 function badRequest(c: AppContext, message: string): Response {
   return jsonReply(c, { success: false, message }, 400);
 }
-
-export const MAX_DEVICE_ID_LENGTH = 100;
 
 /** The optional `device_id`: null when absent, null or empty; undefined when it cannot be one. */
 function readDeviceId(value: unknown): string | null | undefined {
@@ -91,7 +94,7 @@ function previewOf(row: MessageRow): string {
 }
 
 export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
-  const { store, clock, uploadsDir, limiter } = deps;
+  const { store, clock, uploadsDir, limiter, tokens } = deps;
   const api = new Hono<AppEnv>();
 
   api.post('/login.php', async (c) => {
@@ -100,6 +103,8 @@ export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
     const username = readText(fields.username);
     const password = readText(fields.password);
     if (username === undefined || password === undefined) return badRequest(c, TEXTS.loginFields);
+    const deviceId = readDeviceId(fields.device_id);
+    if (deviceId === undefined) return badRequest(c, TEXTS.badDeviceId);
     if (username.trim() === '' || password === '') return jsonReply(c, { success: false, message: TEXTS.emptyLogin });
     const address = c.env.incoming.socket.remoteAddress ?? '';
     if (!limiter.isAllowed(username, address)) return jsonReply(c, { success: false, message: TOO_MANY_LOGINS }, 429);
@@ -111,11 +116,31 @@ export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
     }
     limiter.recordSuccess(username, address);
     if (user.is_disabled === 1) return jsonReply(c, { success: false, message: TEXTS.disabledLogin });
+    // A credential for this sign-in on this device, when the server checks them.
+    const token = tokens.issue(user.id, deviceId);
     return jsonReply(c, {
       success: true,
       message: TEXTS.loginOk,
       user: { id: user.id, full_name: user.full_name, username: user.username, role: user.role },
+      ...(token === undefined ? {} : { token }),
     });
+  });
+
+  // The app's sign-out: the device's credential is revoked and its push token dropped. The credential check
+  // in front of every driver endpoint has let through only the driver's own live token (or, with the check
+  // off, any request): with the check on the device is the one the token was issued to.
+  api.post('/logout.php', (c) => {
+    const fields = bodyFields(c.var.body);
+    if (fields === undefined) return badRequest(c, TEXTS.badBody);
+    const found = findDriver(c, store, fields.user_id);
+    if ('refusal' in found) return found.refusal;
+    const credential = tokens.find(bearerToken(c.req.header('authorization')));
+    const deviceId = credential?.device_id ?? readDeviceId(fields.device_id);
+    if (deviceId === undefined) return badRequest(c, TEXTS.badDeviceId);
+    const isOwnDevice =
+      credential !== undefined || store.devicesOf(found.driver.id).some((device) => device.device_id === deviceId);
+    if (deviceId !== null && isOwnDevice) store.signOutDevice(deviceId);
+    return jsonReply(c, { success: true, message: 'Oturum kapatıldı.' });
   });
 
   api.get('/get_driver_trips.php', (c) => {
@@ -298,8 +323,7 @@ export function apiRoutes(deps: ApiDeps): Hono<AppEnv> {
     const token = readText(fields.fcm_token);
     if (token === undefined || token.trim() === '') return badRequest(c, 'Geçersiz istek: fcm_token gerekli.');
     const deviceId = readDeviceId(fields.device_id);
-    if (deviceId === undefined)
-      return badRequest(c, `Geçersiz istek: device_id en fazla ${MAX_DEVICE_ID_LENGTH} karakterlik bir metin olmalı.`);
+    if (deviceId === undefined) return badRequest(c, TEXTS.badDeviceId);
     // An app that names no device is known by its token.
     store.setDeviceToken(found.driver.id, deviceId ?? token, token, localDateTime(clock.now()));
     return jsonReply(c, { success: true, message: 'Token güncellendi.' });

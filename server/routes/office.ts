@@ -22,6 +22,7 @@ import { isCrossSite } from '../request_guards';
 import { alarmView, allDriverViews, chatMessageView, publicUser, tripListJson } from '../office_views';
 import { matchExpression, MIN_TERM_LENGTH, searchTerms } from '../trip_search';
 import { chooseExtension, saveUpload } from '../uploads';
+import { uploadReply } from './static';
 import { messageRecord } from './api';
 import { KEEP_ALIVE_MS } from './push';
 
@@ -209,6 +210,20 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
     if (isRefusal(added)) return refuseWith(c, added);
     return jsonReply(c, { success: true, driver: added.driver });
   });
+
+  // Signs every device of the driver out: their credentials stop working at once (the app, at its next
+  // request, shows its sign-in screen) and their push tokens are dropped.
+  api.post('/drivers/:id/sign_out', async (c) => {
+    const body = await readChange(c);
+    if (body instanceof Response) return body;
+    const driver = driverOf(c);
+    if (driver === undefined) return refuse(c, 404, TEXTS.noDriver);
+    store.signOutDriverDevices(driver.id);
+    return jsonReply(c, { success: true });
+  });
+
+  // The chat's photos and voice files, for the console (the drivers' own address asks for a driver's credential).
+  api.get('/uploads/:name', (c) => uploadReply(c, uploadsDir, c.req.param('name')));
 
   api.post('/drivers/:id/disabled', async (c) => {
     const body = await readChange(c);

@@ -221,7 +221,7 @@ describe('CORS', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(isAllowed ? origin : null);
     expect(response.headers.get('access-control-allow-methods')).toBe('GET,POST,OPTIONS');
-    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type,Accept,X-Request-Id');
+    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type,Accept,X-Request-Id,Authorization');
   });
 
   it('lets the app opened from the main port by its network address call a mirror', async () => {

@@ -167,7 +167,8 @@ export function withChatChanges(
 
 function MessageBubble({ message }: { message: ChatMessage }) {
   const isOffice = message.receiver_id !== null;
-  const source = message.file_path === null ? null : `/${message.file_path}`;
+  // Under the console's own API: the drivers' address of a file asks for a driver's credential.
+  const source = message.file_path === null ? null : `/office/api/${message.file_path}`;
   return (
     <div
       className={isOffice ? 'office-bubble office-bubble--office' : 'office-bubble'}

@@ -236,6 +236,21 @@ export class ConsoleState extends ScreenState<ConsoleDeps> {
     return reply.success;
   }
 
+  /**
+   * Signs every device of the driver out, after asking once: each app shows
+   * its sign-in screen at its next request, and no push reaches it any more.
+   */
+  async _signOutDevices(driver: DriverSummary): Promise<void> {
+    const isSure = await this.props.confirm({
+      title: 'Cihazlardan çıkış yaptırılsın mı?',
+      text: `${driver.full_name} adlı şoförün ${driver.devices.length} cihazındaki oturum kapatılacak; uygulama giriş ekranına döner.`,
+      confirmLabel: 'Çıkış Yaptır',
+    });
+    if (!isSure || !this.mounted) return;
+    const reply = this._checkSession(await this.api.signOutDevices(driver.id));
+    if (reply.success) showSnackBar(`${driver.full_name} adlı şoförün cihazlarından çıkış yaptırıldı.`);
+  }
+
   private applyBatch(batch: ChangeBatch): void {
     if (batch.reload === true) {
       void this._reload();

@@ -72,7 +72,9 @@ export function NotifyTab({ state }: { state: ConsoleState }) {
           onSubmit={(event) => void sendPush(event)}
         >
           <h2>Anlık Bildirim (push)</h2>
-          {driver !== undefined && <DeviceList devices={driver.devices} />}
+          {driver !== undefined && (
+            <DeviceList devices={driver.devices} onSignOut={() => void state._signOutDevices(driver)} />
+          )}
           <label className="office-field">
             <span>Başlık</span>
             <input value={push.title} onChange={(event) => setPush({ ...push, title: event.target.value })} />

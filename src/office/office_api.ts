@@ -179,6 +179,11 @@ export class OfficeApi {
     return this.call('POST', `/drivers/${driverId}/disabled`, { is_disabled: isDisabled });
   }
 
+  /** Signs every device of the driver out: their sign-in credentials are revoked, their push tokens dropped. */
+  signOutDevices(driverId: number): Promise<OfficeReply> {
+    return this.call('POST', `/drivers/${driverId}/sign_out`, {});
+  }
+
   trips(driverId: number | undefined, day: string): Promise<OfficeReply> {
     const query = new URLSearchParams();
     if (driverId !== undefined) query.set('driver_id', String(driverId));
