@@ -765,27 +765,16 @@ describe('offline queue', () => {
     expect(await queuedRows()).toEqual([]);
   });
 
-  describe('a queued request is replayed for the driver who made it', () => {
+  describe('a queued request is replayed only for the driver who made it', () => {
     it.each([
-      {
-        queuedBy: 7,
-        replayedFor: 9,
-        body: { message: 'x' },
-        stored: '{"message":"x","user_id":"7"}',
-        sent: '{"message":"x","user_id":"7"}',
-      },
-      {
-        queuedBy: 7,
-        replayedFor: null,
-        body: { message: 'x' },
-        stored: '{"message":"x","user_id":"7"}',
-        sent: '{"message":"x","user_id":"7"}',
-      },
-      { queuedBy: null, replayedFor: 9, body: { message: 'x' }, stored: '{"message":"x"}', sent: '{"message":"x"}' },
-      { queuedBy: 7, replayedFor: 9, body: undefined, stored: '{"user_id":"7"}', sent: '{"user_id":"7"}' },
-      { queuedBy: null, replayedFor: 9, body: undefined, stored: null, sent: '{}' },
+      { queuedBy: 7, replayedFor: 7, body: { message: 'x' }, stored: '{"message":"x","user_id":"7"}', sent: true },
+      { queuedBy: 7, replayedFor: 9, body: { message: 'x' }, stored: '{"message":"x","user_id":"7"}', sent: false },
+      { queuedBy: 7, replayedFor: null, body: { message: 'x' }, stored: '{"message":"x","user_id":"7"}', sent: false },
+      { queuedBy: null, replayedFor: 9, body: { message: 'x' }, stored: '{"message":"x"}', sent: true },
+      { queuedBy: 7, replayedFor: 7, body: undefined, stored: '{"user_id":"7"}', sent: true },
+      { queuedBy: null, replayedFor: 9, body: undefined, stored: null, sent: true },
     ])(
-      'queued by $queuedBy, replayed while $replayedFor is signed in: $sent',
+      'queued by $queuedBy, replay while $replayedFor is signed in sends it: $sent',
       async ({ queuedBy, replayedFor, body, stored, sent }) => {
         if (queuedBy !== null) await signIn(queuedBy);
         installed.connectivity.setOffline();
@@ -797,8 +786,9 @@ describe('offline queue', () => {
         if (replayedFor !== null) await signIn(replayedFor);
         await request('get_driver_trips.php');
         await ApiService.waitForIdle();
-        expect(servers[0].requestsTo('ping.php').map((r) => r.bodyText)).toEqual([sent]);
-        expect(await queuedRows()).toEqual([]);
+        // Sent as stored, the sender's id included; a row with no driver goes out with an empty body at worst.
+        expect(servers[0].requestsTo('ping.php').map((r) => r.bodyText)).toEqual(sent ? [stored ?? '{}'] : []);
+        expect((await queuedRows()).map((row) => row.body)).toEqual(sent ? [] : [stored]);
       },
     );
   });

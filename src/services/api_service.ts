@@ -12,7 +12,8 @@ import { deviceId } from './device_id';
 import { NotJsonAnswerError, tryEachBaseUrl } from './failover';
 import { LastKnownReads, type LastKnownKind } from './last_known_reads';
 import { LastServerRead } from './last_server_read';
-import { clearStore, signedInUserId, storeSignedInDriver } from './signed_in_driver';
+import { SessionExpiry } from './session_expiry';
+import { clearStore, signedInToken, signedInUserId, storeSignedInDriver } from './signed_in_driver';
 import { deepFreeze } from './deep_freeze';
 import {
   DEFAULT_THROTTLED_BODY,
@@ -55,6 +56,11 @@ export interface RequestOptions {
    * server can answer a request it already acted on without acting again.
    */
   requestId?: string;
+  /**
+   * The credential to present instead of the stored one (the sign-out's own
+   * call, made while the store is emptied); null presents none.
+   */
+  accessToken?: string | null;
 }
 
 export interface UnreadMessageData {
@@ -220,7 +226,11 @@ export class ApiService {
   ): Promise<PipelineResponse> {
     const generation = ApiService._memoryGeneration;
     const userId = options.senderId !== undefined ? options.senderId : await currentUserIdText();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const token = options.accessToken !== undefined ? options.accessToken : await currentToken();
+    const headers: Record<string, string> = withCredential(
+      { 'Content-Type': 'application/json', Accept: 'application/json' },
+      token,
+    );
     const url = `${baseUrl}/${endpoint}`;
     const request: WebRequest =
       method === 'POST'
@@ -234,6 +244,7 @@ export class ApiService {
         : { method: 'GET', url: withUserIdParameter(url, userId), headers, timeoutMs: ATTEMPT_TIMEOUT_MS };
 
     const response = fromServer(await platform().webClient.send(request));
+    noteRefusedCredential(response.status, token);
     requireJsonAnswer(response);
     if (response.status === 200) {
       if (options.useCache) {
@@ -354,6 +365,8 @@ export class ApiService {
     for (const row of rows) {
       try {
         const { body, senderId } = queuedRequest(row);
+        // Another driver's post waits for him: it can go out only with his credential, under his id.
+        if (senderId !== null && senderId !== (await currentUserIdText())) continue;
         const response = await ApiService._makeRequest(String(row.endpoint), {
           method: String(row.method),
           body,
@@ -364,6 +377,8 @@ export class ApiService {
         if (await isServerAnswer(response)) await ApiService._dbHelper.deletePendingRequest(Number(row.id));
         else if (response.status === 200)
           log(`Senkronizasyon: yanıt bir JSON nesnesi değil (ID ${row.id}), istek kuyrukta kalıyor`);
+        // The credential was refused: the driver is being signed out, and the rest waits for his next sign-in.
+        else if (response.status === 401) return;
       } catch (error) {
         log(`Senkronizasyon hatası (ID ${row.id}): ${errorText(error)}`);
       }
@@ -372,10 +387,16 @@ export class ApiService {
 
   // ---- The operations ----
 
+  /**
+   * Signs in with the fields exactly as typed and this install's `device_id`
+   * (a server that issues a credential per device files it under it; one
+   * that does not ignores the field). A reply's `token` is kept with the
+   * driver and presented on every request from then on.
+   */
   static async login(username: string, password: string): Promise<JsonObject> {
     try {
       const response = await ApiService._makeRequest('login.php', {
-        body: { username, password },
+        body: { username, password, device_id: await deviceId() },
         method: 'POST',
         skipOffline: true,
       });
@@ -383,7 +404,7 @@ export class ApiService {
       if (typeof reply.success !== 'boolean') {
         throw new TypeError(`success bir boolean değil: ${JSON.stringify(reply.success) ?? 'yok'}`);
       }
-      if (reply.success) await storeSignedInDriver(reply.user);
+      if (reply.success) await storeSignedInDriver(reply.user, reply.token);
       return reply;
     } catch (error) {
       return failure('Bağlantı hatası: ', error);
@@ -579,14 +600,17 @@ export class ApiService {
     try {
       return await tryEachBaseUrl('Medya Gönderim Hatası: ', async (baseUrl) => {
         const userId = await currentUserIdText();
+        const token = await currentToken();
         const fields: Array<[string, string]> = userId === null ? [] : [['user_id', userId]];
         fields.push(['message_type', type]);
         const response = await platform().webClient.send({
           method: 'POST',
           url: `${baseUrl}/send_message.php`,
+          headers: withCredential({}, token),
           body: { fields, files: [file] },
           headersTimeoutMs: MEDIA_HEADERS_TIMEOUT_MS,
         });
+        noteRefusedCredential(response.status, token);
         requireJsonAnswer(response);
         if (response.status >= 500) throw new Error(`Sunucu hatası: ${response.status}`);
         return ApiService._parseJson(response.text);
@@ -597,11 +621,39 @@ export class ApiService {
   }
 
   /**
-   * Sign-out: the pipeline forgets the driver's answers, his kept reads are
-   * removed from disk, then every key of the PreferenceStore goes; no server
-   * call. Queued posts stay queued, each with the id of the driver who made it.
+   * Sign-out. When the server issued a credential, it is told first, best
+   * effort: `logout.php` with the driver's id, this install's `device_id` and
+   * the credential, all read before the store is emptied; the call is not
+   * waited for (nor queued: without network the credential stays valid on the
+   * server until the next sign-in on this device replaces it). A server that
+   * issued none is not called. Then the device signs out (`signOutOnDevice`).
    */
   static async logout(): Promise<void> {
+    try {
+      const token = await currentToken();
+      if (token !== null) {
+        const [userId, device] = await Promise.all([currentUserIdText(), deviceId()]);
+        ApiService._makeRequest('logout.php', {
+          method: 'POST',
+          body: { device_id: device },
+          skipOffline: true,
+          senderId: userId,
+          accessToken: token,
+        }).catch((error: unknown) => log('Sunucuya çıkış bildirilemedi', error));
+      }
+    } catch (error) {
+      log('Sunucuya çıkış bildirilemedi', error);
+    }
+    await ApiService.signOutOnDevice();
+  }
+
+  /**
+   * The device's part of a sign-out: the pipeline forgets the driver's
+   * answers, his kept reads are removed from disk, then every key of the
+   * PreferenceStore goes (the credential with them). Queued posts stay
+   * queued, each with the id of the driver who made it, for his next sign-in.
+   */
+  static async signOutOnDevice(): Promise<void> {
     ApiService.forgetDriverMemory();
     await LastKnownReads.clear();
     await clearStore();
@@ -649,10 +701,15 @@ export class ApiService {
 
   // ---- Tests ----
 
-  /** Forgets the driver's memory (see `forgetDriverMemory`), the forgotten reads, any replay and the reads waiting to be kept. */
+  /**
+   * Forgets the driver's memory (see `forgetDriverMemory`), the forgotten
+   * reads, any replay, the reads waiting to be kept and the sign-out of an
+   * expired session.
+   */
   static resetForTests(): void {
     ApiService.forgetDriverMemory();
     LastKnownReads.resetForTests();
+    SessionExpiry.resetForTests();
     ApiService._forgottenReads.clear();
     ApiService._isSyncing = false;
     ApiService._replay = null;
@@ -693,6 +750,20 @@ function failure(prefix: string, error: unknown): JsonObject {
 async function currentUserIdText(): Promise<string | null> {
   const id = await signedInUserId();
   return id === undefined ? null : String(id);
+}
+
+async function currentToken(): Promise<string | null> {
+  return (await signedInToken()) ?? null;
+}
+
+/** The headers with `Authorization: Bearer <token>` when there is a credential; unchanged otherwise. */
+function withCredential(headers: Record<string, string>, token: string | null): Record<string, string> {
+  return token === null ? headers : { ...headers, Authorization: `Bearer ${token}` };
+}
+
+/** A 401 to a request that presented a credential: the server no longer takes it, and the driver is signed out. */
+function noteRefusedCredential(status: number, token: string | null): void {
+  if (status === 401 && token !== null) void SessionExpiry.report(token);
 }
 
 /** The caller's fields in their order, then `user_id` (replacing the caller's own) when there is an id. */

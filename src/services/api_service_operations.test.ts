@@ -6,6 +6,7 @@ import { getPreferences } from '../platform/preferences';
 import { ApiService } from './api_service';
 import { DatabaseHelper } from './database_helper';
 import { PreferenceKeys } from './preference_keys';
+import { SessionExpiry } from './session_expiry';
 import { storeSignedInDriver } from './signed_in_driver';
 import { advance, waitUntil } from './test_support/fake_clock';
 import { apiLog, type ServerAccessPlatform } from './test_support/server_access_platform';
@@ -81,12 +82,16 @@ const OPERATIONS: Array<{
 }> = [
   {
     name: 'login',
-    call: () => ApiService.login('ali', 'şifre 1'),
+    call: async () => {
+      await (await getPreferences()).setString(PreferenceKeys.deviceId, 'cihaz-1');
+      return ApiService.login('ali', 'şifre 1');
+    },
     path: '/api/login.php',
     method: 'POST',
     fields: [
       ['username', 'ali'],
       ['password', 'şifre 1'],
+      ['device_id', 'cihaz-1'],
       ['user_id', '7'],
     ],
     result: SERVER_REPLY,
@@ -240,6 +245,20 @@ describe('every operation', () => {
     },
   );
 
+  it.each(OPERATIONS)('$name presents the stored credential, and none without one', async ({ call }) => {
+    servers[0].answer(() => ({ body: SERVER_REPLY }));
+    await signIn();
+    await call();
+    // The reads' cache and throttle would answer the second call from memory.
+    ApiService.forgetDriverMemory();
+    await (await getPreferences()).setString(PreferenceKeys.authToken, 'aGVyIGlzdGVr');
+    await call();
+    expect(servers[0].received.map((request) => request.headers.authorization)).toEqual([
+      undefined,
+      'Bearer aGVyIGlzdGVr',
+    ]);
+  });
+
   it.each(OPERATIONS)('$name turns an unreachable server into its failure result', async ({ call, failure }) => {
     await signIn();
     setConfig({ ...DEFAULT_CONFIG, baseUrls: ['', '', ''] });
@@ -323,10 +342,14 @@ describe('the SOS', () => {
 });
 
 describe('login', () => {
+  /** The stored keys but the install's device id, which the login makes for its request. */
   const keys = async () => {
     const prefs = await getPreferences();
     return Object.fromEntries(
-      prefs.keys().map((key) => [key, key === PreferenceKeys.userId ? prefs.getInt(key) : prefs.getString(key)]),
+      prefs
+        .keys()
+        .filter((key) => key !== PreferenceKeys.deviceId)
+        .map((key) => [key, key === PreferenceKeys.userId ? prefs.getInt(key) : prefs.getString(key)]),
     );
   };
 
@@ -336,6 +359,24 @@ describe('login', () => {
       reply: { success: true, user: DRIVER },
       stored: { user_id: 7, full_name: 'Ali Veli', username: 'ali', role: 'driver' },
       message: null,
+    },
+    {
+      name: 'a token is kept with the driver, last',
+      reply: { success: true, user: DRIVER, token: 'aGVyIGdpcmlz' },
+      stored: { user_id: 7, full_name: 'Ali Veli', username: 'ali', role: 'driver', auth_token: 'aGVyIGdpcmlz' },
+      message: null,
+    },
+    {
+      name: 'a token that is no text writes nothing',
+      reply: { success: true, user: DRIVER, token: 42 },
+      stored: {},
+      message: 'Bağlantı hatası: token bir metin değil: 42',
+    },
+    {
+      name: 'an empty token writes nothing',
+      reply: { success: true, user: DRIVER, token: '' },
+      stored: {},
+      message: 'Bağlantı hatası: token boş ya da geçersiz bir metin',
     },
     {
       name: 'a user.id that is not an integer writes nothing',
@@ -605,7 +646,86 @@ describe('sendMediaMessage', () => {
   });
 });
 
+describe('the credential refused', () => {
+  const signOuts: string[] = [];
+  beforeEach(async () => {
+    signOuts.length = 0;
+    SessionExpiry.install(async () => {
+      signOuts.push('signed out');
+      await ApiService.signOutOnDevice();
+    });
+    await signIn();
+    await (await getPreferences()).setString(PreferenceKeys.authToken, 'ZXNraQ');
+  });
+  const REFUSED = {
+    status: 401,
+    body: { success: false, message: 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.' },
+  };
+
+  it('a 401 to requests that carried it signs the driver out once', async () => {
+    servers[0].answer(() => REFUSED);
+    expect(await ApiService.sendMessage('x')).toEqual(REFUSED.body);
+    expect(await ApiService.sendMediaMessage(mediaPath, 'voice')).toEqual(REFUSED.body);
+    await waitUntil(() => signOuts.length > 0, 'the sign-out');
+    await ApiService.waitForIdle();
+    expect(signOuts).toEqual(['signed out']);
+    expect((await getPreferences()).keys()).toEqual([]);
+  });
+
+  it('a 401 to a request that carried no credential signs nobody out', async () => {
+    await (await getPreferences()).remove(PreferenceKeys.authToken);
+    servers[0].answer(() => REFUSED);
+    await ApiService.sendMessage('x');
+    await ApiService.waitForIdle();
+    expect(signOuts).toEqual([]);
+  });
+
+  it("a late 401 to a request of the driver's earlier sign-in signs nobody out", async () => {
+    let refuse: () => void = () => {};
+    servers[0].answer(() => new Promise((resolve) => (refuse = () => resolve(REFUSED))));
+    const answered = ApiService.sendMessage('x');
+    await waitUntil(() => servers[0].received.length === 1, 'the request');
+    await (await getPreferences()).setString(PreferenceKeys.authToken, 'eWVuaQ');
+    refuse();
+    await answered;
+    await ApiService.waitForIdle();
+    expect(signOuts).toEqual([]);
+  });
+
+  it('stops the replay at a 401 and keeps every row for the next sign-in', async () => {
+    installed.connectivity.setOffline();
+    await ApiService.sendMessage('bir');
+    await ApiService.sendMessage('iki');
+    installed.connectivity.setKinds('wifi');
+    servers[0].answer((request) => (request.path.endsWith('send_message.php') ? REFUSED : { body: { success: true } }));
+    await ApiService.getNotifications();
+    await waitUntil(() => signOuts.length > 0, 'the sign-out');
+    await ApiService.waitForIdle();
+    expect(servers[0].requestsTo('send_message.php')).toHaveLength(1);
+    expect(await DatabaseHelper._instance.getPendingRequests()).toHaveLength(2);
+  });
+});
+
 describe('logout', () => {
+  it('with a credential tells the server without waiting for it, then empties the store', async () => {
+    await signIn();
+    const prefs = await getPreferences();
+    await prefs.setString(PreferenceKeys.deviceId, 'cihaz-1');
+    await prefs.setString(PreferenceKeys.authToken, 'ZXNraQ');
+    let answer: () => void = () => {};
+    servers[0].answer(() => new Promise((resolve) => (answer = () => resolve({ body: { success: true } }))));
+    await ApiService.logout();
+    expect(prefs.keys()).toEqual([PreferenceKeys.deviceId]);
+    await waitUntil(() => servers[0].received.length === 1, 'the sign-out call');
+    const [call] = servers[0].received;
+    expect([call.path, call.headers.authorization]).toEqual(['/api/logout.php', 'Bearer ZXNraQ']);
+    expect(await fieldsOf(call)).toEqual([
+      ['device_id', 'cihaz-1'],
+      ['user_id', '7'],
+    ]);
+    answer();
+  });
+
   it('removes every key of the store and calls no server', async () => {
     await signIn();
     const prefs = await getPreferences();

@@ -297,7 +297,7 @@ describe('position post', () => {
     expect(service.foregroundNotifications).toHaveLength(4);
   });
 
-  it('stops only once a position handed over just before is stored, and the next run sends it under its own driver', async () => {
+  it('stops only once a position handed over just before is stored, and a later run sends it when its driver is back', async () => {
     answers.set('/api/update_location.php', { status: 503, body: '' });
     const storedAtStop: number[] = [];
     const service = await startWorker();
@@ -308,14 +308,21 @@ describe('position post', () => {
     expect(storedAtStop).toEqual([1]);
     await webClient.idle();
 
-    // The driver signs out; the next run of the worker has nobody signed in, and still sends the kept position.
+    // The driver signs out; the next run has nobody signed in and keeps the position for him.
     await screens.clear();
     answers.set('/api/update_location.php', { status: 200, body: '{"success":true}' });
     received.length = 0;
     await startWorker();
-    await waitUntil(() => received.length === 1, 'the kept position was sent');
     await webClient.idle();
-    expect(JSON.parse(received[0].body)).toEqual({ ...at(1), user_id: 7 });
+    expect(received).toEqual([]);
+    await screens.setInt('user_id', 7);
+    await tick();
+    await waitUntil(() => received.length > 0, 'the kept position was sent');
+    await webClient.idle();
+    // The first run's timer ticks too (a fake service does not stop): both send the one position, under one id.
+    const posts = received.filter((request) => request.url === '/api/update_location.php');
+    expect(new Set(posts.map((post) => post.body))).toEqual(new Set([JSON.stringify({ ...at(1), user_id: 7 })]));
+    expect(new Set(posts.map((post) => post.headers['x-request-id'])).size).toBe(1);
     expect(backlogDisk.records.size).toBe(0);
   });
 
@@ -380,6 +387,70 @@ describe('the signed-in driver', () => {
     await tick();
     await postPosition(service, position);
     expect(received).toHaveLength(2);
+  });
+});
+
+describe('the sign-in credential', () => {
+  beforeEach(async () => {
+    await screens.setInt('user_id', 7);
+    answers.set('/api/get_driver_trips.php', { status: 200, body: '{"success":true,"trips":[]}' });
+    answers.set('/api/update_location.php', { status: 200, body: '{"success":true}' });
+  });
+
+  const at = (second: number) => ({
+    ...position,
+    timestamp: `2025-03-05T14:05:${String(second).padStart(2, '0')}.000`,
+  });
+  const expired = (service: FakeServiceInstance) => service.sent.filter((entry) => entry.event === 'sessionExpired');
+
+  it('carries the stored credential on the poll and the posts, and none without one', async () => {
+    const service = await startWorker();
+    await postPosition(service, at(1));
+    await screens.setString('auth_token', 'dG9rZW4');
+    await tick();
+    await postPosition(service, at(2));
+    expect(received.map((request) => [request.url, request.headers.authorization])).toEqual([
+      ['/api/update_location.php', undefined],
+      ['/api/get_driver_trips.php?user_id=7', 'Bearer dG9rZW4'],
+      ['/api/update_location.php', 'Bearer dG9rZW4'],
+    ]);
+  });
+
+  it('tells the screens of a refused credential and keeps the refused positions for the next sign-in', async () => {
+    await screens.setString('auth_token', 'ZXNraQ');
+    answers.set('/api/get_driver_trips.php', { status: 401, body: '{"success":false}' });
+    answers.set('/api/update_location.php', { status: 401, body: '{"success":false}' });
+    const service = await startWorker();
+    await postPosition(service, at(1));
+    await tick();
+    // The post, and at the tick the poll and the kept post again: each refusal is told, the screens act once.
+    expect(expired(service).map((entry) => entry.payload)).toEqual(Array(3).fill({ token: 'ZXNraQ' }));
+    expect(backlogDisk.records.size).toBe(1);
+
+    // Another driver signs in on the phone: the position waits for its own driver.
+    await screens.setInt('user_id', 8);
+    await screens.setString('auth_token', 'eWVuaQ');
+    answers.set('/api/update_location.php', { status: 200, body: '{"success":true}' });
+    received.length = 0;
+    await tick();
+    expect(received.filter((request) => request.url === '/api/update_location.php')).toEqual([]);
+    await screens.setInt('user_id', 7);
+    await screens.setString('auth_token', 'eWVuaTc');
+    await tick();
+    await webClient.idle();
+    const posts = received.filter((request) => request.url === '/api/update_location.php');
+    expect(posts.map((post) => [JSON.parse(post.body).user_id, post.headers.authorization])).toEqual([
+      [7, 'Bearer eWVuaTc'],
+    ]);
+    expect(backlogDisk.records.size).toBe(0);
+  });
+
+  it('a 401 without a credential is a refusal of that post like any other, not a sign-out', async () => {
+    answers.set('/api/update_location.php', { status: 401, body: '{"success":false}' });
+    const service = await startWorker();
+    await postPosition(service, at(1));
+    expect(expired(service)).toEqual([]);
+    expect(backlogDisk.records.size).toBe(0);
   });
 });
 

@@ -68,27 +68,53 @@ export async function onIosBackground(_service: ServiceInstance): Promise<boolea
   return true;
 }
 
+/** The driver signed in right now and the credential the server issued him, if it issued one. */
+interface Credentials {
+  driverId: number;
+  token: string | undefined;
+}
+
 /**
  * The driver signed in right now, or undefined. The screens write and remove
- * `user_id` in their own copy of the store; without a reload this copy would
- * keep the driver of the worker's first read until the service restarts, and
- * go on polling and posting for a driver who has logged out.
+ * `user_id` and `auth_token` in their own copy of the store; without a
+ * reload this copy would keep the driver of the worker's first read until
+ * the service restarts, and go on polling and posting for a driver who has
+ * logged out.
  */
-async function currentDriverId(preferences: PreferenceStore): Promise<number | undefined> {
+async function currentCredentials(preferences: PreferenceStore): Promise<Credentials | undefined> {
   await preferences.reload();
-  return preferences.getInt(PreferenceKeys.userId);
+  const driverId = preferences.getInt(PreferenceKeys.userId);
+  if (driverId === undefined) return undefined;
+  return { driverId, token: preferences.getString(PreferenceKeys.authToken) };
+}
+
+/** The request headers with the driver's credential, when the server issued one. */
+function withCredential(headers: Record<string, string>, credentials: Credentials): Record<string, string> {
+  return credentials.token === undefined ? headers : { ...headers, Authorization: `Bearer ${credentials.token}` };
+}
+
+/**
+ * A 401 to a request that carried a credential: the server no longer takes
+ * it. The screens sign the driver out (if the credential is still theirs).
+ */
+function reportRefusedCredential(service: ServiceInstance, status: number, credentials: Credentials): boolean {
+  if (status !== 401 || credentials.token === undefined) return false;
+  service.invoke('sessionExpired', { token: credentials.token });
+  return true;
 }
 
 /** One tick: fetch the trip list and hand it to the screens' change detector. */
 async function pollTrips(service: ServiceInstance, dependencies: WorkerDependencies): Promise<void> {
   try {
-    const driverId = await currentDriverId(dependencies.preferences);
-    if (driverId === undefined) return;
+    const credentials = await currentCredentials(dependencies.preferences);
+    if (credentials === undefined) return;
     const response = await dependencies.webClient.send({
       method: 'GET',
-      url: `${endpointBase(dependencies)}/get_driver_trips.php?user_id=${driverId}`,
+      url: `${endpointBase(dependencies)}/get_driver_trips.php?user_id=${credentials.driverId}`,
+      headers: withCredential({}, credentials),
       timeoutMs: TRIP_POLL_TIMEOUT_MS,
     });
+    reportRefusedCredential(service, response.status, credentials);
     if (response.status !== 200) return;
     const reply: unknown = JSON.parse(response.text);
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
@@ -155,24 +181,31 @@ class PositionSender {
 
   private async store(payload: Record<string, unknown>): Promise<void> {
     try {
-      const driverId = await currentDriverId(this.dependencies.preferences);
-      if (driverId === undefined) return;
+      const credentials = await currentCredentials(this.dependencies.preferences);
+      if (credentials === undefined) return;
       await this.dependencies.backlog.add({
         requestId: randomUuid(),
-        body: JSON.stringify({ ...payload, user_id: driverId }),
+        body: JSON.stringify({ ...payload, user_id: credentials.driverId }),
       });
     } catch (error) {
       DebugConsole.print(`[Background] Error: ${errorText(error)}`);
     }
   }
 
+  /**
+   * Sends the signed-in driver's positions, oldest first; another driver's
+   * wait in the backlog until he signs in again, since only his credential
+   * can send them.
+   */
   private async sendInOrder(): Promise<void> {
-    const { backlog } = this.dependencies;
+    const { backlog, preferences } = this.dependencies;
     try {
+      const credentials = await currentCredentials(preferences);
+      if (credentials === undefined) return;
       for (;;) {
-        const next = await backlog.oldest();
+        const next = await backlog.oldestOf(credentials.driverId);
         if (!next) return;
-        const outcome = await this.post(next.position);
+        const outcome = await this.post(next.position, credentials);
         if (outcome === 'failed') return;
         await backlog.remove(next.key);
       }
@@ -182,14 +215,17 @@ class PositionSender {
     }
   }
 
-  private async post(position: PendingPosition): Promise<PostOutcome> {
+  private async post(position: PendingPosition, credentials: Credentials): Promise<PostOutcome> {
     const { webClient, clock } = this.dependencies;
     let status: number;
     try {
       const response = await webClient.send({
         method: 'POST',
         url: `${endpointBase(this.dependencies)}/update_location.php`,
-        headers: { 'Content-Type': 'application/json', 'X-Request-Id': position.requestId },
+        headers: withCredential(
+          { 'Content-Type': 'application/json', 'X-Request-Id': position.requestId },
+          credentials,
+        ),
         body: position.body,
         timeoutMs: POSITION_POST_TIMEOUT_MS,
       });
@@ -200,6 +236,8 @@ class PositionSender {
     }
     if (status !== 200) {
       DebugConsole.print(`[Background] Error: ${status}`);
+      // The credential was refused, not the position: it waits for the driver's next sign-in.
+      if (reportRefusedCredential(this.service, status, credentials)) return 'failed';
       return isWorthRetrying(status) ? 'failed' : 'refused';
     }
     DebugConsole.print(`[Background] OK: ${status}`);

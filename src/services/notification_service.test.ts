@@ -645,9 +645,15 @@ describe('initialize', () => {
     expect(hostCalls).toEqual([]);
   });
 
-  it('subscribes the two worker events, then configures and starts the service', async () => {
+  it('subscribes the worker events, then configures and starts the service', async () => {
     await NotificationService.initialize(true);
-    expect(hostCalls).toEqual(['on:showNotification', 'on:checkNotifications', 'configure', 'start']);
+    expect(hostCalls).toEqual([
+      'on:showNotification',
+      'on:checkNotifications',
+      'on:sessionExpired',
+      'configure',
+      'start',
+    ]);
     expect(host.configs[0]).toEqual({
       autoStart: true,
       autoStartOnBoot: true,

@@ -13,6 +13,7 @@ import {
 } from './notification_channels';
 import { NotificationModel } from './notification_model';
 import { PreferenceKeys } from './preference_keys';
+import { SessionExpiry } from './session_expiry';
 
 const MAX_STORED_NOTIFICATIONS = 50;
 const MAX_EVENT_KEYS = 50;
@@ -149,7 +150,7 @@ export class NotificationService {
   }
 
   /**
-   * Listens to the worker's two events and configures and starts the service.
+   * Listens to the worker's events and configures and starts the service.
    * A later call (a login after a logout) keeps the first subscriptions, so
    * each event is still handled once.
    */
@@ -163,6 +164,10 @@ export class NotificationService {
       background.on('checkNotifications', (payload) =>
         logFailure('checkNotifications', NotificationService._handleCheckNotifications(payload)),
       );
+      // The server refused the worker's credential: the page signs the driver out, if it is still his.
+      background.on('sessionExpired', (payload) => {
+        if (typeof payload?.token === 'string') void SessionExpiry.report(payload.token);
+      });
     }
     await background.configure(BACKGROUND_SERVICE_CONFIG);
     await background.start();

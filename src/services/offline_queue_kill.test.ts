@@ -26,11 +26,14 @@ afterEach(async () => {
   await uninstallServerAccessPlatform(installed);
 });
 
-/** The driver who queues post `n`: 7 for the first third, nobody for the second, 8 for the last. */
+/**
+ * The driver who queues post `n`: 7 for the first third and the last, nobody
+ * for the second (a replay sends only the rows of the driver signed in, 7,
+ * and those of nobody).
+ */
 function queuingDriver(n: number): number | null {
-  if (n < POSTS / 3) return 7;
-  if (n < (2 * POSTS) / 3) return null;
-  return 8;
+  if (n < POSTS / 3 || n >= (2 * POSTS) / 3) return DRIVER_NOW;
+  return null;
 }
 
 it('loses no queued post and sends none out of order when the replaying process is killed again and again', async () => {

@@ -2,12 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DiagnosticLog, resetDiagnostics } from '../platform/diagnostics';
 import { MAX_KEPT_POSITIONS, MemoryBacklogDisk, PositionBacklog, type PendingPosition } from './position_backlog';
 
-const entry = (n: number): PendingPosition => ({ requestId: `id-${n}`, body: `{"n":${n}}` });
+const DRIVER = 7;
+const entry = (n: number, driver = DRIVER): PendingPosition => ({
+  requestId: `id-${n}`,
+  body: `{"n":${n},"user_id":${driver}}`,
+});
 
-/** Takes every entry out of a backlog, oldest first. */
-async function drain(backlog: PositionBacklog): Promise<string[]> {
+/** Takes every entry of the driver out of a backlog, oldest first. */
+async function drain(backlog: PositionBacklog, driver = DRIVER): Promise<string[]> {
   const ids: string[] = [];
-  for (let next = await backlog.oldest(); next; next = await backlog.oldest()) {
+  for (let next = await backlog.oldestOf(driver); next; next = await backlog.oldestOf(driver)) {
     ids.push(next.position.requestId);
     await backlog.remove(next.key);
   }
@@ -35,8 +39,21 @@ describe('PositionBacklog', () => {
     for (let n = 1; n <= MAX_KEPT_POSITIONS + 5; n++) await backlog.add(entry(n));
     expect(await backlog.size()).toBe(MAX_KEPT_POSITIONS);
     expect(disk.records.size).toBe(MAX_KEPT_POSITIONS);
-    expect((await backlog.oldest())?.position.requestId).toBe('id-6');
-    expect((await new PositionBacklog(disk).oldest())?.position.requestId).toBe('id-6');
+    expect((await backlog.oldestOf(DRIVER))?.position.requestId).toBe('id-6');
+    expect((await new PositionBacklog(disk).oldestOf(DRIVER))?.position.requestId).toBe('id-6');
+  });
+
+  it("hands out only the driver's own entries; another driver's wait for him, in their order", async () => {
+    const backlog = new PositionBacklog(new MemoryBacklogDisk());
+    for (const [n, driver] of [
+      [1, 8],
+      [2, DRIVER],
+      [3, 8],
+      [4, DRIVER],
+    ])
+      await backlog.add(entry(n, driver));
+    expect(await drain(backlog)).toEqual(['id-2', 'id-4']);
+    expect(await drain(backlog, 8)).toEqual(['id-1', 'id-3']);
   });
 
   it('skips what another program left on the disk', async () => {

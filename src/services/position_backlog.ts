@@ -22,6 +22,17 @@ function isPendingPosition(value: unknown): value is PendingPosition {
   return typeof requestId === 'string' && typeof body === 'string';
 }
 
+/** The driver a position was taken for: its body's `user_id`. */
+function postedFor(position: PendingPosition): number | undefined {
+  try {
+    const body: unknown = JSON.parse(position.body);
+    const id = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).user_id : undefined;
+    return typeof id === 'number' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The positions the worker has taken and not yet delivered, oldest first, at
  * most 1,000 (the oldest dropped first). Each entry is its own record on the
@@ -51,10 +62,14 @@ export class PositionBacklog {
     }
   }
 
-  /** The oldest entry, or undefined when nothing waits. */
-  async oldest(): Promise<{ key: string; position: PendingPosition } | undefined> {
+  /**
+   * The oldest entry taken for the driver (its body's `user_id`), or
+   * undefined when none of his waits. Another driver's entries are left for
+   * him: they can be sent only with his credential.
+   */
+  async oldestOf(driverId: number): Promise<{ key: string; position: PendingPosition } | undefined> {
     await this.load();
-    return this.pending[0];
+    return this.pending.find((entry) => postedFor(entry.position) === driverId);
   }
 
   async remove(key: string): Promise<void> {

@@ -11,6 +11,8 @@ export const PreferenceKeys = {
   username: 'username',
   /** text: the account's role on the server */
   role: 'role',
+  /** text: the sign-in credential the server issued with the login, sent as `Authorization: Bearer`; absent when it issued none */
+  authToken: 'auth_token',
   /** text: JSON array of the trip records the change detector last stored */
   lastKnownTrips: 'last_known_trips',
   /** list of texts: trip event keys already announced, oldest first, at most 50 */

@@ -46,6 +46,22 @@ describe('the stored driver', () => {
     expect(await isSignedIn()).toBe(false);
   });
 
+  it('writes the token the server issued after the four keys', async () => {
+    await storeSignedInDriver(goodUser, 'c2lnbi1pbg');
+    expect([...disk.data.keys()]).toEqual(['user_id', 'full_name', 'username', 'role', 'auth_token']);
+    expect(disk.data.get('auth_token')).toEqual({ type: 'string', value: 'c2lnbi1pbg' });
+  });
+
+  it.each([
+    { name: 'an empty token', token: '' },
+    { name: 'a numeric token', token: 12345 },
+    { name: 'a null token', token: null },
+    { name: 'a token with a line break', token: 'abc\r\nX-Other: 1' },
+  ])('$name is a malformed reply and writes nothing', async ({ token }) => {
+    await expect(storeSignedInDriver(goodUser, token)).rejects.toThrow(TypeError);
+    expect(disk.data.size).toBe(0);
+  });
+
   it.each([
     { text: '{"id":42.0,"full_name":"A","username":"a","role":"driver"}', shown: '42.0' },
     { text: '{"id":4.2e1,"full_name":"A","username":"a","role":"driver"}', shown: '42.0' },

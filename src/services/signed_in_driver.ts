@@ -15,26 +15,43 @@ export async function signedInUserId(): Promise<number | undefined> {
   return (await getPreferences()).getInt(PreferenceKeys.userId);
 }
 
+/** The sign-in credential the server issued, or undefined when it issued none (or nobody is signed in). */
+export async function signedInToken(): Promise<string | undefined> {
+  return (await getPreferences()).getString(PreferenceKeys.authToken);
+}
+
 /**
- * Stores the driver from a login reply's `user` object. The whole object is
- * checked first: a member missing or of the wrong JSON type is an error and
- * nothing is written, so a refused reply never leaves a half-signed-in driver
- * behind (one with `user_id` but no name counts as signed in at the next
- * start). Then the four keys are written one after the other, each awaited.
+ * Stores the driver from a login reply's `user` object and its optional
+ * `token`. Everything is checked first: a member missing or of the wrong
+ * JSON type, or a `token` that is present but not a non-empty text, is an
+ * error and nothing is written, so a refused reply never leaves a
+ * half-signed-in driver behind (one with `user_id` but no name counts as
+ * signed in at the next start). Then the keys are written one after the
+ * other, each awaited, the token last; a reply without one writes none.
  */
-export async function storeSignedInDriver(user: unknown): Promise<void> {
+export async function storeSignedInDriver(user: unknown, token?: unknown): Promise<void> {
   const record = requireObject(user, 'user');
   const driver = {
     id: requireInteger(record, 'id', 'user.id'),
     fullName: requireText(record.full_name, 'user.full_name'),
     username: requireText(record.username, 'user.username'),
     role: requireText(record.role, 'user.role'),
+    token: token === undefined ? undefined : requireToken(token),
   };
   const prefs = await getPreferences();
   await prefs.setInt(PreferenceKeys.userId, driver.id);
   await prefs.setString(PreferenceKeys.fullName, driver.fullName);
   await prefs.setString(PreferenceKeys.username, driver.username);
   await prefs.setString(PreferenceKeys.role, driver.role);
+  if (driver.token !== undefined) await prefs.setString(PreferenceKeys.authToken, driver.token);
+}
+
+/** A credential goes into a header: a non-empty text without line breaks or other control characters. */
+function requireToken(value: unknown): string {
+  const text = requireText(value, 'token');
+  // eslint-disable-next-line no-control-regex
+  if (text === '' || /[\u0000-\u001f\u007f]/.test(text)) throw new TypeError('token boş ya da geçersiz bir metin');
+  return text;
 }
 
 /**

@@ -3,8 +3,7 @@
  * child process by the kill test (node --import tsx), which kills it at
  * random points. Arguments: the app's folder (its queue file lives in
  * <folder>/databases), the base URL of the server, and the id of the driver
- * signed in now (the replay must still send each row with the id it was
- * queued with).
+ * signed in now (the replay sends his rows and those queued by nobody).
  */
 import initSqlJs from 'sql.js';
 import { DEFAULT_CONFIG, setConfig } from '../../config';
