@@ -5,6 +5,7 @@ import { AppErrorBoundary } from './app_error_boundary';
 import { UpdateNotice } from './app_update/update_notice';
 import { loadConfig } from './config';
 import { startIdleWork } from './idle_work';
+import { installExpiredSessionSignOut } from './expired_session';
 import { initializeDateFormatting } from './platform/date_format';
 import { DebugConsole, DiagnosticLog } from './platform/diagnostics';
 import { installRoutes, pageFor } from './pages';
@@ -120,6 +121,7 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
 
 export function main(): void {
   installRoutes(appRoutes);
+  installExpiredSessionSignOut();
   document.title = 'TarnoSOFT Şoför';
   dropNoticesOfReplacedPages(appNavigator, snackBars);
   const state = new TarnoAppState(appStartupSteps());

@@ -11,7 +11,8 @@ type NoInputs = Record<string, never>;
  * page.
  */
 export interface PageInputs {
-  LoginScreen: NoInputs;
+  /** `notice`: why the driver is signed out, when the server ended his session. */
+  LoginScreen: { notice?: string };
   LoadingScreen: NoInputs;
   HomeScreen: NoInputs;
   operation_detail: { trip: TripRecord };

@@ -22,7 +22,7 @@ const OperationDetail = lazyScreen(detailCode);
 
 /** Which screen builds each page of the app. */
 export const appRoutes: RouteTable = {
-  LoginScreen: () => <LoginScreen />,
+  LoginScreen: ({ notice }) => <LoginScreen notice={notice} />,
   LoadingScreen: () => <LoadingScreen />,
   HomeScreen: () => <Home />,
   operation_detail: ({ trip }) => <OperationDetail trip={trip} />,

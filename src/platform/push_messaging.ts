@@ -17,8 +17,13 @@ export interface PushMessaging {
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
-  /** A driver is signed in: messages may reach this device (again). */
-  startDelivery(): void;
+  /**
+   * A driver is signed in: messages may reach this device (again).
+   * `accessToken` is the sign-in credential the server issued him, for a
+   * channel that must present it (the development channel); absent when the
+   * server issued none.
+   */
+  startDelivery(accessToken?: string): void;
   /** The driver signed out: no message reaches this device until the next `startDelivery`. */
   stopDelivery(): void;
 }

@@ -6,6 +6,7 @@ import type { Row } from '../platform/sqlite';
 import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
 import { randomUuid } from '../platform/random_uuid';
 import { cacheKey } from './cache_key';
+import { ChatMedia } from './chat_media';
 import { coordinateText } from './coordinate_text';
 import { DatabaseHelper } from './database_helper';
 import { deviceId } from './device_id';
@@ -649,12 +650,13 @@ export class ApiService {
 
   /**
    * The device's part of a sign-out: the pipeline forgets the driver's
-   * answers, his kept reads are removed from disk, then every key of the
+   * answers and his chat files, his kept reads are removed from disk, then every key of the
    * PreferenceStore goes (the credential with them). Queued posts stay
    * queued, each with the id of the driver who made it, for his next sign-in.
    */
   static async signOutOnDevice(): Promise<void> {
     ApiService.forgetDriverMemory();
+    ChatMedia.forget();
     await LastKnownReads.clear();
     await clearStore();
   }
@@ -703,13 +705,14 @@ export class ApiService {
 
   /**
    * Forgets the driver's memory (see `forgetDriverMemory`), the forgotten
-   * reads, any replay, the reads waiting to be kept and the sign-out of an
-   * expired session.
+   * reads, any replay, the reads waiting to be kept, the chat's fetched
+   * files and the sign-out of an expired session.
    */
   static resetForTests(): void {
     ApiService.forgetDriverMemory();
     LastKnownReads.resetForTests();
     SessionExpiry.resetForTests();
+    ChatMedia.forget();
     ApiService._forgottenReads.clear();
     ApiService._isSyncing = false;
     ApiService._replay = null;

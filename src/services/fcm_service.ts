@@ -5,7 +5,7 @@ import type { PushMessage, PushMessaging, Unsubscribe } from '../platform/push_m
 import { ApiService } from './api_service';
 import { PUSH_MESSAGE_DETAILS } from './notification_channels';
 import { isAnnouncedByApp } from './push_announcements';
-import { signedInUserId } from './signed_in_driver';
+import { signedInToken, signedInUserId } from './signed_in_driver';
 
 const LOG_NAME = 'FcmService';
 
@@ -66,7 +66,7 @@ export class FcmService {
         DiagnosticLog.log('Kullanıcı giriş yapmamış, FCM token güncellemesi atlanıyor.', LOG_NAME);
         return;
       }
-      FcmService._fcm.startDelivery();
+      FcmService._fcm.startDelivery(await signedInToken());
       DiagnosticLog.log('FCM Token isteniyor...', LOG_NAME);
       const token = await FcmService._fcm.getToken();
       if (token === null) {

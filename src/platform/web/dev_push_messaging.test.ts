@@ -74,6 +74,19 @@ beforeEach(() => {
   resetDiagnostics();
 });
 
+describe('DevPushMessaging sign-in credential', () => {
+  it('opens the stream with the credential it is given, and again with a new one', () => {
+    const push = createPush('http://127.0.0.1:8787', { isSignedIn: false });
+    push.startDelivery('a/b+c');
+    push.startDelivery('a/b+c');
+    push.startDelivery('yeni');
+    expect(sources.map((source) => [source.url, source.isClosed])).toEqual([
+      ['http://127.0.0.1:8787/dev/push/stream?token=token-1&access_token=a%2Fb%2Bc', true],
+      ['http://127.0.0.1:8787/dev/push/stream?token=token-1&access_token=yeni', false],
+    ]);
+  });
+});
+
 describe('DevPushMessaging token', () => {
   it('makes a token once, keeps it in localStorage and gives it to the next page load', async () => {
     const first = createPush();

@@ -63,7 +63,9 @@ export function parsePushMessage(text: string): PushMessage {
  * PushMessaging for browsers: the stand-in server's development channel
  * instead of FCM. The device token is a random id kept in localStorage; the
  * server reaches this page through server-sent events on
- * `<server root>/dev/push/stream?token=<token>`: a `message` event delivers a
+ * `<server root>/dev/push/stream?token=<token>` (with `&access_token=` and the
+ * driver's sign-in credential when the server issued one: an EventSource
+ * cannot send a header): a `message` event delivers a
  * push message received in front, a `token` event replaces the token. The
  * stream is open while a driver is signed in (`startDelivery` to
  * `stopDelivery`). When it fails (the server restarted, the network went),
@@ -81,6 +83,7 @@ export class DevPushMessaging implements PushMessaging {
   private readonly openedListeners = new ListenerSet<PushMessage>();
   private stream: PushEventSource | null = null;
   private isDelivering = false;
+  private accessToken: string | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private nextReconnectMs = RECONNECT_FIRST_MS;
 
@@ -117,7 +120,10 @@ export class DevPushMessaging implements PushMessaging {
     return this.messageListeners.add(listener);
   }
 
-  startDelivery(): void {
+  startDelivery(accessToken?: string): void {
+    // Another driver's credential, or a new one: the open stream was opened with the old one.
+    if (accessToken !== this.accessToken) this.disconnect();
+    this.accessToken = accessToken;
     this.isDelivering = true;
     this.connect();
   }
@@ -147,7 +153,10 @@ export class DevPushMessaging implements PushMessaging {
   private connect(): void {
     if (this.stream || !this.isDelivering) return;
     const root = this.serverRoot.replace(/\/+$/, '');
-    const stream = this.createEventSource(`${root}/dev/push/stream?token=${encodeURIComponent(this.currentToken())}`);
+    const credential = this.accessToken === undefined ? '' : `&access_token=${encodeURIComponent(this.accessToken)}`;
+    const stream = this.createEventSource(
+      `${root}/dev/push/stream?token=${encodeURIComponent(this.currentToken())}${credential}`,
+    );
     stream.addEventListener('message', (event) => this.receiveMessage(event.data));
     stream.addEventListener('token', (event) => this.receiveToken(event.data));
     stream.addEventListener('open', () => {

@@ -76,7 +76,8 @@ describe('ChatScreen', () => {
     const bubbles = [...container.querySelectorAll('.message-bubble')];
     expect(bubbles.map((bubble) => bubble.className.includes('--me'))).toEqual([false, true, true]);
     expect(bubbles.map((bubble) => bubble.textContent)).toEqual(['Ofisten09:07', '09:08', 'Zamansız']);
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('https://operasyon.example.com/uploads/a1.jpg');
+    const photo = await screen.findByRole('img', { name: 'Fotoğraf' });
+    expect(photo.getAttribute('src')).toBe('https://operasyon.example.com/uploads/a1.jpg');
   });
 
   it('the refresh button loads again with the spinner', async () => {

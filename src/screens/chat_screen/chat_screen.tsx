@@ -69,6 +69,7 @@ function MessageArea({ state }: { state: ChatScreenState }) {
     );
   }
   const serverRoot = state.serverRoot;
+  const mediaSource = state.mediaSource;
   return (
     <div className="chat-screen__list" ref={state._scrollController.ref} data-testid="chat-messages">
       {state._messages.map((record, index) => {
@@ -85,6 +86,7 @@ function MessageArea({ state }: { state: ChatScreenState }) {
               message.kind === 'voice' && message.filePath !== null && state._playingVoicePath === message.filePath
             }
             onToggleVoice={(filePath) => void state._toggleVoicePlayback(filePath)}
+            mediaSource={mediaSource}
           />
         );
       })}

@@ -40,6 +40,8 @@ const OK_LIST = (...texts: string[]): JsonObject => ({
 
 /** The chat's outside world: server calls answered when the test says, platform fakes, the messages shown. */
 class FakeChatWorld {
+  /** Where a file is played from: its address, as without a sign-in credential, unless a test says otherwise. */
+  mediaSource: (address: string) => Promise<string> = async (address) => address;
   readonly calls: string[] = [];
   readonly loads: Array<Pending<JsonObject>> = [];
   readonly sends: Array<{ text: string; reply: Pending<JsonObject> }> = [];
@@ -81,6 +83,7 @@ class FakeChatWorld {
     documentsDirectory: () => this.directories.documentsDirectory(),
     deleteFile: (path) => this.directories.deleteFile(path),
     serverRoot: () => SERVER_ROOT,
+    mediaSource: (address) => this.mediaSource(address),
     showMessage: (text) => {
       this.shown.push(text);
     },
@@ -640,6 +643,19 @@ describe('voice playback', () => {
     world.player.isRefusing = true;
     await state._toggleVoicePlayback('uploads/b.m4a');
     expect(state._playingVoicePath).toBeNull();
+  });
+
+  it('plays the source the file was fetched into, and a tap made meanwhile decides what plays', async () => {
+    const state = await openLoaded();
+    const fetches = new Map<string, (source: string) => void>();
+    world.mediaSource = (address) => new Promise((resolve) => fetches.set(address, resolve));
+    const first = state._toggleVoicePlayback('uploads/a.m4a');
+    const second = state._toggleVoicePlayback('uploads/b.m4a');
+    fetches.get(`${SERVER_ROOT}/uploads/b.m4a`)?.('blob:b');
+    fetches.get(`${SERVER_ROOT}/uploads/a.m4a`)?.('blob:a');
+    await Promise.all([first, second]);
+    expect(world.player.played).toEqual(['blob:b']);
+    expect(state._playingVoicePath).toBe('uploads/b.m4a');
   });
 
   it('a voice message without a file plays nothing; closing stops what plays', async () => {

@@ -7,6 +7,7 @@ import type { RecordConfig, VoiceRecorder } from '../../platform/voice_recorder'
 import type { Unsubscribe } from '../../platform/push_messaging';
 import { ApiService, type JsonObject } from '../../services/api_service';
 import { lastKnownReadTime } from '../../services/last_known_reads';
+import { ChatMedia } from '../../services/chat_media';
 import { CHAT_READS, PushAnnouncements, type PushKind } from '../../services/push_announcements';
 import { ScreenState } from '../../ui/screen_state';
 import { easeOut, ScrollController } from '../../ui/scroll_controller';
@@ -33,6 +34,8 @@ export interface ChatScreenServices {
   deleteFile(path: string): Promise<void>;
   /** The production server root, under which photos and voice files lie. */
   serverRoot(): string;
+  /** Where a photo or voice file at a server address is shown or played from (see `ChatMedia`). */
+  mediaSource(address: string): Promise<string>;
   /** Shows one message at the bottom of the screen for 4 seconds. */
   showMessage(text: string): void;
   /** Hears the kind of every push message in front, after its stale reads were forgotten. */
@@ -47,6 +50,7 @@ const realServices: ChatScreenServices = {
   documentsDirectory: () => platform().directories.documentsDirectory(),
   deleteFile: (path) => platform().directories.deleteFile(path),
   serverRoot: productionServerRoot,
+  mediaSource: (address) => ChatMedia.source(address),
   showMessage: (text) => showSnackBar(text, { durationMs: 4000 }),
   onPush: (listener) => PushAnnouncements.listen(({ kind }) => listener(kind)),
 };
@@ -125,6 +129,9 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   get serverRoot(): string {
     return this.services.serverRoot();
   }
+
+  /** Where a photo at a server address is drawn from (one function for the screen's life, for the views' effects). */
+  readonly mediaSource = (address: string): Promise<string> => this.services.mediaSource(address);
 
   protected override initState(): void {
     this.stopHearingPushes = this.services.onPush((kind) => {
@@ -368,7 +375,10 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       if (this.mounted && this._playingVoicePath === filePath) this.setState(() => (this._playingVoicePath = null));
     };
     try {
-      await player.play(mediaAddress(this.services.serverRoot(), filePath), ended);
+      const source = await this.services.mediaSource(mediaAddress(this.services.serverRoot(), filePath));
+      // Another tap came while the file was fetched: it decides what plays.
+      if (!this.mounted || this._playingVoicePath !== filePath) return;
+      await player.play(source, ended);
     } catch (error) {
       DiagnosticLog.log('Sesli mesaj çalınamadı', LOG_NAME, error);
       ended();

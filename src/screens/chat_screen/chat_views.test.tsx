@@ -10,7 +10,12 @@ afterEach(cleanup);
 
 const ROOT = 'https://operasyon.example.com';
 
-function drawBubble(record: Record<string, unknown>, isPlaying = false, onToggleVoice = vi.fn()) {
+function drawBubble(
+  record: Record<string, unknown>,
+  isPlaying = false,
+  onToggleVoice = vi.fn(),
+  mediaSource = async (address: string) => address,
+) {
   const message = readChatMessage(record);
   if (!message) throw new Error('the record cannot be drawn');
   const { container } = render(
@@ -20,6 +25,7 @@ function drawBubble(record: Record<string, unknown>, isPlaying = false, onToggle
       serverRoot={ROOT}
       isPlaying={isPlaying}
       onToggleVoice={onToggleVoice}
+      mediaSource={mediaSource}
     />,
   );
   const bubble = container.querySelector('.message-bubble') as HTMLElement;
@@ -55,7 +61,7 @@ describe('MessageBubble', () => {
     expect(bubble.textContent).toContain('Merhaba');
   });
 
-  it('draws a photo from the server root, and the broken-image icon when it cannot be loaded', () => {
+  it('draws a photo from the server root, and the broken-image icon when it cannot be loaded', async () => {
     const { bubble } = drawBubble({
       receiver_id: 3,
       message_type: 'image',
@@ -63,12 +69,26 @@ describe('MessageBubble', () => {
       message: '',
       created_at: AT,
     });
-    const photo = bubble.querySelector('img') as HTMLImageElement;
+    const photo = await screen.findByRole<HTMLImageElement>('img', { name: 'Fotoğraf' });
     expect(photo.getAttribute('src')).toBe(`${ROOT}/uploads/ab12.jpg`);
     fireEvent.error(photo);
     expect(bubble.querySelector('img')).toBeNull();
     expect(screen.getByRole('img', { name: 'Fotoğraf yüklenemedi' }).getAttribute('width')).toBe('50');
     expect(bubble.querySelector('.message-bubble__time')?.textContent).toBe('09:07');
+  });
+
+  it.each([
+    ['fetched', async () => 'blob:foto', 'blob:foto'],
+    ['not fetched', () => Promise.reject(new Error('401')), null],
+  ])('draws a photo %s with the credential from its source, or the broken-image icon', async (_what, source, src) => {
+    drawBubble(
+      { receiver_id: 3, message_type: 'image', file_path: 'uploads/ab12.jpg', message: '', created_at: AT },
+      false,
+      vi.fn(),
+      source,
+    );
+    const drawn = await screen.findByRole('img', { name: src === null ? 'Fotoğraf yüklenemedi' : 'Fotoğraf' });
+    if (src !== null) expect(drawn.getAttribute('src')).toBe(src);
   });
 
   it('draws a photo record without a file_path as a text message', () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { formatDate } from '../../platform/date_format';
 import { Icon } from '../../ui/icons';
 import { mediaAddress, type ChatMessage } from './chat_message';
@@ -13,24 +13,45 @@ export interface MessageBubbleProps {
   isPlaying: boolean;
   /** A tap on a voice message. */
   onToggleVoice: (filePath: string | null) => void;
+  /** Where a photo at a server address is drawn from (the address itself, or its fetched bytes). */
+  mediaSource: (address: string) => Promise<string>;
 }
 
 /** One message of the conversation: the driver's at the right, the office's at the left, with its time. */
-export function MessageBubble({ message, isMe, serverRoot, isPlaying, onToggleVoice }: MessageBubbleProps) {
+export function MessageBubble({
+  message,
+  isMe,
+  serverRoot,
+  isPlaying,
+  onToggleVoice,
+  mediaSource,
+}: MessageBubbleProps) {
   const side = isMe ? 'me' : 'office';
   return (
     <div className={`message-bubble-row message-bubble-row--${side}`}>
       <div className={`message-bubble message-bubble--${side}`} data-kind={message.kind}>
-        <BubbleContent message={message} serverRoot={serverRoot} isPlaying={isPlaying} onToggleVoice={onToggleVoice} />
+        <BubbleContent
+          message={message}
+          serverRoot={serverRoot}
+          isPlaying={isPlaying}
+          onToggleVoice={onToggleVoice}
+          mediaSource={mediaSource}
+        />
         {message.createdAt && <div className="message-bubble__time">{formatDate(message.createdAt, 'HH:mm')}</div>}
       </div>
     </div>
   );
 }
 
-function BubbleContent({ message, serverRoot, isPlaying, onToggleVoice }: Omit<MessageBubbleProps, 'isMe'>) {
+function BubbleContent({
+  message,
+  serverRoot,
+  isPlaying,
+  onToggleVoice,
+  mediaSource,
+}: Omit<MessageBubbleProps, 'isMe'>) {
   if (message.kind === 'image' && message.filePath !== null) {
-    return <ChatPhoto src={mediaAddress(serverRoot, message.filePath)} />;
+    return <ChatPhoto address={mediaAddress(serverRoot, message.filePath)} mediaSource={mediaSource} />;
   }
   if (message.kind === 'voice') {
     return (
@@ -50,8 +71,23 @@ function BubbleContent({ message, serverRoot, isPlaying, onToggleVoice }: Omit<M
 }
 
 /** The photo, or the broken-image icon while it cannot be loaded. */
-function ChatPhoto({ src }: { src: string }) {
+function ChatPhoto({ address, mediaSource }: { address: string; mediaSource: (address: string) => Promise<string> }) {
+  const [source, setSource] = useState<{ address: string; src: string | null } | null>(null);
+  useEffect(() => {
+    let isCurrent = true;
+    mediaSource(address).then(
+      (src) => isCurrent && setSource({ address, src }),
+      () => isCurrent && setSource({ address, src: null }),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [address, mediaSource]);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  if (failedSrc === src) return <Icon name="broken_image" size={50} label="Fotoğraf yüklenemedi" />;
+  if (source === null || source.address !== address)
+    return <div className="message-bubble__photo message-bubble__photo--loading" aria-busy="true" />;
+  if (source.src === null || failedSrc === source.src)
+    return <Icon name="broken_image" size={50} label="Fotoğraf yüklenemedi" />;
+  const { src } = source;
   return <img className="message-bubble__photo" src={src} alt="Fotoğraf" onError={() => setFailedSrc(src)} />;
 }

@@ -5,6 +5,7 @@ import { platform } from '../../platform/platform';
 import { withinTimeLimit } from '../../platform/time_limit';
 import type { Position } from '../../platform/location_provider';
 import { ApiService } from '../../services/api_service';
+import { stopBackgroundWork } from '../../services/background_work';
 import { LocationService } from '../../services/location_service';
 import { telUri } from '../../services/phone_uri';
 import { appNavigator, type Page } from '../../ui/navigator';
@@ -39,11 +40,7 @@ export function defaultDriverActionServices(): DriverActionServices {
     showSnackBar,
     navigator: () => appNavigator,
     loginPage: () => pageFor('LoginScreen', {}, 'standard'),
-    stopBackgroundWork: async () => {
-      platform().push.stopDelivery();
-      await LocationService.instance.stopLocationTracking();
-      await platform().background.stop();
-    },
+    stopBackgroundWork,
   };
 }
 

@@ -11,8 +11,12 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { defaultLoginServices, LoginScreenState } from './login_screen_state';
 import './login_screen.css';
 
-/** The sign-in screen: user name and password as the office issued them, and one button. */
-export function LoginScreen() {
+/**
+ * The sign-in screen: user name and password as the office issued them, and
+ * one button; `notice` says why the driver was signed out, when the server
+ * ended his session.
+ */
+export function LoginScreen({ notice }: { notice?: string }) {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
@@ -21,6 +25,7 @@ export function LoginScreen() {
           showSnackBar: (text) => showSnackBar(text),
           openWelcomeScreen: () => navigator.replace(pageFor('LoadingScreen', {})),
         }),
+        notice ?? null,
       ),
     {},
   );
@@ -42,6 +47,11 @@ export function LoginScreen() {
           <h1 className="login-screen__brand">TarnoSOFT</h1>
           <p className="login-screen__subtitle">OPERASYON YÖNETİM SİSTEMİ</p>
           <h2 className="login-screen__title">Giriş Yap</h2>
+          {state._notice !== null && (
+            <p className="login-screen__notice" role="status">
+              {state._notice}
+            </p>
+          )}
           <LoginField
             label="Kullanıcı Adı"
             icon="person"

@@ -54,6 +54,19 @@ function openScreen(services: LoginServices): LoginScreenState {
 }
 
 describe('LoginScreenState._handleLogin', () => {
+  it('keeps the notice of an ended session until the driver tries to sign in', async () => {
+    const { services, answer } = recordingServices();
+    const state = new LoginScreenState(services, 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.');
+    state.attach();
+    state.setUsername('ahmet');
+    expect(state._notice).toBe('Oturumunuz sona erdi. Lütfen tekrar giriş yapın.');
+    const done = state._handleLogin();
+    expect(state._notice).toBeNull();
+    answer({ success: false, message: 'Kullanıcı adı veya şifre hatalı' });
+    await done;
+    expect(state._notice).toBeNull();
+  });
+
   it('sends the fields exactly as typed and shows the spinner while the request runs', async () => {
     const { services, calls, answer } = recordingServices();
     const state = openScreen(services);

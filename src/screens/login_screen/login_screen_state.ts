@@ -41,8 +41,18 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
   /** Takes away the message of the last failed sign-in, which the next attempt makes stale. */
   private _removeLastMessage: (() => void) | null = null;
 
-  constructor(private readonly services: LoginServices) {
+  /**
+   * Why the driver is on this screen when it was not his choice (the server
+   * ended his session); null otherwise. It stays until he tries to sign in.
+   */
+  _notice: string | null;
+
+  constructor(
+    private readonly services: LoginServices,
+    notice: string | null = null,
+  ) {
     super({});
+    this._notice = notice;
   }
 
   setUsername(text: string): void {
@@ -82,6 +92,7 @@ export class LoginScreenState extends ScreenState<Record<string, never>> {
     this._removeLastMessage = null;
     this.setState(() => {
       this._isLoading = true;
+      this._notice = null;
     });
     const result = await this.services.login(this._usernameController, this._passwordController);
     if (!this.mounted) return;
