@@ -7,6 +7,7 @@ import {
   resetServer,
   serverState,
   standInBaseUrls,
+  driverToken,
   storeSignedInDriver,
   VirtualClock,
 } from './support';
@@ -131,7 +132,12 @@ test('with the link cut before any successful answer, a status change is still q
   request,
 }) => {
   const { demoId, pending } = await demoWithPendingTrips(request);
-  const tripList = await (await request.get(`/api/get_driver_trips.php?user_id=${demoId}`)).text();
+  const token = await driverToken(request, demoId);
+  const tripList = await (
+    await request.get(`/api/get_driver_trips.php?user_id=${demoId}`, {
+      headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+    })
+  ).text();
   // The server is down from the start: no request of the app gets an answer.
   await addFault(request, { endpoint: '*', drop: true });
   const clock = await openTripsTab(page, demoId);

@@ -249,9 +249,21 @@ export async function storePreference(page: Page, key: string, stored: StoredPre
   );
 }
 
-/** A driver who signed in on an earlier run. */
-export function storeSignedInDriver(page: Page, userId: number): Promise<void> {
-  return storePreference(page, 'user_id', { type: 'int', value: userId });
+/**
+ * A sign-in credential for the driver from the stand-in, as his login would
+ * issue it; null when the stand-in checks none (`DRIVER_TOKENS=off`).
+ */
+export async function driverToken(request: APIRequestContext, userId: number): Promise<string | null> {
+  const response = await controlCall(request, 'POST', '/driver_token', { user_id: userId });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { token: string | null }).token;
+}
+
+/** A driver who signed in on an earlier run: his id, and the credential his sign-in got when the server issues one. */
+export async function storeSignedInDriver(page: Page, userId: number): Promise<void> {
+  await storePreference(page, 'user_id', { type: 'int', value: userId });
+  const token = await driverToken(page.request, userId);
+  if (token !== null) await storePreference(page, 'auth_token', { type: 'string', value: token });
 }
 
 /** The background service's foreground notification as the worker last set it. */

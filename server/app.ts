@@ -198,6 +198,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       actions,
       uploadsDir,
       limiter,
+      tokens,
       demoPassword: deps.demoPassword,
       officePassword: deps.officePassword,
     }),

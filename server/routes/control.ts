@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Clock } from '../clock';
+import type { DriverTokens } from '../driver_tokens';
 import type { MessageRow, Store } from '../database';
 import { FaultBook, parseFault } from '../faults';
 import { isPlainObject, readId } from '../fields';
@@ -36,6 +37,7 @@ export interface ControlDeps {
   /** The office account's password; without it the seeded office cannot sign in. */
   officePassword?: string;
   limiter: LoginLimiter;
+  tokens: DriverTokens;
 }
 
 function refuse(c: AppContext, status: ContentfulStatusCode, message: string): Response {
@@ -291,6 +293,16 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
     const acknowledged = actions.acknowledgeSos(id, officeUser);
     if (isRefusal(acknowledged)) return refuseWith(c, acknowledged);
     return jsonReply(c, { success: true, ...acknowledged });
+  });
+
+  // A sign-in credential for a driver, as his login on a device would issue it (null with the check off):
+  // for tests that start the app with a driver signed in on an earlier run.
+  control.post('/driver_token', async (c) => {
+    const body = await jsonBody(c);
+    const driver = body === undefined ? undefined : findDriver(store, body.user_id);
+    if (driver === undefined) return refuse(c, 404, 'unknown driver');
+    const deviceId = typeof body?.device_id === 'string' && body.device_id !== '' ? body.device_id : null;
+    return jsonReply(c, { success: true, token: deps.tokens.issue(driver.id, deviceId) ?? null });
   });
 
   control.post('/office/push', async (c) => {
