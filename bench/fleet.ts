@@ -94,6 +94,8 @@ export async function startStandIn(port: number, demoPassword: string): Promise<
       DEMO_PASSWORD: demoPassword,
       OFFICE_PASSWORD: officePassword,
       CONTROL_TOKEN: controlToken,
+      // The simulated drivers post as the contract does, by user_id alone: the fleet measures the posts, not sign-ins.
+      DRIVER_TOKENS: 'off',
     },
   });
   const base = `http://127.0.0.1:${port}`;
