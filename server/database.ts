@@ -994,11 +994,12 @@ export class Store {
     ) as MessageRow[];
   }
 
-  /** The driver whose conversation holds the file at `filePath` (`uploads/<name>`), or undefined. */
-  driverOfFile(filePath: string): number | undefined {
-    const row = this.sql('SELECT driver_id FROM messages WHERE file_path = ? LIMIT 1').get(filePath) as
-      { driver_id: number } | undefined;
-    return row?.driver_id;
+  /** Whether the driver's conversation holds the file at `filePath` (`uploads/<name>`). */
+  isFileOfDriver(filePath: string, driverId: number): boolean {
+    return (
+      this.sql('SELECT 1 FROM messages WHERE file_path = ? AND driver_id = ? LIMIT 1').get(filePath, driverId) !==
+      undefined
+    );
   }
 
   /** The driver's conversation, oldest first. */

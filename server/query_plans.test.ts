@@ -62,6 +62,12 @@ beforeAll(async () => {
   await server.get(`/api/get_messages.php?mode=unread_count&user_id=${user}`);
   await server.get(`/api/get_notifications.php?user_id=${user}`);
   await server.post('/api/update_fcm_token.php', { fcm_token: 'token-demo', device_id: 'telefon', user_id: user });
+  // The sign-in credentials' statements (this server checks none; they run as with the check on).
+  server.store.issueDriverToken(demo, 'telefon', 'hash-1', '2025-03-05 10:00:00');
+  server.store.driverTokenByHash('hash-1');
+  server.store.isFileOfDriver('uploads/demo-photo.png', demo);
+  server.store.signOutDevice('telefon');
+  server.store.signOutDriverDevices(demo);
 
   // The console: every read it makes, and the feed's reads for a batch of every kind.
   for (const path of [

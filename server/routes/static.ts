@@ -48,7 +48,7 @@ export function staticRoutes(deps: StaticDeps): Hono<AppEnv> {
     // With the credential check on, a file goes only to the driver whose conversation holds it.
     if (deps.tokens.isEnforced) {
       const credential = deps.tokens.find(bearerToken(c.req.header('authorization')));
-      if (credential === undefined || deps.store.driverOfFile(`uploads/${name}`) !== credential.driver_id)
+      if (credential === undefined || !deps.store.isFileOfDriver(`uploads/${name}`, credential.driver_id))
         return jsonReply(c, { success: false, message: SESSION_ENDED }, 401);
     }
     return uploadReply(c, deps.uploadsDir, name);
