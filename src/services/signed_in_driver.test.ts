@@ -50,6 +50,9 @@ describe('the stored driver', () => {
     await storeSignedInDriver(goodUser, 'c2lnbi1pbg');
     expect([...disk.data.keys()]).toEqual(['user_id', 'full_name', 'username', 'role', 'auth_token']);
     expect(disk.data.get('auth_token')).toEqual({ type: 'string', value: 'c2lnbi1pbg' });
+    // A sign-in whose reply holds none keeps no credential of the one before.
+    await storeSignedInDriver(goodUser);
+    expect(disk.data.has('auth_token')).toBe(false);
   });
 
   it.each([

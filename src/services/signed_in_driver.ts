@@ -27,7 +27,7 @@ export async function signedInToken(): Promise<string | undefined> {
  * error and nothing is written, so a refused reply never leaves a
  * half-signed-in driver behind (one with `user_id` but no name counts as
  * signed in at the next start). Then the keys are written one after the
- * other, each awaited, the token last; a reply without one writes none.
+ * other, each awaited, the token last; a reply without one removes any.
  */
 export async function storeSignedInDriver(user: unknown, token?: unknown): Promise<void> {
   const record = requireObject(user, 'user');
@@ -43,7 +43,9 @@ export async function storeSignedInDriver(user: unknown, token?: unknown): Promi
   await prefs.setString(PreferenceKeys.fullName, driver.fullName);
   await prefs.setString(PreferenceKeys.username, driver.username);
   await prefs.setString(PreferenceKeys.role, driver.role);
+  // A reply without one leaves no credential of an earlier sign-in behind.
   if (driver.token !== undefined) await prefs.setString(PreferenceKeys.authToken, driver.token);
+  else await prefs.remove(PreferenceKeys.authToken);
 }
 
 /** A credential goes into a header: a non-empty text without line breaks or other control characters. */
