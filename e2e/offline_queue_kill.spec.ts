@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { seededRandom } from '../src/services/test_support/seeded_random';
 import { buildAndServeHarness, type HarnessSignal, type ServedHarness } from './queue_harness/build_and_serve';
 import { KillableBrowser } from './queue_harness/killable_browser';
-import { receivedLog, resetServer, serverState, standInBaseUrls } from './support';
+import { driverToken, receivedLog, resetServer, serverState, standInBaseUrls } from './support';
 
 /** Kill points in all; the drivers' browsers run side by side, each with its own profile and queue. */
 const KILL_POINTS = Number(process.env.KILL_POINTS ?? 200);
@@ -31,6 +31,8 @@ test.afterAll(async () => {
 /** One driver's phone: a browser profile that survives its kills, the posts made and those the app acknowledged. */
 interface Lane {
   driverId: number;
+  /** The sign-in credential of the driver, when the stand-in issues one: each start signs in with it. */
+  token: string | null;
   tag: string;
   profileDir: string;
   nextPost: number;
@@ -63,6 +65,7 @@ test('kills of the browser at random points of queuing and replay lose no acknow
     if (!driver) throw new Error(`the demo fixture has no driver ${username}`);
     lanes.push({
       driverId: driver.id,
+      token: await driverToken(request, driver.id),
       tag: username,
       profileDir: await mkdtemp(join(tmpdir(), `queue-kill-${username}-`)),
       nextPost: 0,
@@ -139,6 +142,7 @@ test('kills of the browser at random points of queuing and replay lose no acknow
       drive: '1',
       tag: lane.tag,
       driver: String(lane.driverId),
+      ...(lane.token === null ? {} : { token: lane.token }),
       first: String(lane.nextPost),
       count: String(count),
       discard: isDiscarding ? '1' : '0',
@@ -163,6 +167,7 @@ test('kills of the browser at random points of queuing and replay lose no acknow
       drive: '1',
       tag: lane.tag,
       driver: String(lane.driverId),
+      ...(lane.token === null ? {} : { token: lane.token }),
       first: '0',
       count: '0',
     });

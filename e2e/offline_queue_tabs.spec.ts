@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { buildAndServeHarness, type ServedHarness } from './queue_harness/build_and_serve';
-import { receivedLog, resetServer, serverState, standInBaseUrls } from './support';
+import { driverToken, receivedLog, resetServer, serverState, standInBaseUrls } from './support';
 
 let harness: ServedHarness;
 
@@ -28,11 +28,12 @@ test('two pages of one origin queue offline in turns and at once, both replay at
   const demo = drivers.find((driver) => driver.username === 'demo');
   if (!demo) throw new Error('the demo fixture has no demo driver');
   const url = harness.url(await standInBaseUrls(request));
+  const token = (await driverToken(request, demo.id)) ?? undefined;
   const tabs = [await context.newPage(), await context.newPage()];
   for (const tab of tabs) {
     await tab.goto(url);
     await tab.evaluate(() => window.queueHarnessReady);
-    await tab.evaluate((id) => window.queueHarness.signIn(id), demo.id);
+    await tab.evaluate(([id, credential]) => window.queueHarness.signIn(id, credential), [demo.id, token] as const);
   }
   const [first, second] = tabs;
 

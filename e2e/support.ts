@@ -251,10 +251,12 @@ export async function storePreference(page: Page, key: string, stored: StoredPre
 
 /**
  * A sign-in credential for the driver from the stand-in, as his login would
- * issue it; null when the stand-in checks none (`DRIVER_TOKENS=off`).
+ * issue it; null when the stand-in checks none (`DRIVER_TOKENS=off`) or has
+ * no such driver (an id stored by a test that no login could have given).
  */
 export async function driverToken(request: APIRequestContext, userId: number): Promise<string | null> {
   const response = await controlCall(request, 'POST', '/driver_token', { user_id: userId });
+  if (response.status() === 404) return null;
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { token: string | null }).token;
 }

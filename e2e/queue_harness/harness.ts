@@ -35,8 +35,8 @@ import { warmUpOfflineQueue } from '../../src/services/offline_queue_warm_up';
 import { isSignedIn, storeSignedInDriver } from '../../src/services/signed_in_driver';
 
 export interface QueueHarness {
-  /** Signs a driver in, as a login would have stored him. */
-  signIn(userId: number): Promise<void>;
+  /** Signs a driver in, as a login would have stored him (with the credential his login got, if any). */
+  signIn(userId: number, token?: string): Promise<void>;
   /** A chat message through the pipeline: sent, or queued when the browser is offline. */
   sendMessage(text: string): Promise<JsonObject>;
   /** A read whose 200 starts the replay, then waits until the replay has ended. */
@@ -86,8 +86,8 @@ const api = parameters.get('api') ?? '';
 setConfig({ ...DEFAULT_CONFIG, baseUrls: api.split(',') });
 
 window.queueHarness = {
-  signIn: (userId) =>
-    storeSignedInDriver({ id: userId, full_name: 'Deneme Şoför', username: 'deneme', role: 'driver' }),
+  signIn: (userId, token) =>
+    storeSignedInDriver({ id: userId, full_name: 'Deneme Şoför', username: 'deneme', role: 'driver' }, token),
   sendMessage: (text) => ApiService.sendMessage(text),
   replay: async () => {
     await ApiService.getTrips();
@@ -165,7 +165,7 @@ async function driveOneStart(): Promise<void> {
   // What survived the last kill (the queue, and the sign-in of the start before), so a lost post
   // can be traced in the test's report.
   const wasSignedIn = await isSignedIn();
-  await window.queueHarness.signIn(Number(parameters.get('driver')));
+  await window.queueHarness.signIn(Number(parameters.get('driver')), parameters.get('token') ?? undefined);
   await signal('ready', {
     queued: (await window.queueHarness.queuedPosts()).join(' '),
     signedIn: String(wasSignedIn),
