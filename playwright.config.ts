@@ -78,6 +78,8 @@ function standIn(options: { port: number; staticDir?: string; dataDir: string; e
       DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? '',
       OFFICE_PASSWORD: process.env.E2E_OFFICE_PASSWORD ?? '',
       CONTROL_TOKEN: process.env.E2E_CONTROL_TOKEN ?? '',
+      // "off": the drivers' sign-in credential is neither issued nor checked (scripts/e2e.mjs).
+      DRIVER_TOKENS: process.env.DRIVER_TOKENS ?? '',
       ...options.env,
     },
   };

@@ -1,6 +1,8 @@
 // Builds the app into a folder of its own, then runs the Playwright tests against the stand-in servers
 // (the browser profile's and the Android profile's, see playwright.config.ts) with a throw-away data
-// folder and demo password made for this run.
+// folder and demo password made for this run. The stand-ins check the drivers' sign-in credential, as by
+// default; `DRIVER_TOKENS=off node scripts/e2e.mjs` runs the same tests against stand-ins that check none
+// (the contract's path), where the credential's own tests are skipped.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
