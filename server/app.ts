@@ -18,6 +18,12 @@ import { PushSender } from './push_sender';
 import { describeBody, readRequestBody, withoutPasswords } from './request_body';
 import { controlLock } from './request_guards';
 import { RequestMemory, type Handled } from './request_memory';
+import {
+  DEFAULT_CONSOLE_STREAMS_PER_SESSION,
+  DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+  DEFAULT_PUSH_STREAMS_PER_TOKEN,
+  StreamLimits,
+} from './stream_limits';
 import { apiRoutes } from './routes/api';
 import { controlRoutes } from './routes/control';
 import { mapsRoutes } from './routes/maps';
@@ -52,6 +58,15 @@ export interface AppDeps {
   staticDir?: string;
   /** The main port and its two mirrors, once they are known. */
   ports: () => readonly number[];
+  /** Open development push streams allowed per push token and per client address (defaults in stream_limits.ts). */
+  pushStreamsPerToken?: number;
+  pushStreamsPerAddress?: number;
+  /** Open console event streams allowed per office session. */
+  consoleStreamsPerSession?: number;
+  /** Failed sign-ins a minute from one address, whatever the user names (login_limiter.ts). */
+  loginFailuresPerAddress?: number;
+  /** Answers the request-id memory keeps at most (request_memory.ts). */
+  requestMemoryRows?: number;
 }
 
 /** The largest request body: a chat photo or voice note with room to spare. */
@@ -91,6 +106,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const memory = new RequestMemory(store, clock);
   const limiter = new LoginLimiter(clock);
   const sessions = new OfficeSessions(clock);
+  const streamLimits = new StreamLimits();
   const isOwnHost = hostCheck(ownHostnames(deps.bindHost ?? '127.0.0.1'), deps.ports);
   const app = new Hono<AppEnv>();
 
@@ -156,7 +172,16 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
 
   app.route('/api', apiRoutes({ store, clock, uploadsDir, limiter }));
   app.route('/maps/api', mapsRoutes({ mapsApiKey, answers: mapsAnswers, clock }));
-  app.route('/dev/push', pushRoutes({ hub, clock }));
+  app.route(
+    '/dev/push',
+    pushRoutes({
+      hub,
+      clock,
+      limits: streamLimits,
+      streamsPerToken: deps.pushStreamsPerToken ?? DEFAULT_PUSH_STREAMS_PER_TOKEN,
+      streamsPerAddress: deps.pushStreamsPerAddress ?? DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+    }),
+  );
   app.route(
     '/control',
     controlRoutes({
@@ -173,7 +198,21 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       officePassword: deps.officePassword,
     }),
   );
-  app.route('/office/api', officeRoutes({ store, clock, actions, feed, sessions, limiter, uploadsDir, isOwnHost }));
+  app.route(
+    '/office/api',
+    officeRoutes({
+      store,
+      clock,
+      actions,
+      feed,
+      sessions,
+      limiter,
+      uploadsDir,
+      isOwnHost,
+      streamLimits,
+      streamsPerSession: deps.consoleStreamsPerSession ?? DEFAULT_CONSOLE_STREAMS_PER_SESSION,
+    }),
+  );
   app.get('/office', (c) => c.redirect('/office/', 301));
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports }));
 

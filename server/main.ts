@@ -35,6 +35,15 @@ const corsOrigins = (env.CORS_ORIGINS ?? '')
   .filter((origin) => origin !== '');
 if (!['', '1'].includes(env.NO_CORS ?? '')) fail(`NO_CORS must be 1 or left unset, not "${env.NO_CORS}"`);
 const sendsCorsHeaders = (env.NO_CORS ?? '') === '';
+
+/** A setting that is a whole number of at least 1, or undefined (the server's default) when unset. */
+function countSetting(name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) fail(`${name} must be a whole number of at least 1, not "${text}"`);
+  return value;
+}
 const ports = [port, port + 1, port + 2];
 
 if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
@@ -93,6 +102,9 @@ const app = createApp({
   sendsCorsHeaders,
   staticDir,
   ports: () => ports,
+  pushStreamsPerToken: countSetting('PUSH_STREAMS_PER_DEVICE'),
+  pushStreamsPerAddress: countSetting('PUSH_STREAMS_PER_ADDRESS'),
+  consoleStreamsPerSession: countSetting('OFFICE_STREAMS_PER_SESSION'),
 });
 
 const servers: Server[] = [];

@@ -21,6 +21,7 @@ import { verifyPassword } from '../passwords';
 import { isCrossSite } from '../request_guards';
 import { alarmView, allDriverViews, chatMessageView, publicUser, tripListJson } from '../office_views';
 import { matchExpression, MIN_TERM_LENGTH, searchTerms } from '../trip_search';
+import type { StreamLimits } from '../stream_limits';
 import { chooseExtension, saveUpload } from '../uploads';
 import { messageRecord } from './api';
 import { KEEP_ALIVE_MS } from './push';
@@ -43,6 +44,9 @@ export interface OfficeDeps {
   limiter: LoginLimiter;
   uploadsDir: string;
   isOwnHost: HostCheck;
+  /** The open event streams' counts, and how many one session may have open (its tabs). */
+  streamLimits: StreamLimits;
+  streamsPerSession: number;
 }
 
 interface OfficeEnv {
@@ -58,6 +62,7 @@ const TEXTS = {
   badBody: 'Geçersiz istek: gövde bir JSON nesnesi olmalı.',
   noDriver: 'Şoför bulunamadı.',
   noDevice: 'Şoförün kayıtlı cihazı yok: uygulamaya giriş yaptığında anlık bildirim gönderilebilir.',
+  tooManyStreams: 'Bu oturumda çok fazla sekme açık; birini kapatıp sayfayı yenileyin.',
 } as const;
 
 /** The trip record keys the app reads, with the JSON types it reads them as; the office sets only these. */
@@ -394,8 +399,13 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   });
 
   // Server-sent events: `changes`, a batch of what changed (office_feed.ts), at most every 250 ms.
-  api.get('/events', (c) =>
-    streamSSE(c, async (stream) => {
+  api.get('/events', (c) => {
+    // Counted before the stream is opened: a refusal holds nothing.
+    const release = deps.streamLimits.tryOpen([
+      { kind: 'console session', key: c.var.session.id, limit: deps.streamsPerSession },
+    ]);
+    if (release === undefined) return refuse(c, 429, TEXTS.tooManyStreams);
+    return streamSSE(c, async (stream) => {
       const stopFeed = feed.subscribe(
         (batch) => void stream.writeSSE({ event: 'changes', data: batch }).catch(() => undefined),
       );
@@ -408,8 +418,9 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
       await closed;
       stopFeed();
       stopKeepAlive();
-    }),
-  );
+      release();
+    });
+  });
 
   office.route('/', api);
   return office;

@@ -3,6 +3,7 @@ import { streamSSE } from 'hono/streaming';
 import type { Clock } from '../clock';
 import { jsonReply, type AppEnv } from '../http';
 import type { PushHub } from '../push_hub';
+import type { StreamLimits } from '../stream_limits';
 
 /**
  * The development push channel: a server-sent-events stream per push token.
@@ -14,7 +15,13 @@ import type { PushHub } from '../push_hub';
 export interface PushDeps {
   hub: PushHub;
   clock: Clock;
+  /** The open streams' counts, and how many may be open per push token and per client address. */
+  limits: StreamLimits;
+  streamsPerToken: number;
+  streamsPerAddress: number;
 }
+
+export const TOO_MANY_STREAMS = 'Çok fazla açık bildirim akışı. Lütfen biraz sonra tekrar deneyin.';
 
 export const KEEP_ALIVE_MS = 15_000;
 
@@ -25,6 +32,12 @@ export function pushRoutes(deps: PushDeps): Hono<AppEnv> {
     const token = c.req.query('token');
     if (token === undefined || token.trim() === '')
       return jsonReply(c, { success: false, message: 'token is required' }, 400);
+    // Counted before the stream is opened: a refusal is a short answer that holds nothing.
+    const release = deps.limits.tryOpen([
+      { kind: 'push token', key: token, limit: deps.streamsPerToken },
+      { kind: 'push address', key: c.env.incoming.socket.remoteAddress ?? '', limit: deps.streamsPerAddress },
+    ]);
+    if (release === undefined) return jsonReply(c, { success: false, message: TOO_MANY_STREAMS }, 429);
     return streamSSE(c, async (stream) => {
       // A write after the client has gone is dropped: the stream is closing anyway.
       const write = (text: string) => void stream.write(text).catch(() => undefined);
@@ -38,6 +51,7 @@ export function pushRoutes(deps: PushDeps): Hono<AppEnv> {
       await closed;
       unsubscribe();
       stopKeepAlive();
+      release();
     });
   });
 
