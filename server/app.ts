@@ -15,9 +15,9 @@ import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
 import { PushSender } from './push_sender';
-import { describeBody, readRequestBody, withoutPasswords } from './request_body';
+import { bodyFields, describeBody, readRequestBody, withoutPasswords } from './request_body';
 import { controlLock } from './request_guards';
-import { RequestMemory, type Handled } from './request_memory';
+import { driverOfRequest, RequestMemory, type Handled } from './request_memory';
 import {
   DEFAULT_CONSOLE_STREAMS_PER_SESSION,
   DEFAULT_PUSH_STREAMS_PER_ADDRESS,
@@ -103,7 +103,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const pushes = new PushSender(store, hub, clock);
   const actions = new OfficeActions(store, clock, pushes);
   const feed = new OfficeFeed(store, clock);
-  const memory = new RequestMemory(store, clock);
+  const memory = new RequestMemory(store, clock, deps.requestMemoryRows);
   const limiter = new LoginLimiter(clock);
   const sessions = new OfficeSessions(clock);
   const streamLimits = new StreamLimits();
@@ -139,12 +139,13 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     c.set('body', body);
     const port = requestPort(c);
     const requestId = c.req.header('x-request-id');
+    const query = queryOf(c);
     const log = (fault: Fault | undefined, isRepeat: boolean) =>
       store.addReceived({
         endpoint,
         method: c.req.method,
         port,
-        query: withoutPasswords(queryOf(c)) as Record<string, string>,
+        query: withoutPasswords(query) as Record<string, string>,
         body: describeBody(body),
         fault: fault === undefined ? null : describeFault(fault),
         at: clock.now().toISOString(),
@@ -161,7 +162,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       await next();
       return { answer: c.res, isActed: true };
     };
-    const answer = await memory.handle(requestId, act, () => log(undefined, true));
+    const driver = driverOfRequest(bodyFields(body)?.user_id ?? query.user_id);
+    const answer = await memory.handle(driver, requestId, act, () => log(undefined, true));
     // A handler that ran has set the context's reply; the memory answers with a new one of the same text.
     if (c.finalized) c.res = answer;
     return answer;

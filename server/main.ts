@@ -105,6 +105,7 @@ const app = createApp({
   pushStreamsPerToken: countSetting('PUSH_STREAMS_PER_DEVICE'),
   pushStreamsPerAddress: countSetting('PUSH_STREAMS_PER_ADDRESS'),
   consoleStreamsPerSession: countSetting('OFFICE_STREAMS_PER_SESSION'),
+  requestMemoryRows: countSetting('REQUEST_MEMORY_ROWS'),
 });
 
 const servers: Server[] = [];

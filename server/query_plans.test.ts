@@ -62,6 +62,12 @@ beforeAll(async () => {
   await server.get(`/api/get_messages.php?mode=unread_count&user_id=${user}`);
   await server.get(`/api/get_notifications.php?user_id=${user}`);
   await server.post('/api/update_fcm_token.php', { fcm_token: 'token-demo', device_id: 'telefon', user_id: user });
+  // A post with a request id: the id memory's lookup, its keeping and its forgetting.
+  await fetch(`${server.base}/api/update_location.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Request-Id': 'plan-1' },
+    body: JSON.stringify({ lat: '41.02', lng: '29.02', user_id: user }),
+  });
 
   // The console: every read it makes, and the feed's reads for a batch of every kind.
   for (const path of [
