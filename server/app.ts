@@ -104,7 +104,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const actions = new OfficeActions(store, clock, pushes);
   const feed = new OfficeFeed(store, clock);
   const memory = new RequestMemory(store, clock, deps.requestMemoryRows);
-  const limiter = new LoginLimiter(clock);
+  const limiter = new LoginLimiter(clock, deps.loginFailuresPerAddress);
   const sessions = new OfficeSessions(clock);
   const streamLimits = new StreamLimits();
   const isOwnHost = hostCheck(ownHostnames(deps.bindHost ?? '127.0.0.1'), deps.ports);

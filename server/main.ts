@@ -106,6 +106,7 @@ const app = createApp({
   pushStreamsPerAddress: countSetting('PUSH_STREAMS_PER_ADDRESS'),
   consoleStreamsPerSession: countSetting('OFFICE_STREAMS_PER_SESSION'),
   requestMemoryRows: countSetting('REQUEST_MEMORY_ROWS'),
+  loginFailuresPerAddress: countSetting('LOGIN_FAILURES_PER_ADDRESS'),
 });
 
 const servers: Server[] = [];

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_RECEIVED_REQUESTS } from './database';
-import { MAX_FAILURES, WINDOW_MS } from './login_limiter';
+import { DEFAULT_MAX_FAILURES_PER_ADDRESS, MAX_FAILURES, WINDOW_MS } from './login_limiter';
 import { controlHeaders, driverId, rawRequest, startTestServer, type TestServer } from './testing';
 
 // The stand-in as a stranger on the same machine meets it: a foreign page,
@@ -412,6 +412,20 @@ describe('failed logins', () => {
       server.clock.advance(WINDOW_MS - 1);
       expect((await login(rightPassword())).status).toBe(429);
       server.clock.advance(1);
+      expect((await login(rightPassword())).json).toMatchObject({ success: true });
+    },
+  );
+
+  it.each(kinds)(
+    '%s: one password tried over many user names is refused past the address’s ceiling, while another address is served',
+    async (_kind, login, rightPassword, failedStatus) => {
+      for (let attempt = 0; attempt < DEFAULT_MAX_FAILURES_PER_ADDRESS; attempt++)
+        expect((await login('Parola123', undefined, `kimse-${attempt}`)).status).toBe(failedStatus);
+      expect((await login('Parola123', undefined, 'kimse-son')).status).toBe(429);
+      expect((await login(rightPassword())).status).toBe(429);
+      expect((await login(rightPassword(), '127.0.0.2')).json).toMatchObject({ success: true });
+
+      server.clock.advance(WINDOW_MS);
       expect((await login(rightPassword())).json).toMatchObject({ success: true });
     },
   );
