@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
-import { bodyLimits, MAX_MEDIA_BODY_BYTES } from './body_limits';
+import { bodyLimits, MAX_MEDIA_BODY_BYTES, OFFICE_MEDIA_PATH } from './body_limits';
 import type { Clock } from './clock';
 import type { Store } from './database';
 import { endpointName } from './endpoints';
@@ -15,7 +15,7 @@ import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
 import { PushSender } from './push_sender';
-import { bodyFields, describeBody, readRequestBody, withoutPasswords } from './request_body';
+import { bodyFields, describeBody, readRequestBody, TOO_DEEP, withoutPasswords } from './request_body';
 import { controlLock } from './request_guards';
 import { driverOfRequest, RequestMemory, type Handled } from './request_memory';
 import {
@@ -27,7 +27,7 @@ import {
 import { apiRoutes } from './routes/api';
 import { controlRoutes } from './routes/control';
 import { mapsRoutes } from './routes/maps';
-import { officeRoutes } from './routes/office';
+import { officeRoutes, officeSessionFirst } from './routes/office';
 import { pushRoutes } from './routes/push';
 import { staticRoutes } from './routes/static';
 
@@ -122,6 +122,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const corsOutsideTheOffice: MiddlewareHandler<AppEnv> = (c, next) =>
     /^\/(control|office)(\/|$)/.test(c.req.path) ? next() : appCors(c, next);
   if (deps.sendsCorsHeaders ?? true) app.use('*', corsOutsideTheOffice);
+  // The console's media upload is checked for its session before its body is read.
+  app.use(OFFICE_MEDIA_PATH, officeSessionFirst(store, sessions));
   app.use('*', bodyLimits());
   app.use('/control/*', controlLock({ token: deps.controlToken, isOwnHost }));
 
@@ -152,6 +154,10 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
         requestId: requestId ?? null,
         repeat: isRepeat,
       });
+    if (body.kind === 'too_deep') {
+      log(undefined, false);
+      return jsonReply(c, { success: false, message: TOO_DEEP }, 400);
+    }
     const act = async (): Promise<Handled> => {
       const fault = faults.take(endpoint, port);
       log(fault, false);

@@ -112,6 +112,36 @@ function isJson(c: Context): boolean {
   return (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+/**
+ * The request's live session of an enabled office account, or its refusal:
+ * 401 without one, 403 for a change without the session's CSRF token.
+ */
+function checkSession(
+  c: Context,
+  store: Store,
+  sessions: OfficeSessions,
+): { session: OfficeSession; user: User } | Response {
+  const session = sessions.find(getCookie(c, SESSION_COOKIE));
+  const user = session === undefined ? undefined : store.userById(session.userId);
+  if (session === undefined || user === undefined || user.role !== 'office' || user.is_disabled === 1)
+    return refuse(c, 401, TEXTS.signedOut);
+  if (c.req.method !== 'GET' && c.req.header(CSRF_HEADER) !== session.csrfToken) return refuse(c, 403, TEXTS.badCsrf);
+  return { session, user };
+}
+
+/**
+ * The session check alone, for a route whose body is large (the media
+ * upload): put ahead of the body limit, which reads a body of unknown length
+ * whole, it refuses a request without a session before any of it is read.
+ */
+export function officeSessionFirst(store: Store, sessions: OfficeSessions): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const checked = checkSession(c, store, sessions);
+    if (checked instanceof Response) return checked;
+    await next();
+  };
+}
+
 /** The office's trip fields: only the app's keys, each of its type; a reason when refused. */
 export function readTripFields(input: unknown): Record<string, unknown> | string {
   if (!isPlainObject(input)) return 'trip must be an object';
@@ -171,13 +201,10 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
 
   // Everything else: a live session of an enabled office account; a change also needs its CSRF token.
   const signedIn: MiddlewareHandler<OfficeEnv> = async (c, next) => {
-    const session = sessions.find(getCookie(c, SESSION_COOKIE));
-    const user = session === undefined ? undefined : store.userById(session.userId);
-    if (session === undefined || user === undefined || user.role !== 'office' || user.is_disabled === 1)
-      return refuse(c, 401, TEXTS.signedOut);
-    if (c.req.method !== 'GET' && c.req.header(CSRF_HEADER) !== session.csrfToken) return refuse(c, 403, TEXTS.badCsrf);
-    c.set('session', session);
-    c.set('officeUser', user);
+    const checked = checkSession(c, store, sessions);
+    if (checked instanceof Response) return checked;
+    c.set('session', checked.session);
+    c.set('officeUser', checked.user);
     await next();
   };
   const api = new Hono<OfficeEnv>();
