@@ -1,12 +1,13 @@
 // The stand-in operations server: `npx tsx server/main.ts`.
 // Settings come from the environment; see server/README.md for each one.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
+import { keepDataPrivate } from './data_folder';
 import { systemClock } from './clock';
 import { Store } from './database';
 import { hashPassword } from './passwords';
@@ -50,7 +51,8 @@ if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
   console.warn(`[server] STATIC_DIR ${staticDir} has no index.html; build the app first (npx vite build)`);
 }
 
-mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+const databaseFile = join(dataDir, 'stand-in.sqlite');
+keepDataPrivate(dataDir, databaseFile);
 
 /** The control token: CONTROL_TOKEN, else the one kept in the data folder, made there on first start. */
 function controlToken(): string {
@@ -62,7 +64,7 @@ function controlToken(): string {
   return token;
 }
 
-const store = new Store(join(dataDir, 'stand-in.sqlite'));
+const store = new Store(databaseFile);
 
 if (store.isEmpty()) {
   if (demoPassword === undefined) {
