@@ -18,6 +18,7 @@ import { PushSender } from './push_sender';
 import { bodyFields, describeBody, readRequestBody, TOO_DEEP, withoutPasswords } from './request_body';
 import { controlLock } from './request_guards';
 import { driverOfRequest, RequestMemory, type Handled } from './request_memory';
+import { securityHeaders } from './security_headers';
 import {
   DEFAULT_CONSOLE_STREAMS_PER_SESSION,
   DEFAULT_PUSH_STREAMS_PER_ADDRESS,
@@ -121,6 +122,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   });
   const corsOutsideTheOffice: MiddlewareHandler<AppEnv> = (c, next) =>
     /^\/(control|office)(\/|$)/.test(c.req.path) ? next() : appCors(c, next);
+  app.use('*', securityHeaders(deps.ports));
   if (deps.sendsCorsHeaders ?? true) app.use('*', corsOutsideTheOffice);
   // The console's media upload is checked for its session before its body is read.
   app.use(OFFICE_MEDIA_PATH, officeSessionFirst(store, sessions));

@@ -32,7 +32,6 @@ export function staticRoutes(deps: StaticDeps): Hono<AppEnv> {
       'content-type': upload.contentType,
       'content-length': String(upload.size),
       'cache-control': 'private, max-age=3600',
-      'x-content-type-options': 'nosniff',
     });
   });
 
