@@ -13,30 +13,35 @@ import { requestHostname, type AppEnv } from './http';
  * as the app's base URLs.
  */
 export function securityHeaders(ports: () => readonly number[]): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
-    await next();
-    const host = requestHostname(c.req.header('host')) ?? '127.0.0.1';
+  // Made once for the host the answers go to (every post of a fleet comes with the same Host).
+  let madeFor: { host: string | undefined; ports: readonly number[]; policy: string } | undefined;
+  const policyFor = (hostHeader: string | undefined): string => {
+    if (madeFor !== undefined && madeFor.host === hostHeader && madeFor.ports === ports()) return madeFor.policy;
+    const host = requestHostname(hostHeader) ?? '127.0.0.1';
     const ownPorts = ports()
       .map((port) => `http://${host}:${port}`)
       .join(' ');
+    const policy = [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "worker-src 'self' blob:",
+      "style-src 'self' 'unsafe-inline'",
+      `connect-src 'self' ${ownPorts}`,
+      `img-src 'self' data: blob: ${ownPorts}`,
+      `media-src 'self' data: blob: ${ownPorts}`,
+      "font-src 'self' data:",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; ');
+    madeFor = { host: hostHeader, ports: ports(), policy };
+    return policy;
+  };
+  return async (c, next) => {
+    await next();
     c.res.headers.set('x-content-type-options', 'nosniff');
-    c.res.headers.set(
-      'content-security-policy',
-      [
-        "default-src 'self'",
-        "script-src 'self' 'wasm-unsafe-eval'",
-        "worker-src 'self' blob:",
-        "style-src 'self' 'unsafe-inline'",
-        `connect-src 'self' ${ownPorts}`,
-        `img-src 'self' data: blob: ${ownPorts}`,
-        `media-src 'self' data: blob: ${ownPorts}`,
-        "font-src 'self' data:",
-        "manifest-src 'self'",
-        "object-src 'none'",
-        "base-uri 'self'",
-        "form-action 'self'",
-        "frame-ancestors 'none'",
-      ].join('; '),
-    );
+    c.res.headers.set('content-security-policy', policyFor(c.req.header('host')));
   };
 }
