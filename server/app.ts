@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
-import { bodyLimits, MAX_MEDIA_BODY_BYTES } from './body_limits';
+import { bodyLimits, MAX_MEDIA_BODY_BYTES, OFFICE_MEDIA_PATH } from './body_limits';
 import type { Clock } from './clock';
 import type { Store } from './database';
 import { ACCESS_TOKEN_PARAMETER, bearerToken, DriverTokens, SESSION_ENDED } from './driver_tokens';
@@ -16,13 +16,20 @@ import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
 import { PushSender } from './push_sender';
-import { bodyFields, describeBody, readRequestBody, withoutPasswords } from './request_body';
+import { bodyFields, describeBody, readRequestBody, TOO_DEEP, withoutPasswords } from './request_body';
 import { controlLock } from './request_guards';
-import { RequestMemory, type Handled } from './request_memory';
+import { driverOfRequest, RequestMemory, type Handled } from './request_memory';
+import { securityHeaders } from './security_headers';
+import {
+  DEFAULT_CONSOLE_STREAMS_PER_SESSION,
+  DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+  DEFAULT_PUSH_STREAMS_PER_TOKEN,
+  StreamLimits,
+} from './stream_limits';
 import { apiRoutes } from './routes/api';
 import { controlRoutes } from './routes/control';
 import { mapsRoutes } from './routes/maps';
-import { officeRoutes } from './routes/office';
+import { officeRoutes, officeSessionFirst } from './routes/office';
 import { pushRoutes } from './routes/push';
 import { staticRoutes } from './routes/static';
 
@@ -60,6 +67,15 @@ export interface AppDeps {
   staticDir?: string;
   /** The main port and its two mirrors, once they are known. */
   ports: () => readonly number[];
+  /** Open development push streams allowed per push token and per client address (defaults in stream_limits.ts). */
+  pushStreamsPerToken?: number;
+  pushStreamsPerAddress?: number;
+  /** Open console event streams allowed per office session. */
+  consoleStreamsPerSession?: number;
+  /** Failed sign-ins a minute from one address, whatever the user names (login_limiter.ts). */
+  loginFailuresPerAddress?: number;
+  /** Answers the request-id memory keeps at most (request_memory.ts). */
+  requestMemoryRows?: number;
 }
 
 /** The largest request body: a chat photo or voice note with room to spare. */
@@ -107,10 +123,11 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const pushes = new PushSender(store, hub, clock);
   const actions = new OfficeActions(store, clock, pushes);
   const feed = new OfficeFeed(store, clock);
-  const memory = new RequestMemory(store, clock);
-  const limiter = new LoginLimiter(clock);
+  const memory = new RequestMemory(store, clock, deps.requestMemoryRows);
+  const limiter = new LoginLimiter(clock, deps.loginFailuresPerAddress);
   const sessions = new OfficeSessions(clock);
   const tokens = new DriverTokens(store, clock, deps.checksDriverTokens ?? true);
+  const streamLimits = new StreamLimits();
   const isOwnHost = hostCheck(ownHostnames(deps.bindHost ?? '127.0.0.1'), deps.ports);
   const app = new Hono<AppEnv>();
 
@@ -125,7 +142,10 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   });
   const corsOutsideTheOffice: MiddlewareHandler<AppEnv> = (c, next) =>
     /^\/(control|office)(\/|$)/.test(c.req.path) ? next() : appCors(c, next);
+  app.use('*', securityHeaders(deps.ports));
   if (deps.sendsCorsHeaders ?? true) app.use('*', corsOutsideTheOffice);
+  // The console's media upload is checked for its session before its body is read.
+  app.use(OFFICE_MEDIA_PATH, officeSessionFirst(store, sessions));
   app.use('*', bodyLimits());
   app.use('/control/*', controlLock({ token: deps.controlToken, isOwnHost }));
 
@@ -146,20 +166,25 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     c.set('body', body);
     const port = requestPort(c);
     const requestId = c.req.header('x-request-id');
+    const query = queryOf(c);
     // The driver a request names: in the query of a GET, in the fields of a POST.
-    const namedDriver = () => (c.req.method === 'GET' ? queryOf(c).user_id : bodyFields(body)?.user_id);
+    const namedDriver = () => (c.req.method === 'GET' ? query.user_id : bodyFields(body)?.user_id);
     const log = (fault: Fault | undefined, isRepeat: boolean) =>
       store.addReceived({
         endpoint,
         method: c.req.method,
         port,
-        query: loggedQuery(queryOf(c)),
+        query: loggedQuery(query),
         body: describeBody(body),
         fault: fault === undefined ? null : describeFault(fault),
         at: clock.now().toISOString(),
         requestId: requestId ?? null,
         repeat: isRepeat,
       });
+    if (body.kind === 'too_deep') {
+      log(undefined, false);
+      return jsonReply(c, { success: false, message: TOO_DEEP }, 400);
+    }
     const act = async (): Promise<Handled> => {
       const fault = faults.take(endpoint, port);
       log(fault, false);
@@ -174,7 +199,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       log(undefined, false);
       return jsonReply(c, { success: false, message: SESSION_ENDED }, 401);
     }
-    const answer = await memory.handle(requestId, act, () => log(undefined, true));
+    const answer = await memory.handle(driverOfRequest(namedDriver()), requestId, act, () => log(undefined, true));
     // A handler that ran has set the context's reply; the memory answers with a new one of the same text.
     if (c.finalized) c.res = answer;
     return answer;
@@ -185,7 +210,18 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
 
   app.route('/api', apiRoutes({ store, clock, uploadsDir, limiter, tokens }));
   app.route('/maps/api', mapsRoutes({ mapsApiKey, answers: mapsAnswers, clock }));
-  app.route('/dev/push', pushRoutes({ hub, clock, store, tokens }));
+  app.route(
+    '/dev/push',
+    pushRoutes({
+      hub,
+      clock,
+      store,
+      tokens,
+      limits: streamLimits,
+      streamsPerToken: deps.pushStreamsPerToken ?? DEFAULT_PUSH_STREAMS_PER_TOKEN,
+      streamsPerAddress: deps.pushStreamsPerAddress ?? DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+    }),
+  );
   app.route(
     '/control',
     controlRoutes({
@@ -203,7 +239,21 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       officePassword: deps.officePassword,
     }),
   );
-  app.route('/office/api', officeRoutes({ store, clock, actions, feed, sessions, limiter, uploadsDir, isOwnHost }));
+  app.route(
+    '/office/api',
+    officeRoutes({
+      store,
+      clock,
+      actions,
+      feed,
+      sessions,
+      limiter,
+      uploadsDir,
+      isOwnHost,
+      streamLimits,
+      streamsPerSession: deps.consoleStreamsPerSession ?? DEFAULT_CONSOLE_STREAMS_PER_SESSION,
+    }),
+  );
   app.get('/office', (c) => c.redirect('/office/', 301));
   app.route('/', staticRoutes({ uploadsDir, staticDir: deps.staticDir, mapsApiKey, ports: deps.ports, store, tokens }));
 

@@ -14,6 +14,9 @@ export const MAX_MEDIA_BODY_BYTES = 25 * 1024 * 1024;
 /** Every other request: JSON, forms, the maps stand-ins. */
 export const MAX_SMALL_BODY_BYTES = 1024 * 1024;
 
+/** The console's chat media upload, as a route pattern. */
+export const OFFICE_MEDIA_PATH = '/office/api/drivers/:id/media';
+
 /** Paths whose requests may carry chat media. */
 function allowsMedia(path: string): boolean {
   return path.startsWith('/api/') || /^\/office\/api\/drivers\/\d+\/media$/.test(path);

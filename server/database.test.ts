@@ -185,3 +185,24 @@ describe('a data file from when every operation had a driver and positions had n
     again.close();
   });
 });
+
+describe('a data file whose answers were remembered by request id alone', () => {
+  it('drops them and remembers answers per driver from then on', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-db-'));
+    folders.push(folder);
+    const file = join(folder, 'stand-in.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(`CREATE TABLE request_answers (request_id TEXT PRIMARY KEY, status INTEGER NOT NULL,
+      content_type TEXT NOT NULL, body TEXT NOT NULL, at_ms INTEGER NOT NULL)`);
+    old.prepare('INSERT INTO request_answers VALUES (?, ?, ?, ?, ?)').run('id-1', 200, 'application/json', '{}', 5);
+    old.close();
+
+    const store = new Store(file);
+    expect(store.rememberedAnswer('', 'id-1', 0, 10)).toBeUndefined();
+    const answer = { status: 200, contentType: 'application/json', body: '{"n":2}' };
+    store.rememberAnswer('2', 'id-1', answer, 10, 100);
+    expect(store.rememberedAnswer('2', 'id-1', 0, 10)).toEqual(answer);
+    expect(store.rememberedAnswer('3', 'id-1', 0, 10)).toBeUndefined();
+    store.close();
+  });
+});

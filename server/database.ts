@@ -135,11 +135,13 @@ CREATE TABLE IF NOT EXISTS received_requests (
   is_repeat INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS request_answers (
-  request_id TEXT PRIMARY KEY,
+  driver TEXT NOT NULL,
+  request_id TEXT NOT NULL,
   status INTEGER NOT NULL,
   content_type TEXT NOT NULL,
   body TEXT NOT NULL,
-  at_ms INTEGER NOT NULL
+  at_ms INTEGER NOT NULL,
+  PRIMARY KEY (driver, request_id)
 );
 CREATE TABLE IF NOT EXISTS office_reads (
   driver_id INTEGER PRIMARY KEY,
@@ -450,6 +452,7 @@ export class Store {
     this.allowSosAlarmsWithoutPosition();
     this.allowTripsWithoutDriver();
     this.moveTokensToDevices();
+    this.keyAnswersByDriver();
     this.db.exec(INDEXES);
     this.fillLastPositions();
     this.fillTripSearch();
@@ -508,6 +511,20 @@ export class Store {
    * NOT NULL driver and no departure day; rebuild that table, keeping each
    * operation's place in the order and its driver.
    */
+  /**
+   * A data file whose answers were remembered by request id alone: they are
+   * dropped (whose request each was is not known) and the table is made anew,
+   * keyed by driver and id.
+   */
+  private keyAnswersByDriver(): void {
+    const columns = this.db.prepare('PRAGMA table_info(request_answers)').all() as { name: string }[];
+    if (columns.some((column) => column.name === 'driver')) return;
+    this.transaction(() => {
+      this.db.exec('DROP TABLE request_answers');
+      this.db.exec(SCHEMA);
+    });
+  }
+
   private allowTripsWithoutDriver(): void {
     const columns = this.db.prepare('PRAGMA table_xinfo(trips)').all() as { name: string; notnull: number }[];
     const isCurrent =
@@ -1141,24 +1158,30 @@ export class Store {
 
   // Answers remembered by request id
 
-  rememberAnswer(requestId: string, answer: RememberedAnswer, atMs: number): void {
+  /**
+   * Remembers a driver's answer (driver '' for a request that names none);
+   * past `maxRows` answers the oldest are forgotten. Row ids grow with every
+   * insert, so the newest `maxRows` are the ids above the largest less `maxRows`.
+   */
+  rememberAnswer(driver: string, requestId: string, answer: RememberedAnswer, atMs: number, maxRows: number): void {
     this.sql(
-      'INSERT OR REPLACE INTO request_answers (request_id, status, content_type, body, at_ms) VALUES (?, ?, ?, ?, ?)',
-    ).run(requestId, answer.status, answer.contentType, answer.body, atMs);
+      'INSERT OR REPLACE INTO request_answers (driver, request_id, status, content_type, body, at_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(driver, requestId, answer.status, answer.contentType, answer.body, atMs);
+    this.sql('DELETE FROM request_answers WHERE rowid <= (SELECT max(rowid) FROM request_answers) - ?').run(maxRows);
   }
 
   /**
-   * The answer remembered for the id, if it was given at `sinceMs` or later;
-   * older ones are forgotten (at most once a minute of `nowMs`).
+   * The answer remembered for the driver's id, if it was given at `sinceMs`
+   * or later; older ones are forgotten (at most once a minute of `nowMs`).
    */
-  rememberedAnswer(requestId: string, sinceMs: number, nowMs: number): RememberedAnswer | undefined {
+  rememberedAnswer(driver: string, requestId: string, sinceMs: number, nowMs: number): RememberedAnswer | undefined {
     if (nowMs - this.answersPurgedAt >= ANSWERS_PURGE_EVERY_MS) {
       this.answersPurgedAt = nowMs;
       this.sql('DELETE FROM request_answers WHERE at_ms < ?').run(sinceMs);
     }
     const row = this.sql(
-      'SELECT status, content_type, body FROM request_answers WHERE request_id = ? AND at_ms >= ?',
-    ).get(requestId, sinceMs) as { status: number; content_type: string; body: string } | undefined;
+      'SELECT status, content_type, body FROM request_answers WHERE driver = ? AND request_id = ? AND at_ms >= ?',
+    ).get(driver, requestId, sinceMs) as { status: number; content_type: string; body: string } | undefined;
     return row === undefined ? undefined : { status: row.status, contentType: row.content_type, body: row.body };
   }
 }

@@ -1,5 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,6 +159,48 @@ describe('server/main.ts', () => {
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
     // Two real starts (tsx, three scrypt hashes): on a loaded machine they take longer than one unit test's usual limit.
+  }, 60_000);
+
+  it('keeps its data folder owner-only, also when the files were already there readable by all', async () => {
+    const port = await freePortTriple();
+    const first = start({ PORT: String(port), DEMO_PASSWORD: 'ilk-başlangıç' });
+    await first.waitFor('mirror 2:');
+    // Killed: its -wal and -shm files stay behind, as after a crash.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const database = join(dataDir, 'stand-in.sqlite');
+    const uploads = join(dataDir, 'uploads');
+    writeFileSync(join(uploads, 'eski.png'), 'x');
+    const files = [database, `${database}-wal`, `${database}-shm`, join(uploads, 'eski.png')];
+    expect(files.every((file) => existsSync(file))).toBe(true);
+    for (const file of files) chmodSync(file, 0o644);
+    for (const folder of [dataDir, uploads]) chmodSync(folder, 0o755);
+
+    const second = start({ PORT: String(port) });
+    await second.waitFor('mirror 2:');
+    const { user, token } = (await login(port, 'ilk-başlangıç')) as { user: { id: number }; token: string };
+    const form = new FormData();
+    form.set('user_id', String(user.id));
+    form.set('message_type', 'image');
+    form.set('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]), 'yeni.png');
+    const sent = await fetch(`http://127.0.0.1:${port}/api/send_message.php`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(await sent.json()).toMatchObject({ success: true });
+
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    const uploaded = readdirSync(uploads).map((name) => join(uploads, name));
+    expect(uploaded.length).toBeGreaterThan(files.length - 1);
+    expect(Object.fromEntries([dataDir, uploads].map((folder) => [folder, mode(folder)]))).toEqual({
+      [dataDir]: '700',
+      [uploads]: '700',
+    });
+    const fileModes = [...files.slice(0, 3), ...uploaded].map((file) => [file, mode(file)]);
+    expect(fileModes).toEqual(fileModes.map(([file]) => [file, '600']));
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
   }, 60_000);
 
   it.each(['0', '65534', 'sekiz'])('refuses PORT=%s', async (value) => {

@@ -1,12 +1,13 @@
 // The stand-in operations server: `npx tsx server/main.ts`.
 // Settings come from the environment; see server/README.md for each one.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
+import { keepDataPrivate } from './data_folder';
 import { systemClock } from './clock';
 import { Store } from './database';
 import { hashPassword } from './passwords';
@@ -38,13 +39,23 @@ const sendsCorsHeaders = (env.NO_CORS ?? '') === '';
 if (!['', 'on', 'off'].includes(env.DRIVER_TOKENS ?? ''))
   fail(`DRIVER_TOKENS must be on, off or left unset, not "${env.DRIVER_TOKENS}"`);
 const checksDriverTokens = env.DRIVER_TOKENS !== 'off';
+
+/** A setting that is a whole number of at least 1, or undefined (the server's default) when unset. */
+function countSetting(name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) fail(`${name} must be a whole number of at least 1, not "${text}"`);
+  return value;
+}
 const ports = [port, port + 1, port + 2];
 
 if (staticDir !== undefined && !existsSync(join(staticDir, 'index.html'))) {
   console.warn(`[server] STATIC_DIR ${staticDir} has no index.html; build the app first (npx vite build)`);
 }
 
-mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+const databaseFile = join(dataDir, 'stand-in.sqlite');
+keepDataPrivate(dataDir, databaseFile);
 
 /** The control token: CONTROL_TOKEN, else the one kept in the data folder, made there on first start. */
 function controlToken(): string {
@@ -56,7 +67,7 @@ function controlToken(): string {
   return token;
 }
 
-const store = new Store(join(dataDir, 'stand-in.sqlite'));
+const store = new Store(databaseFile);
 
 if (store.isEmpty()) {
   if (demoPassword === undefined) {
@@ -97,6 +108,11 @@ const app = createApp({
   checksDriverTokens,
   staticDir,
   ports: () => ports,
+  pushStreamsPerToken: countSetting('PUSH_STREAMS_PER_DEVICE'),
+  pushStreamsPerAddress: countSetting('PUSH_STREAMS_PER_ADDRESS'),
+  consoleStreamsPerSession: countSetting('OFFICE_STREAMS_PER_SESSION'),
+  requestMemoryRows: countSetting('REQUEST_MEMORY_ROWS'),
+  loginFailuresPerAddress: countSetting('LOGIN_FAILURES_PER_ADDRESS'),
 });
 
 const servers: Server[] = [];

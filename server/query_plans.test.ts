@@ -68,6 +68,12 @@ beforeAll(async () => {
   server.store.isFileOfDriver('uploads/demo-photo.png', demo);
   server.store.signOutDevice('telefon');
   server.store.signOutDriverDevices(demo);
+  // A post with a request id: the id memory's lookup, its keeping and its forgetting.
+  await fetch(`${server.base}/api/update_location.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Request-Id': 'plan-1' },
+    body: JSON.stringify({ lat: '41.02', lng: '29.02', user_id: user }),
+  });
 
   // The console: every read it makes, and the feed's reads for a batch of every kind.
   for (const path of [
@@ -87,7 +93,8 @@ beforeAll(async () => {
   await office.call('POST', `/drivers/${user}/messages`, { message: 'Tamam' });
   server.clock.advance(0);
   expect((await events.nextEvent()).event).toBe('changes');
-});
+  // A real server, a login with its scrypt hash and every read: slower than a hook's usual limit on a busy machine.
+}, 30_000);
 
 afterAll(async () => {
   events.close();

@@ -6,9 +6,32 @@ export type RequestBody =
   | { kind: 'none' }
   | { kind: 'json'; value: unknown }
   | { kind: 'form'; fields: Record<string, string>; files: Record<string, File> }
-  | { kind: 'unreadable'; text: string };
+  | { kind: 'unreadable'; text: string }
+  | { kind: 'too_deep' };
 
 const UNREADABLE_SAMPLE = 2000;
+
+/** How deep JSON may nest arrays and objects: the app's bodies are one level deep. */
+export const MAX_JSON_DEPTH = 64;
+
+export const TOO_DEEP = `Geçersiz istek: JSON en fazla ${MAX_JSON_DEPTH} düzey iç içe olabilir.`;
+
+/** Whether JSON text nests arrays and objects deeper than MAX_JSON_DEPTH (brackets inside strings do not count). */
+function isNestedTooDeep(text: string): boolean {
+  let depth = 0;
+  let isInString = false;
+  for (let index = 0; index < text.length; index++) {
+    const char = text[index];
+    if (isInString) {
+      if (char === '\\') index++;
+      else if (char === '"') isInString = false;
+    } else if (char === '"') isInString = true;
+    else if (char === '[' || char === '{') {
+      if (++depth > MAX_JSON_DEPTH) return true;
+    } else if (char === ']' || char === '}') depth--;
+  }
+  return false;
+}
 
 export async function readRequestBody(request: Request): Promise<RequestBody> {
   if (request.method === 'GET' || request.method === 'HEAD' || request.body === null) return { kind: 'none' };
@@ -29,6 +52,7 @@ export async function readRequestBody(request: Request): Promise<RequestBody> {
   }
   const text = await request.text();
   if (text.trim() === '') return { kind: 'none' };
+  if (isNestedTooDeep(text)) return { kind: 'too_deep' };
   try {
     return { kind: 'json', value: JSON.parse(text) as unknown };
   } catch {
@@ -56,14 +80,18 @@ export function isPasswordKey(key: string): boolean {
   return /pass(word)?|şifre|sifre|parola/i.test(key);
 }
 
-/** A value with every password member, at any depth, replaced by HIDDEN_PASSWORD. */
-export function withoutPasswords(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutPasswords);
+/** What stands for a value nested deeper than MAX_JSON_DEPTH: it is not walked, so nothing in it is kept. */
+export const TOO_DEEP_VALUE = '(nested too deep: not kept)';
+
+/** A value with every password member, at any depth, replaced by HIDDEN_PASSWORD; below MAX_JSON_DEPTH, nothing is kept. */
+export function withoutPasswords(value: unknown, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_JSON_DEPTH) return TOO_DEEP_VALUE;
+  if (Array.isArray(value)) return value.map((member) => withoutPasswords(member, depth + 1));
   return Object.fromEntries(
     Object.entries(value as Record<string, unknown>).map(([key, member]) => [
       key,
-      isPasswordKey(key) ? HIDDEN_PASSWORD : withoutPasswords(member),
+      isPasswordKey(key) ? HIDDEN_PASSWORD : withoutPasswords(member, depth + 1),
     ]),
   );
 }
@@ -102,5 +130,7 @@ function describeWhole(body: RequestBody): unknown {
     }
     case 'unreadable':
       return { unreadable: unreadableSample(body.text) };
+    case 'too_deep':
+      return { unreadable: TOO_DEEP_VALUE };
   }
 }

@@ -4,10 +4,14 @@ import { driverId, startTestServer, type Reply, type TestServer } from './testin
 
 let server: TestServer;
 let demo: number;
+let mehmet: number;
+/** Answers the memory keeps at most, small enough to fill in a test. */
+const MAX_ROWS = 3;
 
 beforeEach(async () => {
-  server = await startTestServer({ fixture: 'demo' });
+  server = await startTestServer({ fixture: 'demo', requestMemoryRows: MAX_ROWS });
   demo = driverId(server, 'demo');
+  mehmet = driverId(server, 'mehmet');
 });
 
 afterEach(async () => {
@@ -33,9 +37,9 @@ async function received(
   return (await server.control('GET', `/received?endpoint=${endpoint}`)).json as never;
 }
 
-async function pendingTripId(): Promise<number> {
+async function pendingTripId(driver = demo): Promise<number> {
   const trips = (await state()) as { trips: Array<{ driver_id: number; record: { id: number; status: string } }> };
-  const trip = trips.trips.find((candidate) => candidate.driver_id === demo && candidate.record.status === 'pending');
+  const trip = trips.trips.find((candidate) => candidate.driver_id === driver && candidate.record.status === 'pending');
   if (trip === undefined) throw new Error('the demo fixture has no pending operation');
   return trip.record.id;
 }
@@ -85,6 +89,34 @@ describe('the id memory', () => {
       expect((await received(endpoint)).repeats).toBe(1);
     },
   );
+
+  it("keeps each driver's ids apart: the same id from another driver is another request, answered and acted on", async () => {
+    const change = async (driver: number) => {
+      const tripId = await pendingTripId(driver);
+      const reply = await post(
+        '/api/update_trip_status.php',
+        { trip_id: String(tripId), status: 'ongoing', user_id: String(driver) },
+        'id-1',
+      );
+      const trips = (await state()) as { trips: Array<{ record: { id: number; status: string } }> };
+      return { reply: reply.status, status: trips.trips.find((trip) => trip.record.id === tripId)?.record.status };
+    };
+    expect(await change(demo)).toEqual({ reply: 200, status: 'ongoing' });
+    expect(await change(mehmet)).toEqual({ reply: 200, status: 'ongoing' });
+    expect((await received('update_trip_status.php')).repeats).toBe(0);
+  });
+
+  it('keeps the newest answers up to its row ceiling, forgetting the oldest first', async () => {
+    const ids = ['id-1', 'id-2', 'id-3', 'id-4'];
+    for (const id of ids) {
+      server.clock.advance(1000);
+      await post('/api/send_message.php', { message: id, user_id: String(demo) }, id);
+    }
+    // One past the ceiling: the first is forgotten and acts again; the last three are repeats.
+    for (const id of ids.toReversed()) await post('/api/send_message.php', { message: id, user_id: String(demo) }, id);
+    const repeats = (await received('send_message.php')).requests.slice(ids.length).map((request) => request.repeat);
+    expect(repeats).toEqual([true, true, true, false]);
+  });
 
   it('forgets an id after a day', async () => {
     await post('/api/send_message.php', { message: 'bir', user_id: String(demo) }, 'id-1');

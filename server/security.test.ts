@@ -3,9 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_MEDIA_BODY_BYTES } from './body_limits';
 import { MAX_RECEIVED_REQUESTS } from './database';
-import { MAX_FAILURES, WINDOW_MS } from './login_limiter';
-import { controlHeaders, driverId, rawRequest, startTestServer, type TestServer } from './testing';
+import { DEFAULT_MAX_FAILURES_PER_ADDRESS, MAX_FAILURES, WINDOW_MS } from './login_limiter';
+import { MAX_JSON_DEPTH, TOO_DEEP, withoutPasswords } from './request_body';
+import { controlHeaders, driverId, rawRequest, signInToOffice, startTestServer, type TestServer } from './testing';
 
 // The stand-in as a stranger on the same machine meets it: a foreign page,
 // a rebound DNS name, huge bodies, a flood of requests, password guessing.
@@ -196,13 +198,23 @@ describe('body limits', () => {
   /** Growth of the process's memory allowed while a 300 MB body is refused (media routes hold up to 25 MB). */
   const MEMORY_BOUND = 120 * 1024 * 1024;
 
-  const routes: Array<[string, () => Record<string, string>]> = [
+  const routes: Array<[string, () => Record<string, string> | Promise<Record<string, string>>]> = [
     ['/api/send_message.php', () => ({ 'Content-Type': 'multipart/form-data; boundary=x' })],
     ['/api/login.php', () => ({ 'Content-Type': 'application/json' })],
     ['/maps/api/geocode/json', () => ({ 'Content-Type': 'text/plain' })],
     ['/control/reset', () => ({ 'Content-Type': 'application/json', ...controlHeaders(server.controlToken) })],
     ['/office/api/login', () => ({ 'Content-Type': 'application/json' })],
-    ['/office/api/drivers/2/media', () => ({ 'Content-Type': 'multipart/form-data; boundary=x' })],
+    [
+      '/office/api/drivers/2/media',
+      async () => {
+        const office = await signInToOffice(server);
+        return {
+          'Content-Type': 'multipart/form-data; boundary=x',
+          Cookie: office.cookie,
+          'X-CSRF-Token': office.csrf,
+        };
+      },
+    ],
     ['/uploads/anything.png', () => ({ 'Content-Type': 'application/octet-stream' })],
   ];
 
@@ -212,7 +224,7 @@ describe('body limits', () => {
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
     try {
-      const result = await streamBody(path, headers(), HUGE);
+      const result = await streamBody(path, await headers(), HUGE);
       expect(result.status).toBe(413);
       expect(result.sent).toBeLessThan(HUGE);
     } finally {
@@ -220,6 +232,17 @@ describe('body limits', () => {
     }
     peak = Math.max(peak, process.memoryUsage().rss);
     expect(peak - before).toBeLessThan(MEMORY_BOUND);
+  });
+
+  it("refuses the console's media upload without a session before reading its body", async () => {
+    const result = await streamBody(
+      '/office/api/drivers/2/media',
+      { 'Content-Type': 'multipart/form-data; boundary=x' },
+      HUGE,
+    );
+    expect(result.status).toBe(401);
+    // What the sockets' buffers took before the answer came back: far below the 25 MB a read would take.
+    expect(result.sent).toBeLessThan(MAX_MEDIA_BODY_BYTES / 4);
   });
 
   it('answers 413 at once to a declared length over the limit, and keeps serving', async () => {
@@ -231,6 +254,47 @@ describe('body limits', () => {
     }).catch(() => undefined);
     expect(reply?.status).toBe(413);
     expect((await server.get('/config.json')).status).toBe(200);
+  });
+});
+
+describe('deeply nested JSON', () => {
+  const nested = (depth: number, inner = '0') => '['.repeat(depth) + inner + ']'.repeat(depth);
+  const send = (path: string, body: string, headers: Record<string, string> = {}) =>
+    rawRequest(port, {
+      method: 'POST',
+      path,
+      headers: { Host: ownHost(), 'Content-Type': 'application/json', ...headers },
+      body,
+    });
+
+  it.each([
+    ['an array 200,000 deep', nested(200_000)],
+    [
+      'objects 200,000 deep with a password inside',
+      '{"a":'.repeat(200_000) + '{"password":"gizli"}' + '}'.repeat(200_000),
+    ],
+    ['one level past the limit, in a member', `{"user_id":"2","message":${nested(MAX_JSON_DEPTH)}}`],
+  ])("answers the drivers' API 400 for %s, and logs no part of it", async (_case, body) => {
+    const reply = await send('/api/send_message.php', body);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ success: false, message: TOO_DEEP });
+    const logged = (await server.control('GET', '/received?endpoint=send_message.php')).json as {
+      requests: Array<{ body: unknown }>;
+    };
+    expect(logged.requests.map((request) => request.body)).toEqual([{ unreadable: '(nested too deep: not kept)' }]);
+  });
+
+  it('takes JSON as deep as the limit, brackets inside texts not counted', async () => {
+    const body = `{"user_id":"${driverId(server, 'demo')}","message":"${'['.repeat(500)}","extra":${nested(MAX_JSON_DEPTH - 1)}}`;
+    expect((await send('/api/send_message.php', body)).json).toMatchObject({ success: true });
+  });
+
+  it('scrubs a value nested 200,000 deep without walking past the limit', () => {
+    let value: unknown = { password: 'gizli' };
+    for (let depth = 0; depth < 200_000; depth++) value = [value];
+    let scrubbed = withoutPasswords(value);
+    for (let depth = 0; depth < MAX_JSON_DEPTH; depth++) scrubbed = (scrubbed as unknown[])[0];
+    expect(scrubbed).toBe('(nested too deep: not kept)');
   });
 });
 
@@ -412,6 +476,20 @@ describe('failed logins', () => {
       server.clock.advance(WINDOW_MS - 1);
       expect((await login(rightPassword())).status).toBe(429);
       server.clock.advance(1);
+      expect((await login(rightPassword())).json).toMatchObject({ success: true });
+    },
+  );
+
+  it.each(kinds)(
+    '%s: one password tried over many user names is refused past the address’s ceiling, while another address is served',
+    async (_kind, login, rightPassword, failedStatus) => {
+      for (let attempt = 0; attempt < DEFAULT_MAX_FAILURES_PER_ADDRESS; attempt++)
+        expect((await login('Parola123', undefined, `kimse-${attempt}`)).status).toBe(failedStatus);
+      expect((await login('Parola123', undefined, 'kimse-son')).status).toBe(429);
+      expect((await login(rightPassword())).status).toBe(429);
+      expect((await login(rightPassword(), '127.0.0.2')).json).toMatchObject({ success: true });
+
+      server.clock.advance(WINDOW_MS);
       expect((await login(rightPassword())).json).toMatchObject({ success: true });
     },
   );

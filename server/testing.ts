@@ -2,7 +2,7 @@
 // on three real 127.0.0.1 ports with its own SQLite file in a temporary folder.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import { request as httpRequest, type Agent, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,6 +141,35 @@ export function rawRequest(port: number, options: RawRequest): Promise<RawReply>
   });
 }
 
+/** A request whose answer may be an endless stream: its status and headers once they come, the body left open until `close`. */
+export interface HeldAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body read so far (all of it, for an answer that has ended). */
+  text(): string;
+  close(): void;
+}
+
+/** Sends a GET from `localAddress` (any 127.x.y.z on loopback) and resolves when the answer's head arrives. */
+export function openHeld(port: number, path: string, localAddress = '127.0.0.1', agent?: Agent): Promise<HeldAnswer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest({ host: '127.0.0.1', port, path, localAddress, agent }, (incoming) => {
+      let text = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => (text += chunk));
+      incoming.on('error', () => undefined);
+      resolve({
+        status: incoming.statusCode ?? 0,
+        headers: incoming.headers,
+        text: () => text,
+        close: () => outgoing.destroy(),
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
 export interface TestServer {
   /** http://127.0.0.1:<main port> */
   base: string;
@@ -165,7 +194,20 @@ export interface TestServer {
 }
 
 export interface TestServerOptions extends Partial<
-  Pick<AppDeps, 'mapsApiKey' | 'corsOrigins' | 'sendsCorsHeaders' | 'staticDir' | 'demoPassword' | 'checksDriverTokens'>
+  Pick<
+    AppDeps,
+    | 'mapsApiKey'
+    | 'corsOrigins'
+    | 'sendsCorsHeaders'
+    | 'staticDir'
+    | 'demoPassword'
+    | 'pushStreamsPerToken'
+    | 'pushStreamsPerAddress'
+    | 'consoleStreamsPerSession'
+    | 'loginFailuresPerAddress'
+    | 'requestMemoryRows'
+    | 'checksDriverTokens'
+  >
 > {
   /** The fixture to reset to; none leaves the database empty. */
   fixture?: FixtureName;
@@ -205,6 +247,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     staticDir: options.staticDir,
     // The contract's path unless a test asks for the credential check: most tests speak as the contract does.
     checksDriverTokens: options.checksDriverTokens ?? false,
+    pushStreamsPerToken: options.pushStreamsPerToken,
+    pushStreamsPerAddress: options.pushStreamsPerAddress,
+    consoleStreamsPerSession: options.consoleStreamsPerSession,
+    loginFailuresPerAddress: options.loginFailuresPerAddress,
+    requestMemoryRows: options.requestMemoryRows,
     ports: () => ports,
   });
   const servers = await Promise.all([0, 1, 2].map(() => listen(app)));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 /**
  * Chat media on disk: every upload gets a fresh random name under the
  * uploads folder, and only names of that shape are ever served, so a request
- * cannot reach a file outside the folder.
+ * cannot reach a file outside the folder. Files are written owner-only.
  */
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -60,17 +60,17 @@ export function chooseExtension(bytes: Uint8Array, originalName: string, message
 
 /** Stores an upload and returns its `file_path` as the API reports it: "uploads/<name>". */
 export function saveUpload(uploadsDir: string, bytes: Uint8Array, extension: string): string {
-  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(12).toString('hex')}.${extension}`;
-  writeFileSync(join(uploadsDir, name), bytes);
+  writeFileSync(join(uploadsDir, name), bytes, { mode: 0o600 });
   return `uploads/${name}`;
 }
 
 /** Stores a file under a fixed name (the seeded media), returning its `file_path`. */
 export function saveNamedUpload(uploadsDir: string, name: string, bytes: Uint8Array): string {
   if (!SERVED_NAME.test(name)) throw new Error(`not a servable upload name: ${name}`);
-  mkdirSync(uploadsDir, { recursive: true });
-  writeFileSync(join(uploadsDir, name), bytes);
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  writeFileSync(join(uploadsDir, name), bytes, { mode: 0o600 });
   return `uploads/${name}`;
 }
 

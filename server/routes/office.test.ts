@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS } from '../office_sessions';
+import { DEFAULT_CONSOLE_STREAMS_PER_SESSION } from '../stream_limits';
 import {
   driverId,
   openOfficeEvents,
@@ -434,6 +435,31 @@ describe('SOS alarms', () => {
       alarms: [expect.objectContaining({ driver_id: demo, message: 'x', acknowledged_at: null })],
     });
     events.close();
+  });
+
+  it("refuses a session's event stream past its ceiling before opening it, not another session's, and opens one once another closed", async () => {
+    const [office, other] = [await signIn(), await signIn()];
+    const opened = [];
+    for (let n = 0; n < DEFAULT_CONSOLE_STREAMS_PER_SESSION; n++) opened.push(await openOfficeEvents(server, office));
+    expect(opened.map((events) => events.status)).toEqual(opened.map(() => 200));
+    const refused = await fetch(`${server.base}/office/api/events`, { headers: { Cookie: office.cookie } });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({
+      success: false,
+      message: 'Bu oturumda çok fazla sekme açık; birini kapatıp sayfayı yenileyin.',
+    });
+    const otherEvents = await openOfficeEvents(server, other);
+    expect(otherEvents.status).toBe(200);
+
+    opened[0].close();
+    await expect
+      .poll(async () => {
+        const again = await openOfficeEvents(server, office);
+        opened.push(again);
+        return again.status;
+      })
+      .toBe(200);
+    for (const events of [...opened, otherEvents]) events.close();
   });
 });
 

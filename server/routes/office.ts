@@ -21,6 +21,7 @@ import { verifyPassword } from '../passwords';
 import { isCrossSite } from '../request_guards';
 import { alarmView, allDriverViews, chatMessageView, publicUser, tripListJson } from '../office_views';
 import { matchExpression, MIN_TERM_LENGTH, searchTerms } from '../trip_search';
+import type { StreamLimits } from '../stream_limits';
 import { chooseExtension, saveUpload } from '../uploads';
 import { uploadReply } from './static';
 import { messageRecord } from './api';
@@ -44,6 +45,9 @@ export interface OfficeDeps {
   limiter: LoginLimiter;
   uploadsDir: string;
   isOwnHost: HostCheck;
+  /** The open event streams' counts, and how many one session may have open (its tabs). */
+  streamLimits: StreamLimits;
+  streamsPerSession: number;
 }
 
 interface OfficeEnv {
@@ -59,6 +63,7 @@ const TEXTS = {
   badBody: 'Geçersiz istek: gövde bir JSON nesnesi olmalı.',
   noDriver: 'Şoför bulunamadı.',
   noDevice: 'Şoförün kayıtlı cihazı yok: uygulamaya giriş yaptığında anlık bildirim gönderilebilir.',
+  tooManyStreams: 'Bu oturumda çok fazla sekme açık; birini kapatıp sayfayı yenileyin.',
 } as const;
 
 /** The trip record keys the app reads, with the JSON types it reads them as; the office sets only these. */
@@ -106,6 +111,36 @@ async function jsonBody(c: Context): Promise<Record<string, unknown> | undefined
 
 function isJson(c: Context): boolean {
   return (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The request's live session of an enabled office account, or its refusal:
+ * 401 without one, 403 for a change without the session's CSRF token.
+ */
+function checkSession(
+  c: Context,
+  store: Store,
+  sessions: OfficeSessions,
+): { session: OfficeSession; user: User } | Response {
+  const session = sessions.find(getCookie(c, SESSION_COOKIE));
+  const user = session === undefined ? undefined : store.userById(session.userId);
+  if (session === undefined || user === undefined || user.role !== 'office' || user.is_disabled === 1)
+    return refuse(c, 401, TEXTS.signedOut);
+  if (c.req.method !== 'GET' && c.req.header(CSRF_HEADER) !== session.csrfToken) return refuse(c, 403, TEXTS.badCsrf);
+  return { session, user };
+}
+
+/**
+ * The session check alone, for a route whose body is large (the media
+ * upload): put ahead of the body limit, which reads a body of unknown length
+ * whole, it refuses a request without a session before any of it is read.
+ */
+export function officeSessionFirst(store: Store, sessions: OfficeSessions): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const checked = checkSession(c, store, sessions);
+    if (checked instanceof Response) return checked;
+    await next();
+  };
 }
 
 /** The office's trip fields: only the app's keys, each of its type; a reason when refused. */
@@ -167,13 +202,10 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
 
   // Everything else: a live session of an enabled office account; a change also needs its CSRF token.
   const signedIn: MiddlewareHandler<OfficeEnv> = async (c, next) => {
-    const session = sessions.find(getCookie(c, SESSION_COOKIE));
-    const user = session === undefined ? undefined : store.userById(session.userId);
-    if (session === undefined || user === undefined || user.role !== 'office' || user.is_disabled === 1)
-      return refuse(c, 401, TEXTS.signedOut);
-    if (c.req.method !== 'GET' && c.req.header(CSRF_HEADER) !== session.csrfToken) return refuse(c, 403, TEXTS.badCsrf);
-    c.set('session', session);
-    c.set('officeUser', user);
+    const checked = checkSession(c, store, sessions);
+    if (checked instanceof Response) return checked;
+    c.set('session', checked.session);
+    c.set('officeUser', checked.user);
     await next();
   };
   const api = new Hono<OfficeEnv>();
@@ -409,8 +441,13 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
   });
 
   // Server-sent events: `changes`, a batch of what changed (office_feed.ts), at most every 250 ms.
-  api.get('/events', (c) =>
-    streamSSE(c, async (stream) => {
+  api.get('/events', (c) => {
+    // Counted before the stream is opened: a refusal holds nothing.
+    const release = deps.streamLimits.tryOpen([
+      { kind: 'console session', key: c.var.session.id, limit: deps.streamsPerSession },
+    ]);
+    if (release === undefined) return refuse(c, 429, TEXTS.tooManyStreams);
+    return streamSSE(c, async (stream) => {
       const stopFeed = feed.subscribe(
         (batch) => void stream.writeSSE({ event: 'changes', data: batch }).catch(() => undefined),
       );
@@ -423,8 +460,9 @@ export function officeRoutes(deps: OfficeDeps): Hono<AppEnv> {
       await closed;
       stopFeed();
       stopKeepAlive();
-    }),
-  );
+      release();
+    });
+  });
 
   office.route('/', api);
   return office;

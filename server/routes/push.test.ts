@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { driverId, openEventStream, startTestServer, type EventStream, type TestServer } from '../testing';
-import { KEEP_ALIVE_MS } from './push';
+import {
+  driverId,
+  openEventStream,
+  openHeld,
+  startTestServer,
+  type EventStream,
+  type HeldAnswer,
+  type TestServer,
+} from '../testing';
+import { KEEP_ALIVE_MS, TOO_MANY_STREAMS } from './push';
 
 let server: TestServer;
 let demo: number;
@@ -133,5 +141,49 @@ describe('development push channel', () => {
   it('answers 400 to a stream without a token', async () => {
     const reply = await server.get('/dev/push/stream');
     expect(reply.status).toBe(400);
+  });
+});
+
+describe('open push streams, per push token and per client address', () => {
+  let limited: TestServer;
+  const held: HeldAnswer[] = [];
+  const open = async (token: string, from = '127.0.0.1') => {
+    const answer = await openHeld(limited.ports[0], `/dev/push/stream?token=${token}`, from);
+    held.push(answer);
+    return answer;
+  };
+  const refused = { status: 429, body: { success: false, message: TOO_MANY_STREAMS } };
+  const outcome = async (answer: HeldAnswer) => {
+    if (answer.status !== 429) return { status: answer.status };
+    await expect.poll(() => answer.text()).not.toBe('');
+    return { status: answer.status, body: JSON.parse(answer.text()) as unknown };
+  };
+
+  beforeEach(async () => {
+    limited = await startTestServer({ pushStreamsPerToken: 2, pushStreamsPerAddress: 3 });
+  });
+
+  afterEach(async () => {
+    for (const answer of held.splice(0)) answer.close();
+    await limited.close();
+  });
+
+  it('refuses a stream past the token’s ceiling with a JSON 429, and opens one again once another has closed', async () => {
+    const [first, second] = [await open('tok'), await open('tok')];
+    expect([first.status, second.status]).toEqual([200, 200]);
+    const third = await open('tok');
+    expect(third.headers['content-type']).toMatch(/^application\/json/);
+    expect(await outcome(third)).toEqual(refused);
+    // A refusal started nothing: only the two streams' keep-alive timers wait.
+    expect(limited.clock.pendingTimers).toBe(2);
+
+    first.close();
+    await expect.poll(async () => (await outcome(await open('tok'))).status).toBe(200);
+  });
+
+  it('refuses a stream past the address’s ceiling, whatever its token, while another address is served', async () => {
+    for (const token of ['a', 'b', 'c']) expect((await open(token)).status).toBe(200);
+    expect(await outcome(await open('d'))).toEqual(refused);
+    expect((await open('d', '127.0.0.2')).status).toBe(200);
   });
 });

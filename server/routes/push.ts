@@ -5,6 +5,7 @@ import type { Store } from '../database';
 import { ACCESS_TOKEN_PARAMETER, SESSION_ENDED, type DriverTokens } from '../driver_tokens';
 import { jsonReply, type AppEnv } from '../http';
 import type { PushHub } from '../push_hub';
+import type { StreamLimits } from '../stream_limits';
 
 /**
  * The development push channel: a server-sent-events stream per push token.
@@ -21,7 +22,13 @@ export interface PushDeps {
   clock: Clock;
   store: Store;
   tokens: DriverTokens;
+  /** The open streams' counts, and how many may be open per push token and per client address. */
+  limits: StreamLimits;
+  streamsPerToken: number;
+  streamsPerAddress: number;
 }
+
+export const TOO_MANY_STREAMS = 'Çok fazla açık bildirim akışı. Lütfen biraz sonra tekrar deneyin.';
 
 export const KEEP_ALIVE_MS = 15_000;
 
@@ -38,6 +45,12 @@ export function pushRoutes(deps: PushDeps): Hono<AppEnv> {
       if (credential === undefined || (device !== undefined && device.driver_id !== credential.driver_id))
         return jsonReply(c, { success: false, message: SESSION_ENDED }, 401);
     }
+    // Counted before the stream is opened: a refusal is a short answer that holds nothing.
+    const release = deps.limits.tryOpen([
+      { kind: 'push token', key: token, limit: deps.streamsPerToken },
+      { kind: 'push address', key: c.env.incoming.socket.remoteAddress ?? '', limit: deps.streamsPerAddress },
+    ]);
+    if (release === undefined) return jsonReply(c, { success: false, message: TOO_MANY_STREAMS }, 429);
     return streamSSE(c, async (stream) => {
       // A write after the client has gone is dropped: the stream is closing anyway.
       const write = (text: string) => void stream.write(text).catch(() => undefined);
@@ -51,6 +64,7 @@ export function pushRoutes(deps: PushDeps): Hono<AppEnv> {
       await closed;
       unsubscribe();
       stopKeepAlive();
+      release();
     });
   });
 

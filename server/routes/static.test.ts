@@ -280,3 +280,27 @@ describe('CORS', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  it.each([
+    ['the app', '/'],
+    ['a script of the build', '/assets/index-AbC123.js'],
+    ['config.json', '/config.json'],
+    ['an API answer', '/api/get_notifications.php?user_id=2'],
+    ['a refusal of the control API', '/control/faults'],
+    ['a missing file', '/yok.txt'],
+  ])('sends nosniff and a policy that allows no inline script and no framing with %s', async (_case, path) => {
+    const { headers } = await rawBytes(server.ports[0], path, { Host: `192.168.1.20:${server.ports[0]}` });
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    const policy = Object.fromEntries(
+      String(headers['content-security-policy'])
+        .split('; ')
+        .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+    );
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
+    // The app's three base URLs, on the host the page was opened from.
+    expect(policy['connect-src']).toEqual(["'self'", ...server.ports.map((port) => `http://192.168.1.20:${port}`)]);
+  });
+});

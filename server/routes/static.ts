@@ -36,7 +36,6 @@ export async function uploadReply(c: Context, uploadsDir: string, name: string):
     'content-type': upload.contentType,
     'content-length': String(upload.size),
     'cache-control': 'private, max-age=3600',
-    'x-content-type-options': 'nosniff',
   });
 }
 
