@@ -135,6 +135,8 @@ test('the pick-up map: loading, then both markers, the route, distance and durat
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(panelTop);
   }
+  // The line is on the map itself, not only asked for.
+  await expect(mapPage(page).getByTestId('map-canvas')).toHaveAttribute('data-lines-drawn', 'route');
   await page.screenshot({ path: 'e2e/artifacts/map-view-map.png' });
   await expectNoAccessibilityViolations(page, 'map');
 });
