@@ -20,10 +20,11 @@
 // by a script installed before it loads, and collected through one bare
 // protocol call, so nothing of Playwright's runs in the page after the tap.
 //
-// The machine is shared: app and bare page take turns round by round (which
-// one goes first alternates), each round's ratio is taken between the two
-// loads made side by side, and the verdict is the median of those ratios;
-// each side's median and spread is printed with it.
+// The machine is shared: after one round of each that is not counted, app
+// and bare page take turns round by round (which one goes first alternates),
+// each round's ratio is taken between the two loads made side by side, and
+// the verdict is the median of those ratios; each side's median and spread
+// is printed with it.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { spread } from './rounds';
 import {
@@ -36,7 +37,7 @@ import {
   slowPhonePage,
 } from './support';
 
-const ROUNDS = Number(process.env.BENCH_MAP_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_MAP_ROUNDS ?? 11);
 const BUDGET = 1.3;
 const QUIET_MS = 1_500;
 /** The phone in the old town; trip 104 of the demo data picks up at Sabiha Gökçen Havalimanı. */
@@ -118,6 +119,9 @@ async function openBarePage(page: Page) {
 
 await resetStandIn('demo');
 const browser = await launchBrowser();
+// Not counted: the stand-in's and the browser's first answers of a run are slower than the rest.
+await tapToRoute(browser, openApp);
+await tapToRoute(browser, openBarePage);
 const app: number[] = [];
 const bare: number[] = [];
 const ratios: number[] = [];

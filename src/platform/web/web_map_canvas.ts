@@ -5,15 +5,6 @@ import type { MapCanvas, MapController, MapOptions, MapRecord } from '../map_can
 
 type Renderer = typeof import('./maplibre_map');
 
-/** True when this browser can give MapLibre the WebGL 2 context it draws with. */
-function hasWebGl2(): boolean {
-  try {
-    return document.createElement('canvas').getContext('webgl2') !== null;
-  } catch {
-    return false;
-  }
-}
-
 /** The configured tile style's address, or undefined for the built-in plain style. */
 function styleUrl(): string | undefined {
   return config().mapStyleUrl?.trim() || undefined;
@@ -47,8 +38,8 @@ export class WebMapCanvas implements MapCanvas {
     this.loadRenderer().catch(() => undefined);
   }
 
+  /** Rejects where MapLibre cannot have the WebGL 2 context it draws with, as the map's constructor then throws. */
   async create(element: HTMLElement, options: MapOptions): Promise<MapController> {
-    if (!hasWebGl2()) throw new Error('Bu tarayıcı haritayı çizemiyor: WebGL 2 yok');
     const { createMapLibreMap } = await this.loadRenderer();
     const map = createMapLibreMap(element, options, { styleUrl: styleUrl(), workerUrl, location: this.location });
     this.last = map.record;
