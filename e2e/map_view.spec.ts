@@ -279,6 +279,9 @@ for (const [failure, answer, hasTexts] of [
         })
         .toBe(1);
       await expect(mapPage(page).getByText('Rota hazırlanıyor...')).toBeVisible();
+      // Meanwhile the map is made, out of sight behind the loading state.
+      await expect(mapPage(page).locator('.maplibregl-canvas')).toBeAttached();
+      await expect(mapPage(page).locator('.maplibregl-canvas')).toBeHidden();
       await page.clock.runFor(8_000);
     }
     await clock.advanceUntilVisible(mapPage(page).getByRole('button', { name: 'Başlat' }));
