@@ -5,19 +5,19 @@
 // each of the three in turn (starting with the next one each round), each
 // decode on a heap whose garbage has just been collected, untimed: so no
 // decoder pays for the garbage of the one before it, as they did when the
-// collector ran wherever the heap filled up (whichever decoder followed paid
-// for the one before; ours looked a quarter faster than it is). A decode of
-// 100,000 points fits in the young generation, so no collection falls inside
-// one; the app decodes one route per opening. (Five decodes in a row each
-// put ours level with @googlemaps/polyline-codec: collections then fall
-// inside the run, and ours keeps more objects alive per point for them to
-// copy.) A round's ratio is ours over the faster published decoder of that
-// same round, so that a moment of load on the shared machine moves the three
-// alike. The rounds run in five processes one after another: V8 compiles the
+// collector ran wherever the heap filled up. A decode of 100,000 points fits
+// in the young generation, so no collection falls inside one; the app decodes
+// one route per opening. A round's ratio is ours over the faster published
+// decoder of that same round, so that a moment of load on the shared machine
+// moves the three alike.
+// The rounds run in five processes one after another: V8 compiles the
 // published decoders one of two ways from one process to the next (the same
-// decoder takes 6 ms in one and 10 ms in another), so one process's figure
-// is a draw. Each process's median ratio is printed with its spread, and the
-// verdict is the median of the five, printed with each decoder's median and
+// decoder takes 6 ms in one and 10 ms in another, while ours keeps its time),
+// so one process's figure is a draw, and a median over processes flips with
+// how many drew the good compile. The figure is the highest of the five
+// processes' median ratios: ours against the published decoders at their
+// best compile, which one process in five reliably gets. Each process's
+// median ratio and decoder medians are printed, and each decoder's median and
 // spread over all rounds.
 // Exits with status 1 when the points differ or the budget is exceeded.
 import { spawnSync } from 'node:child_process';
@@ -38,7 +38,7 @@ const PROCESSES = 5;
 const IS_ROUNDS_PROCESS = process.env.POLYLINE_ROUNDS_PROCESS === '1';
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
-/** The median over the processes of the median over their rounds of ours over the faster published decoder. */
+/** The highest over the processes of the median over their rounds of ours over the faster published decoder. */
 const BUDGET = 1.0;
 
 /** A drive around Istanbul: a random walk with a fixed seed, a few metres to a few hundred per point. */
@@ -129,17 +129,22 @@ if (IS_ROUNDS_PROCESS) {
     console.log(`  ${name.padEnd(28)} ${spread(all, (n) => `${n.toFixed(2)} ms`).text}`);
   }
   const perProcess = runs.map((run) => spread(run.ratios, (n) => n.toFixed(2)));
-  perProcess.forEach((run, i) => console.log(`  process ${i + 1}: ratio ${run.text} over ${ROUNDS} rounds`));
+  perProcess.forEach((run, i) => {
+    const medians = Object.keys(decoders).map(
+      (name) => `${name} ${spread(runs[i].samples[name]).median.toFixed(2)} ms`,
+    );
+    console.log(`  process ${i + 1}: ratio ${run.text} over ${ROUNDS} rounds; ${medians.join(', ')}`);
+  });
   const verdict = spread(
     perProcess.map((run) => run.median),
     (n) => n.toFixed(2),
   );
   checkBudget(
-    'route polyline decoder / the faster published decoder, 100,000 points',
-    verdict.median,
+    'route polyline decoder / the faster published decoder at its best compile, 100,000 points',
+    verdict.highest,
     BUDGET,
     '×',
-    `median of ${PROCESSES} processes' medians ${verdict.text}`,
+    `highest of ${PROCESSES} processes' median ratios; median ${verdict.text}`,
   );
   finishBudgets();
 }
