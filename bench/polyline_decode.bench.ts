@@ -1,19 +1,44 @@
 // The route decoder on a 100,000-point polyline, beside the two published
 // JavaScript decoders (@googlemaps/polyline-codec and @mapbox/polyline) in the
 // same run: the points must be identical, and the decoder may take no longer
-// than the faster of the two (medians of interleaved rounds after a warm-up).
-// Each round starts with the next decoder in turn, so that each one follows
-// each other equally often: a decoder pays for collecting the garbage the one
-// before it left, and a fixed order would hand that cost to the same one.
+// than the faster of the two. After a warm-up, each round decodes once with
+// each of the three in turn (starting with the next one each round), each
+// decode on a heap whose garbage has just been collected, untimed: so no
+// decoder pays for the garbage of the one before it, as they did when the
+// collector ran wherever the heap filled up. A decode of 100,000 points fits
+// in the young generation, so no collection falls inside one; the app decodes
+// one route per opening. A round's ratio is ours over the faster published
+// decoder of that same round, so that a moment of load on the shared machine
+// moves the three alike.
+// The rounds run in five processes one after another: V8 compiles the
+// published decoders one of two ways from one process to the next (the same
+// decoder takes 6 ms in one and 10 ms in another, while ours keeps its time),
+// so one process's figure is a draw, and a median over processes flips with
+// how many drew the good compile. The figure is the highest of the five
+// processes' median ratios: ours against the published decoders at their
+// best compile, which one process in five reliably gets. Each process's
+// median ratio and decoder medians are printed, and each decoder's median and
+// spread over all rounds.
 // Exits with status 1 when the points differ or the budget is exceeded.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import googleCodec from '@googlemaps/polyline-codec';
 import mapbox from '@mapbox/polyline';
 import { decodePolyline } from '../src/screens/map_view_screen/polyline_decoder';
+import { spread } from './rounds';
+import { checkBudget, finishBudgets } from './support';
 
 const POINTS = 100_000;
 const WARM_UP_ROUNDS = 5;
-const ROUNDS = 21;
-/** Our median over the fastest published decoder's median. */
+const ROUNDS = 41;
+const PROCESSES = 5;
+/** Set in the processes that run the rounds. */
+const IS_ROUNDS_PROCESS = process.env.POLYLINE_ROUNDS_PROCESS === '1';
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+/** The highest over the processes of the median over their rounds of ours over the faster published decoder. */
 const BUDGET = 1.0;
 
 /** A drive around Istanbul: a random walk with a fixed seed, a few metres to a few hundred per point. */
@@ -55,29 +80,71 @@ for (const [name, decode] of Object.entries(decoders).slice(1)) {
   }
 }
 
-for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const decode of Object.values(decoders)) decode();
-const samples: Record<string, number[]> = Object.fromEntries(Object.keys(decoders).map((name) => [name, []]));
-const entries = Object.entries(decoders);
-for (let round = 0; round < ROUNDS; round++) {
-  const inTurn = [...entries.slice(round % entries.length), ...entries.slice(0, round % entries.length)];
-  for (const [name, decode] of inTurn) {
-    const started = performance.now();
-    decode();
-    samples[name].push(performance.now() - started);
-  }
+interface Rounds {
+  samples: Record<string, number[]>;
+  ratios: number[];
 }
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const medians = Object.fromEntries(Object.entries(samples).map(([name, values]) => [name, median(values)]));
 
-console.log(
-  `${POINTS.toLocaleString('en')} points, ${encoded.length.toLocaleString('en')} characters; identical points from all three`,
-);
-for (const [name, ms] of Object.entries(medians))
-  console.log(`  ${name.padEnd(28)} ${ms.toFixed(2)} ms (median of ${ROUNDS})`);
-const fastest = Math.min(medians['@googlemaps/polyline-codec'], medians['@mapbox/polyline']);
-const ratio = medians.ours / fastest;
-console.log(`ratio to the faster published decoder: ${ratio.toFixed(2)} (budget ${BUDGET.toFixed(2)})`);
-if (ratio > BUDGET) {
-  console.error('over budget');
-  process.exit(1);
+/** One process's rounds: a warm-up, then each decoder once per round on a collected heap. */
+function runRounds(): Rounds {
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const decode of Object.values(decoders)) decode();
+  const samples: Record<string, number[]> = Object.fromEntries(Object.keys(decoders).map((name) => [name, []]));
+  const ratios: number[] = [];
+  const entries = Object.entries(decoders);
+  for (let round = 0; round < ROUNDS; round++) {
+    const inTurn = [...entries.slice(round % entries.length), ...entries.slice(0, round % entries.length)];
+    const times: Record<string, number> = {};
+    for (const [name, decode] of inTurn) {
+      collectGarbage();
+      const started = performance.now();
+      decode();
+      times[name] = performance.now() - started;
+      samples[name].push(times[name]);
+    }
+    ratios.push(times.ours / Math.min(times['@googlemaps/polyline-codec'], times['@mapbox/polyline']));
+  }
+  return { samples, ratios };
+}
+
+if (IS_ROUNDS_PROCESS) {
+  console.log(JSON.stringify(runRounds()));
+} else {
+  const runs: Rounds[] = [];
+  for (let i = 0; i < PROCESSES; i++) {
+    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+      env: { ...process.env, POLYLINE_ROUNDS_PROCESS: '1' },
+      encoding: 'utf8',
+    });
+    if (child.status !== 0) {
+      console.error(child.stderr);
+      process.exit(child.status ?? 1);
+    }
+    runs.push(JSON.parse(child.stdout) as Rounds);
+  }
+  console.log(
+    `${POINTS.toLocaleString('en')} points, ${encoded.length.toLocaleString('en')} characters; identical points from all three`,
+  );
+  for (const name of Object.keys(decoders)) {
+    const all = runs.flatMap((run) => run.samples[name]);
+    console.log(`  ${name.padEnd(28)} ${spread(all, (n) => `${n.toFixed(2)} ms`).text}`);
+  }
+  const perProcess = runs.map((run) => spread(run.ratios, (n) => n.toFixed(2)));
+  perProcess.forEach((run, i) => {
+    const medians = Object.keys(decoders).map(
+      (name) => `${name} ${spread(runs[i].samples[name]).median.toFixed(2)} ms`,
+    );
+    console.log(`  process ${i + 1}: ratio ${run.text} over ${ROUNDS} rounds; ${medians.join(', ')}`);
+  });
+  const verdict = spread(
+    perProcess.map((run) => run.median),
+    (n) => n.toFixed(2),
+  );
+  checkBudget(
+    'route polyline decoder / the faster published decoder at its best compile, 100,000 points',
+    verdict.highest,
+    BUDGET,
+    '×',
+    `highest of ${PROCESSES} processes' median ratios; median ${verdict.text}`,
+  );
+  finishBudgets();
 }

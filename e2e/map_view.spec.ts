@@ -135,6 +135,8 @@ test('the pick-up map: loading, then both markers, the route, distance and durat
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(panelTop);
   }
+  // The line is on the map itself, not only asked for.
+  await expect(mapPage(page).getByTestId('map-canvas')).toHaveAttribute('data-lines-drawn', 'route');
   await page.screenshot({ path: 'e2e/artifacts/map-view-map.png' });
   await expectNoAccessibilityViolations(page, 'map');
 });
@@ -277,6 +279,9 @@ for (const [failure, answer, hasTexts] of [
         })
         .toBe(1);
       await expect(mapPage(page).getByText('Rota hazırlanıyor...')).toBeVisible();
+      // Meanwhile the map is made, out of sight behind the loading state.
+      await expect(mapPage(page).locator('.maplibregl-canvas')).toBeAttached();
+      await expect(mapPage(page).locator('.maplibregl-canvas')).toBeHidden();
       await page.clock.runFor(8_000);
     }
     await clock.advanceUntilVisible(mapPage(page).getByRole('button', { name: 'Başlat' }));

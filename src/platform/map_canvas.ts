@@ -89,6 +89,12 @@ export interface MapCanvas {
   readonly isAndroid: boolean;
   /** Switches map views to the platform-view surface mode and asks for the latest renderer (Android only). */
   requestLatestRenderer(): Promise<void>;
+  /**
+   * Starts fetching what a map needs before one is made (the renderer's code,
+   * its worker, its style), when a map page opens; a fetch that fails is
+   * left for `create` to try again and report.
+   */
+  prepare(): void;
   /** The interactive map in `element`; rejects when the platform cannot draw one (no WebGL, no map service). */
   create(element: HTMLElement, options: MapOptions): Promise<MapController>;
   /** The record of the map made last, or null before the first. */

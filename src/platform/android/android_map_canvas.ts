@@ -117,6 +117,9 @@ export class AndroidMapCanvas implements MapCanvas {
     DiagnosticLog.log(`Harita motoru: ${renderer}`, 'AndroidMapCanvas');
   }
 
+  /** The native map's SDK is in the app and its plugin's script is small: nothing worth fetching ahead. */
+  prepare(): void {}
+
   async create(element: HTMLElement, options: MapOptions): Promise<MapController> {
     const camera = options.initialCamera;
     const map = await this.createNativeMap({

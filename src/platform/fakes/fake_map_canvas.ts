@@ -44,12 +44,14 @@ export class FakeMapController implements MapController {
 }
 
 /**
- * A MapCanvas for tests: either platform's kind, counts renderer requests,
+ * A MapCanvas for tests: either platform's kind, counts renderer requests and preparations,
  * keeps every map it made (camera moves stamped with the fake clock's
  * Date.now), and can be made to fail.
  */
 export class FakeMapCanvas implements MapCanvas {
   rendererRequests = 0;
+  /** Times a map page asked for the renderer ahead (`prepare`). */
+  preparations = 0;
   readonly maps: FakeMapController[] = [];
   readonly failures = new FailureSwitch<'requestLatestRenderer' | 'create'>();
 
@@ -58,6 +60,10 @@ export class FakeMapCanvas implements MapCanvas {
   async requestLatestRenderer(): Promise<void> {
     this.rendererRequests += 1;
     this.failures.throwIfFailing('requestLatestRenderer');
+  }
+
+  prepare(): void {
+    this.preparations += 1;
   }
 
   async create(element: HTMLElement, options: MapOptions): Promise<MapController> {

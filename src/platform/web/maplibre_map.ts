@@ -1,10 +1,9 @@
 import * as maplibregl from 'maplibre-gl';
-import type { StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { LocationProvider, PositionSubscription } from '../location_provider';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapOptions, MapPolyline } from '../map_canvas';
 import { MapRecorder } from '../map_recorder';
+import { PLAIN_STYLE } from './plain_map_style';
 import './maplibre_map.css';
 
 /**
@@ -12,13 +11,6 @@ import './maplibre_map.css';
  * style is the configured one (any vector or raster tile style) or, without
  * one, a plain background that needs no network and no key.
  */
-
-/** The plain built-in style: a background only, so no tiles, glyphs or sprites are fetched. */
-export const PLAIN_STYLE: StyleSpecification = {
-  version: 8,
-  sources: {},
-  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#E8EAED' } }],
-};
 
 /** Camera animations take as long as the native map's do. */
 const CAMERA_ANIMATION_MS = 1000;
@@ -44,6 +36,8 @@ let isWorkerSet = false;
 
 export interface MapLibreMapDeps {
   styleUrl: string | undefined;
+  /** The bundled worker's own address: beside the bundle it would be looked for where no file is. */
+  workerUrl: string;
   /** Feeds the blue dot of the phone's own position while the map is open. */
   location: LocationProvider;
 }
@@ -57,8 +51,7 @@ export function createMapLibreMap(
   deps: MapLibreMapDeps,
 ): RecordedMapController {
   if (!isWorkerSet) {
-    // The bundled worker's own address: beside the bundle it would be looked for where no file is.
-    maplibregl.setWorkerUrl(workerUrl);
+    maplibregl.setWorkerUrl(deps.workerUrl);
     isWorkerSet = true;
   }
   const camera = options.initialCamera;
@@ -216,7 +209,26 @@ class MapLibreController implements MapController {
       });
       this.drawnLineIds.push(line.id);
     }
+    this.watchLinesDrawn();
   }
+
+  /**
+   * Marks the map's element with the ids of its lines (`data-lines-drawn`)
+   * at the first frame drawn with their data in, which tests and the
+   * benchmarks wait for: a line's data is cut into tiles on the worker, so
+   * it is on screen a few frames after it was added.
+   */
+  private watchLinesDrawn(): void {
+    delete this.map.getContainer().dataset.linesDrawn;
+    this.map.off('render', this.markLinesDrawn);
+    if (this.drawnLineIds.length > 0) this.map.on('render', this.markLinesDrawn);
+  }
+
+  private readonly markLinesDrawn = (): void => {
+    if (!this.drawnLineIds.every((id) => this.map.isSourceLoaded(layerId(id)))) return;
+    this.map.getContainer().dataset.linesDrawn = this.drawnLineIds.join(' ');
+    this.map.off('render', this.markLinesDrawn);
+  };
 
   /** The platform's own position dot: a blue point that follows the browser's position, apart from the markers. */
   private showMyLocation(): void {

@@ -26,26 +26,27 @@ export default function MapViewPage(props: MapViewScreenProps) {
     </button>
   ) : undefined;
 
-  let body;
+  // The map is made as soon as the destination is known and drawn hidden behind the loading
+  // state, so that it is laid out, styled and has its markers and line when the page shows it.
+  const map = state._isMapMade && (
+    <main className={state._isLoading ? 'map-view-screen__map map-view-screen__map--behind' : 'map-view-screen__map'}>
+      <MapSurface state={state} />
+      {!state._isLoading && <InfoPanel state={state} />}
+    </main>
+  );
+  let body = null;
   if (state._isLoading) body = <MapLoadingBody />;
   else if (state._errorMessage !== null)
     body = <MapErrorBody message={state._errorMessage} onBack={() => navigator.pop()} />;
-  else {
-    body = (
-      <main className="map-view-screen__map">
-        <MapSurface state={state} />
-        <InfoPanel state={state} />
-      </main>
-    );
-  }
   return (
     <MapViewFrame title={props.title} actions={actions}>
+      {map}
       {body}
     </MapViewFrame>
   );
 }
 
-/** The element the platform's map is made in, once, when the map state first shows. */
+/** The element the platform's map is made in, once, when the page first draws it. */
 function MapSurface({ state }: { state: MapViewScreenState }) {
   const element = useRef<HTMLDivElement>(null);
   useEffect(() => {

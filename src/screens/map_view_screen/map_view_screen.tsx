@@ -6,8 +6,8 @@ import type { MapViewScreenProps } from './map_view_screen_constants';
 
 export type { MapViewScreenProps };
 
-/** The page itself, with the map renderer behind it, is fetched only when a map page opens. */
-const mapPageCode = new LazyCode<ComponentType<MapViewScreenProps>>(
+/** The page's own code, fetched ahead in idle time; the map renderer behind it only when a map page opens. */
+export const mapPageCode = new LazyCode<ComponentType<MapViewScreenProps>>(
   async () => (await import('./map_view_page')).default,
 );
 

@@ -367,12 +367,36 @@ describe('navigation mode and the camera', () => {
       },
     ]);
   });
+});
 
-  it('a map that cannot be drawn shows the start-up error instead of an empty map', async () => {
-    web.on(GEOCODE, found()).on(DIRECTIONS, route());
+describe('the map made behind the loading state', () => {
+  it('is made as soon as the address is found, gets the route while hidden, and shows at the end of the start-up', async () => {
+    web.on(GEOCODE, { ...found(), delayMs: 100 }).on(DIRECTIONS, { ...route(), delayMs: 1_000 });
+    const state = await openPage();
+    expect(state._isMapMade).toBe(false);
+    const drawn = state.version;
+    await advance(100);
+    expect({ isMapMade: state._isMapMade, isLoading: state._isLoading }).toEqual({ isMapMade: true, isLoading: true });
+    expect(state.version).toBeGreaterThan(drawn);
+
+    const map = await showMap(state);
+    expect(map.record.options.initialCamera.target).toEqual({ latitude: 40.9, longitude: 29.0 });
+    await advance(1_000);
+    expect(map.record.polylines.map((line) => line.id)).toEqual(['route']);
+    expect(map.record.markers.map((marker) => marker.id)).toEqual(['current_pos', 'target_pos']);
+    expect({ isMapMade: state._isMapMade, isLoading: state._isLoading }).toEqual({ isMapMade: true, isLoading: false });
+  });
+
+  it.each([
+    ['while the route is still on its way', 1_000],
+    ['once it is shown', 0],
+  ])('a map that cannot be drawn %s ends in the start-up error, not an empty map', async (_case, routeDelayMs) => {
+    web.on(GEOCODE, found()).on(DIRECTIONS, { ...route(), delayMs: routeDelayMs });
     const state = await openPage();
     state._onMapFailed(new Error('WebGL 2 yok'));
-    expect(state._errorMessage).toBe(MAP_START_ERROR_TEXT);
+    await advance(routeDelayMs);
+    expect(shown(state)).toMatchObject({ isLoading: false, error: MAP_START_ERROR_TEXT });
+    expect(state._isMapMade).toBe(false);
   });
 });
 

@@ -131,7 +131,10 @@ export class MapViewScreenState extends ScreenState<MapViewScreenProps> {
     if (response.status !== 200) throw new Error(`Geocoding HTTP ${response.status}`);
     const destination = readGeocodeReply(response.text);
     if (destination === null) return 'notFound';
-    if (this.mounted) this._destination = destination;
+    if (this.mounted)
+      this.setState(() => {
+        this._destination = destination;
+      });
     return 'found';
   }
 
@@ -261,7 +264,17 @@ export class MapViewScreenState extends ScreenState<MapViewScreenProps> {
     });
   }
 
-  /** The settings of the map view the view creates in the map state. */
+  /**
+   * Whether the view makes the map: from the moment the destination is known,
+   * so that the map is made, laid out and drawn behind the loading state while
+   * the route is fetched and is ready when the start-up shows it; not in the
+   * error state.
+   */
+  get _isMapMade(): boolean {
+    return this._destination !== null && this._errorMessage === null;
+  }
+
+  /** The settings of the map view the view makes (initial camera on the destination). */
   _mapOptions(): MapOptions {
     const target = this._destination ?? this._currentPosition ?? new GeoPoint(0, 0);
     return {
@@ -283,7 +296,11 @@ export class MapViewScreenState extends ScreenState<MapViewScreenProps> {
     this.drawLines();
   }
 
-  /** The platform could not draw a map (no WebGL, no map service): the page shows its error instead of an empty map. */
+  /**
+   * The platform could not draw a map (no WebGL, no map service): the page
+   * shows its error instead of an empty map; while it is still loading, at
+   * the step that would have shown the map.
+   */
   _onMapFailed(error: unknown): void {
     if (!this.mounted) return;
     DiagnosticLog.log(`Harita görünümü oluşturulamadı: ${errorText(error)}`, 'MapViewScreen');

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installRoutes } from '../../pages';
 import type { ExternalLauncher, LaunchMode } from '../../platform/external_launcher';
+import { FakeMapCanvas } from '../../platform/fakes/fake_map_canvas';
 import { Navigator } from '../../ui/navigator';
 import { MapViewScreen } from '../map_view_screen/map_view_screen';
 import { appRoutes } from '../../routes';
@@ -65,7 +66,9 @@ describe('_openMap', () => {
   ])('opens the map for %j titled %s over the current page', (address, title) => {
     const navigator = new Navigator();
     navigator.start({ key: 'operation_detail', element: null });
-    _openMap(navigator, address, title);
+    const canvas = new FakeMapCanvas();
+    _openMap(navigator, address, title, canvas);
+    expect(canvas.preparations).toBe(1);
     expect(navigator.pages.map((page) => page.key)).toEqual(['operation_detail', 'map_view']);
     const element = navigator.top?.element as { type: unknown; props: unknown };
     expect(element.type).toBe(MapViewScreen);
@@ -75,7 +78,9 @@ describe('_openMap', () => {
   it('does nothing for an address the server sent as "Belirtilmedi"', () => {
     const navigator = new Navigator();
     navigator.start({ key: 'operation_detail', element: null });
-    _openMap(navigator, 'Belirtilmedi', 'Alış Noktası');
+    const canvas = new FakeMapCanvas();
+    _openMap(navigator, 'Belirtilmedi', 'Alış Noktası', canvas);
     expect(navigator.pages.map((page) => page.key)).toEqual(['operation_detail']);
+    expect(canvas.preparations).toBe(0);
   });
 });

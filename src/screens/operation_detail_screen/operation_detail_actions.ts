@@ -1,5 +1,6 @@
 import { pageFor } from '../../pages';
 import type { ExternalLauncher } from '../../platform/external_launcher';
+import type { MapCanvas } from '../../platform/map_canvas';
 import { platform } from '../../platform/platform';
 import { DiagnosticLog } from '../../platform/diagnostics';
 import { telUri } from '../../services/phone_uri';
@@ -8,11 +9,19 @@ import type { Navigator } from '../../ui/navigator';
 
 /**
  * Opens the map with the route to `address` over the detail page; going back
- * returns to the detail. An address the server sent as "Belirtilmedi" has no
- * place to show, so the button does nothing for it.
+ * returns to the detail. The map's renderer starts on its way with the tap,
+ * beside the page's own start-up (permission, position, address). An address
+ * the server sent as "Belirtilmedi" has no place to show, so the button does
+ * nothing for it.
  */
-export function _openMap(navigator: Navigator, address: string, title: string): void {
+export function _openMap(
+  navigator: Navigator,
+  address: string,
+  title: string,
+  mapCanvas: MapCanvas = platform().mapCanvas,
+): void {
   if (address === NOT_GIVEN) return;
+  mapCanvas.prepare();
   navigator.push(pageFor('map_view', { address, title }));
 }
 

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { initializeDateFormatting } from '../../platform/date_format';
 import type { ExternalLauncher, LaunchMode } from '../../platform/external_launcher';
+import { FakeMapCanvas } from '../../platform/fakes/fake_map_canvas';
 import { installFakePlatform } from '../../platform/fakes/fake_platform';
 import { installRoutes } from '../../pages';
 import { appRoutes } from '../../routes';
@@ -33,11 +34,12 @@ class OpenAllLauncher implements ExternalLauncher {
 
 function showDetail(trip: TripRecord) {
   const launcher = new OpenAllLauncher();
-  installFakePlatform({ launcher });
+  const mapCanvas = new FakeMapCanvas();
+  installFakePlatform({ launcher, mapCanvas });
   const navigator = new Navigator();
   render(<NavigatorHost navigator={navigator} initial={{ key: 'list', element: null }} />);
   act(() => navigator.push({ key: 'operation_detail', element: <OperationDetailScreen trip={trip} /> }));
-  return { navigator, launcher };
+  return { navigator, launcher, mapCanvas };
 }
 
 function row(label: string) {
