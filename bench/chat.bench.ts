@@ -31,12 +31,6 @@ interface Opening {
   elements: number;
 }
 
-declare global {
-  interface Window {
-    __longTasks: Array<{ start: number; end: number }>;
-  }
-}
-
 /** Every long task of the page from its first byte, kept by the page itself. */
 const RECORD_LONG_TASKS = `(() => {
   window.__longTasks = [];
@@ -61,19 +55,12 @@ async function openChat(browser: Browser, count: number): Promise<Opening> {
   // The home screen's first reads and the idle-time loading of the other screens' code are over.
   await page.waitForTimeout(5_000);
   const shown = watchNewest(page, newestText(count));
-  const tappedAt = await page.evaluate(() => performance.now());
+  const tappedAt = await page.evaluate<number>('performance.now()');
   await tab.click();
   const shownAt = await shown;
-  const longTaskMs = await page.evaluate(
-    ([from, to]) =>
-      window.__longTasks.reduce(
-        (sum, task) => sum + Math.max(0, Math.min(task.end, to) - Math.max(task.start, from)),
-        0,
-      ),
-    [tappedAt, shownAt],
-  );
+  const longTaskMs = await longTaskMsBetween(page, tappedAt, shownAt);
   await page.waitForTimeout(500);
-  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const elements = await page.evaluate<number>(`document.getElementsByTagName('*').length`);
   await context.close();
   return { longTaskMs, openMs: shownAt - tappedAt, elements };
 }
@@ -82,29 +69,29 @@ async function openChat(browser: Browser, count: number): Promise<Opening> {
  * Resolves with the page's time at the first animation frame in which a
  * bubble starting with `text` is inside the message list's viewport, watched
  * by the page itself (a Playwright wait would add its own script's work).
+ * Given as text: the script runner rewrites function sources in ways the page cannot run.
  */
 function watchNewest(page: Page, text: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const wanted = ${JSON.stringify(text)};
+    const check = () => {
+      const list = document.querySelector('[data-testid=chat-messages]');
+      const bubble = list && [...list.querySelectorAll('.message-bubble')].find((b) => b.textContent.startsWith(wanted));
+      if (bubble) {
+        const box = bubble.getBoundingClientRect();
+        const view = list.getBoundingClientRect();
+        if (box.bottom <= view.bottom + 1 && box.top >= view.top - 1) return resolve(performance.now());
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+}
+
+/** The long tasks' time between `from` and `to` (page times), the parts of tasks that straddle either end included. */
+function longTaskMsBetween(page: Page, from: number, to: number): Promise<number> {
   return page.evaluate(
-    (wanted) =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          const list = document.querySelector('[data-testid=chat-messages]');
-          const bubble = list
-            ? [...list.querySelectorAll('.message-bubble')].find((b) => b.textContent?.startsWith(wanted))
-            : undefined;
-          if (list && bubble) {
-            const box = bubble.getBoundingClientRect();
-            const view = list.getBoundingClientRect();
-            if (box.bottom <= view.bottom + 1 && box.top >= view.top - 1) {
-              resolve(performance.now());
-              return;
-            }
-          }
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    text,
+    `window.__longTasks.reduce((sum, task) => sum + Math.max(0, Math.min(task.end, ${to}) - Math.max(task.start, ${from})), 0)`,
   );
 }
 

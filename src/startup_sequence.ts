@@ -12,7 +12,7 @@ export interface StartupSteps {
   isAndroidMap(): boolean;
   /** Switches map views to the platform-view surface mode and asks for the latest renderer. */
   requestMapRenderer(): Promise<void>;
-  /** Push permission, token upload, push subscriptions. */
+  /** Push permission, token upload, push subscriptions; may wait as long as the permission question stays open. */
   initializePush(): Promise<void>;
   /** Notification channels; with true also the background service. */
   initializeNotifications(startBackgroundService: boolean): Promise<void>;
@@ -76,10 +76,12 @@ export class TarnoAppState {
     await delay(300);
 
     this.setStatus('Bildirim servisleri başlatılıyor...');
-    await guarded('Bildirim hatası: ', async () => {
-      await steps.initializePush();
-      await steps.initializeNotifications(this._isLoggedIn);
-    });
+    // The push set-up asks for the notification permission and waits for the
+    // answer, which may never come (a prompt the driver leaves open): it goes
+    // on by itself, and neither the first screen nor the notification set-up
+    // waits for it.
+    void guarded('Bildirim hatası: ', () => steps.initializePush());
+    await guarded('Bildirim hatası: ', () => steps.initializeNotifications(this._isLoggedIn));
     await delay(300);
 
     if (this._isLoggedIn) {
