@@ -138,6 +138,22 @@ describe('TarnoAppState start-up sequence', () => {
     },
   );
 
+  it('runs the work of each status during its wait: only work longer than its wait lengthens the start-up', async () => {
+    const { steps } = recordingSteps({ isLoggedIn: false });
+    const taking = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    steps.hasStoredDriver = () => taking(250).then(() => false);
+    steps.initializeNotifications = () => taking(400);
+    const state = new TarnoAppState(steps);
+    const seen = watchStatus(state);
+    const run = state.start();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(state._isInitialized).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(state._isInitialized).toBe(true);
+    expect(seen.map(([at]) => at)).toEqual([0, 0, 500, 800, 1100]);
+  });
+
   it('does not wait for a notification permission question left open', async () => {
     const { steps, calls } = recordingSteps({ isLoggedIn: true });
     steps.initializePush = () => {

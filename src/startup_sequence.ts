@@ -52,46 +52,55 @@ export class TarnoAppState {
     return this._initialize();
   }
 
+  /**
+   * Each status stays on screen for its wait, and the status's work runs
+   * during that wait rather than before it, so the work only lengthens the
+   * start-up when it takes longer than the wait.
+   */
   async _initialize(): Promise<void> {
-    const { steps, delay } = this;
-    this.setStatus('Sistemler hazırlanıyor...');
-    await guarded('Firebase hatası: ', () => steps.initializeMessagingPlatform());
-    // Not a guarded step of its own, but a failure here must not freeze the
-    // start-up screen: dates then fall back to the default locale's names.
-    await guarded('Tarih verisi hatası: ', () => steps.loadDateFormatting());
-    await delay(500);
+    const { steps } = this;
+    await this.stage('Sistemler hazırlanıyor...', 500, async () => {
+      await guarded('Firebase hatası: ', () => steps.initializeMessagingPlatform());
+      // Not a guarded step of its own, but a failure here must not freeze the
+      // start-up screen: dates then fall back to the default locale's names.
+      await guarded('Tarih verisi hatası: ', () => steps.loadDateFormatting());
+    });
 
-    this.setStatus('Oturum kontrol ediliyor...');
     // A store that cannot be opened holds no driver we could use: the login
     // screen follows instead of a start-up screen that never ends.
-    await guarded('Oturum hatası: ', async () => {
-      this._isLoggedIn = await steps.hasStoredDriver();
+    await this.stage('Oturum kontrol ediliyor...', 300, () =>
+      guarded('Oturum hatası: ', async () => {
+        this._isLoggedIn = await steps.hasStoredDriver();
+      }),
+    );
+
+    await this.stage('Harita motoru yükleniyor...', 300, async () => {
+      if (steps.isAndroidMap()) await guarded('Harita hatası: ', () => steps.requestMapRenderer());
     });
-    await delay(300);
 
-    this.setStatus('Harita motoru yükleniyor...');
-    if (steps.isAndroidMap()) {
-      await guarded('Harita hatası: ', () => steps.requestMapRenderer());
-    }
-    await delay(300);
-
-    this.setStatus('Bildirim servisleri başlatılıyor...');
-    // The push set-up asks for the notification permission and waits for the
-    // answer, which may never come (a prompt the driver leaves open): it goes
-    // on by itself, and neither the first screen nor the notification set-up
-    // waits for it.
-    void guarded('Bildirim hatası: ', () => steps.initializePush());
-    await guarded('Bildirim hatası: ', () => steps.initializeNotifications(this._isLoggedIn));
-    await delay(300);
+    await this.stage('Bildirim servisleri başlatılıyor...', 300, () => {
+      // The push set-up asks for the notification permission and waits for the
+      // answer, which may never come (a prompt the driver leaves open): it goes
+      // on by itself, and neither the first screen nor the notification set-up
+      // waits for it.
+      void guarded('Bildirim hatası: ', () => steps.initializePush());
+      return guarded('Bildirim hatası: ', () => steps.initializeNotifications(this._isLoggedIn));
+    });
 
     if (this._isLoggedIn) {
-      this.setStatus('Konum servisi başlatılıyor...');
-      await guarded('Konum hatası: ', () => steps.startLocationTracking());
-      await delay(300);
+      await this.stage('Konum servisi başlatılıyor...', 300, () =>
+        guarded('Konum hatası: ', () => steps.startLocationTracking()),
+      );
     }
 
     this._isInitialized = true;
     this.notify();
+  }
+
+  /** Shows `status`, then ends when both `work` and a wait of `waitMs` have. */
+  private async stage(status: string, waitMs: number, work: () => Promise<void>): Promise<void> {
+    this.setStatus(status);
+    await Promise.all([work(), this.delay(waitMs)]);
   }
 
   private setStatus(text: string): void {
