@@ -124,6 +124,10 @@ async function measurePlain(browser, trips, viewportHeight) {
   return figures;
 }
 
+function mean(values) {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
+}
+
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -147,9 +151,9 @@ for (let round = 0; round < ROUNDS; round++) {
   const b = plain[round];
   console.log(
     `  round ${round + 1}: app ${a.cards} cards drawn of a list ${a.listHeight} px tall, ${a.elements} elements, ` +
-      `p95 frame gap ${percentile(a.gaps, 95).toFixed(1)} ms (max ${Math.max(...a.gaps).toFixed(1)}); ` +
+      `frame gaps p95 ${percentile(a.gaps, 95).toFixed(1)} ms, mean ${mean(a.gaps).toFixed(1)}, max ${Math.max(...a.gaps).toFixed(1)}; ` +
       `plain page ${b.cards} cards, ${b.listHeight} px, ${b.elements} elements, ` +
-      `p95 ${percentile(b.gaps, 95).toFixed(1)} ms (max ${Math.max(...b.gaps).toFixed(1)})`,
+      `p95 ${percentile(b.gaps, 95).toFixed(1)} ms, mean ${mean(b.gaps).toFixed(1)}, max ${Math.max(...b.gaps).toFixed(1)}`,
   );
 }
 await browser.close();
