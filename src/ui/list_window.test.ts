@@ -3,8 +3,8 @@ import { anchorAt, anchoredScrollTop, ListWindow, rowsToDraw } from './list_wind
 
 /** Ten rows estimated at 100, 10 apart, 16 of padding: row i starts at 16 + 110 i; the list is 16 + 1090 + 16 high. */
 function tenRows(): ListWindow {
-  const window = new ListWindow({ estimatePx: 100, gapPx: 10, paddingPx: 16 });
-  window.setCount(10);
+  const window = new ListWindow({ gapPx: 10, paddingPx: 16 });
+  window.setCount(10, 100);
   return window;
 }
 
@@ -40,10 +40,10 @@ describe('ListWindow', () => {
   it('keeps measured heights of the rows that stay when the count changes, and forgets those cut off', () => {
     const window = tenRows();
     window.setSize(2, 40);
-    window.setCount(3);
+    window.setCount(3, 100);
     expect(window.totalSize).toBe(16 + 100 + 10 + 100 + 10 + 40 + 16);
-    window.setCount(4);
-    expect([window.sizeOf(2), window.sizeOf(3)]).toEqual([40, 100]);
+    window.setCount(4, (index) => 100 + index);
+    expect([window.sizeOf(2), window.sizeOf(3)]).toEqual([40, 103]);
   });
 });
 
@@ -61,7 +61,7 @@ describe('scroll anchoring while rows change height', () => {
   it('stays at the end of a list that keeps its end, as rows are added or grow', () => {
     const window = tenRows();
     const anchor = anchorAt(window, window.totalSize - viewport, viewport, true);
-    window.setCount(12);
+    window.setCount(12, 100);
     window.setSize(11, 180);
     expect(anchoredScrollTop(window, anchor, viewport)).toBe(window.totalSize - viewport);
   });
@@ -70,7 +70,7 @@ describe('scroll anchoring while rows change height', () => {
     const window = tenRows();
     const top = window.totalSize - viewport;
     const anchor = anchorAt(window, top, viewport, false);
-    window.setCount(12);
+    window.setCount(12, 100);
     expect(anchoredScrollTop(window, anchor, viewport)).toBe(top);
   });
 });

@@ -4,9 +4,10 @@ export interface RowRange {
   end: number;
 }
 
+/** The height taken for a row until it has been measured: one for every row, or one per row. */
+export type RowEstimate = number | ((index: number) => number);
+
 export interface ListWindowOptions {
-  /** The height taken for a row until it has been measured. */
-  estimatePx: number;
   /** Space between two rows. */
   gapPx: number;
   /** Space above the first row and below the last. */
@@ -32,15 +33,16 @@ export class ListWindow {
     return this.sizes.length;
   }
 
-  /** Rows added at the end take the estimate; rows cut off the end are forgotten. */
-  setCount(count: number): void {
+  /** Rows added at the end take their estimate; rows cut off the end are forgotten. */
+  setCount(count: number, estimatePx: RowEstimate): void {
     const previous = this.sizes.length;
     if (count === previous) return;
     if (count < previous) {
       this.sizes.length = count;
       this.starts.length = count;
     } else {
-      for (let i = previous; i < count; i++) this.sizes.push(this.options.estimatePx);
+      for (let i = previous; i < count; i++)
+        this.sizes.push(typeof estimatePx === 'number' ? estimatePx : estimatePx(i));
     }
     this.validStarts = Math.min(this.validStarts, Math.min(count, previous));
   }

@@ -6,12 +6,14 @@ import {
   ListWindow,
   rowsToDraw,
   type ListWindowOptions,
+  type RowEstimate,
   type RowRange,
 } from './list_window';
 import './windowed_list.css';
 
 export interface WindowedListProps extends ListWindowOptions {
   count: number;
+  estimatePx: RowEstimate;
   /** A key per row, the same across redraws while the row shows the same record. */
   rowKey: (index: number) => string | number;
   /**
@@ -61,24 +63,29 @@ export function WindowedList({
   rowRole,
   'aria-label': ariaLabel,
 }: WindowedListProps) {
-  const [geometry] = useState(() => new ListWindow({ estimatePx, gapPx, paddingPx }));
+  const [geometry] = useState(() => new ListWindow({ gapPx, paddingPx }));
   const [range, setRange] = useState<RowRange>(() => firstRange(count, estimatePx, startsAtEnd));
   const list = useRef<HTMLDivElement>(null);
   const live = useRef({
     rows: new Map<number, HTMLElement>(),
     observer: null as ResizeObserver | null,
     scroller: null as HTMLElement | null,
+    /** The scroller's height, as last laid out (read where layout is up to date, never while scrolling). */
+    viewportPx: 0,
     range,
     keepsEnd,
   });
 
-  /** Puts every drawn row at its offset and gives the list its whole height. */
+  /** Puts every drawn row at its offset and gives the list its whole height; only what moved is written. */
   const place = useCallback(() => {
     const element = list.current;
     if (!element) return;
-    element.style.height = `${geometry.totalSize}px`;
+    const height = `${geometry.totalSize}px`;
+    if (element.style.height !== height) element.style.height = height;
     for (const [index, row] of live.current.rows) {
-      if (index < geometry.count) row.style.transform = `translateY(${geometry.startOf(index)}px)`;
+      if (index >= geometry.count) continue;
+      const transform = `translateY(${geometry.startOf(index)}px)`;
+      if (row.style.transform !== transform) row.style.transform = transform;
     }
   }, [geometry]);
 
@@ -87,7 +94,7 @@ export function WindowedList({
     const scroller = live.current.scroller;
     if (!scroller) return;
     // A screen's height more each way, also while the list itself has no height yet (a hidden tab).
-    const wanted = rowsToDraw(geometry, scroller.scrollTop, scroller.clientHeight, window.innerHeight);
+    const wanted = rowsToDraw(geometry, scroller.scrollTop, live.current.viewportPx, window.innerHeight);
     if (!isSameRange(wanted, live.current.range)) {
       live.current.range = wanted;
       setRange(wanted);
@@ -99,7 +106,7 @@ export function WindowedList({
     (change: () => boolean) => {
       const scroller = live.current.scroller;
       if (!scroller) return;
-      const viewport = scroller.clientHeight;
+      const viewport = live.current.viewportPx;
       const anchor = anchorAt(geometry, scroller.scrollTop, viewport, live.current.keepsEnd);
       if (!change()) return;
       place();
@@ -117,14 +124,18 @@ export function WindowedList({
     if (!scroller) return;
     const state = live.current;
     state.scroller = scroller;
-    geometry.setCount(count);
+    state.viewportPx = scroller.clientHeight;
+    geometry.setCount(count, estimatePx);
     place();
     if (startsAtEnd) scroller.scrollTop = scroller.scrollHeight;
     const observer = new ResizeObserver((entries) => {
       reshape(() => {
         let isChanged = false;
         for (const entry of entries) {
-          if (entry.target === scroller) continue;
+          if (entry.target === scroller) {
+            state.viewportPx = scroller.clientHeight;
+            continue;
+          }
           const row = entry.target as HTMLElement;
           const index = Number(row.dataset.index);
           if (state.rows.get(index) !== row) continue;
@@ -155,7 +166,7 @@ export function WindowedList({
     live.current.keepsEnd = keepsEnd;
     reshape(() => {
       const isChanged = geometry.count !== count;
-      geometry.setCount(count);
+      geometry.setCount(count, estimatePx);
       return isChanged;
     });
     place();
@@ -191,9 +202,10 @@ export function WindowedList({
   );
 }
 
-/** Before the viewport is known: a window's height of rows at the start, or at the end. */
-function firstRange(count: number, estimatePx: number, startsAtEnd: boolean): RowRange {
-  const rows = Math.ceil((2 * window.innerHeight) / estimatePx);
+/** Before the viewport is known: a window's height of rows at the start, or at the end (by the first row's estimate). */
+function firstRange(count: number, estimatePx: RowEstimate, startsAtEnd: boolean): RowRange {
+  const rowPx = typeof estimatePx === 'number' ? estimatePx : estimatePx(0);
+  const rows = Math.ceil((2 * window.innerHeight) / Math.max(1, rowPx));
   return startsAtEnd ? { first: Math.max(0, count - rows), end: count } : { first: 0, end: Math.min(count, rows) };
 }
 

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { TripRecord } from '../../services/trip_record';
+import { statusAction, type TripRecord } from '../../services/trip_record';
 import { Icon } from '../../ui/icons';
 import { LastUpdateLine } from '../../ui/last_update_line';
 import { useIsTopPage, useNavigator } from '../../ui/navigator';
@@ -72,7 +72,9 @@ export function OperationsScreen(props: OperationsScreenProps) {
   );
 }
 
-const ESTIMATED_CARD_PX = 204;
+/** A card's height before it is measured: with its action band, and without (a completed or cancelled operation). */
+const ESTIMATED_CARD_PX = 228;
+const ESTIMATED_FINAL_CARD_PX = 180;
 const CARD_GAP_PX = 16;
 
 /** A reload gives the cards new records in place; a record has no key the server promises to keep unique. */
@@ -92,6 +94,11 @@ function OperationList({
   trips: readonly TripRecord[];
   onStatusChange: (trip: TripRecord, status: string) => void;
 }) {
+  // Close estimates keep the cards below from moving when one is measured.
+  const estimatePx = useCallback(
+    (index: number) => (statusAction(trips[index]) ? ESTIMATED_CARD_PX : ESTIMATED_FINAL_CARD_PX),
+    [trips],
+  );
   const renderRow = useCallback(
     (index: number) => {
       const trip = trips[index];
@@ -104,7 +111,7 @@ function OperationList({
       count={trips.length}
       rowKey={byPlace}
       renderRow={renderRow}
-      estimatePx={ESTIMATED_CARD_PX}
+      estimatePx={estimatePx}
       gapPx={CARD_GAP_PX}
       paddingPx={CARD_GAP_PX}
       scrollerOf={findScroller}
