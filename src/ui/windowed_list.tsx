@@ -101,16 +101,15 @@ export function WindowedList({
     }
   }, [geometry]);
 
-  /** Applies new row heights (or a new row count) and keeps what was on screen in its place. */
+  /** Applies new row heights, a new row count or a new viewport height, and keeps what was on screen in its place. */
   const reshape = useCallback(
     (change: () => boolean) => {
       const scroller = live.current.scroller;
       if (!scroller) return;
-      const viewport = live.current.viewportPx;
-      const anchor = anchorAt(geometry, scroller.scrollTop, viewport, live.current.keepsEnd);
+      const anchor = anchorAt(geometry, scroller.scrollTop, live.current.viewportPx, live.current.keepsEnd);
       if (!change()) return;
       place();
-      const top = anchoredScrollTop(geometry, anchor, viewport);
+      const top = anchoredScrollTop(geometry, anchor, live.current.viewportPx);
       if (Math.abs(scroller.scrollTop - top) >= 1) scroller.scrollTop = top;
       follow();
     },
@@ -133,6 +132,8 @@ export function WindowedList({
         let isChanged = false;
         for (const entry of entries) {
           if (entry.target === scroller) {
+            // A viewport that grows or shrinks (the composer taking a second line) keeps its anchor too.
+            if (state.viewportPx !== scroller.clientHeight) isChanged = true;
             state.viewportPx = scroller.clientHeight;
             continue;
           }
