@@ -154,6 +154,19 @@ describe('TarnoAppState start-up sequence', () => {
     expect(seen.map(([at]) => at)).toEqual([0, 0, 500, 800, 1100]);
   });
 
+  it('catches up after a step that overran its wait: the later statuses end at their usual times', async () => {
+    const { steps } = recordingSteps({ isLoggedIn: false });
+    steps.loadDateFormatting = () => new Promise<void>((resolve) => setTimeout(resolve, 600));
+    const state = new TarnoAppState(steps);
+    const seen = watchStatus(state);
+    const run = state.start();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(seen.map(([at]) => at)).toEqual([0, 0, 600, 800, 1100]);
+    expect(state._isInitialized).toBe(true);
+    expect(Date.now()).toBe(1400);
+  });
+
   it('does not wait for a notification permission question left open', async () => {
     const { steps, calls } = recordingSteps({ isLoggedIn: true });
     steps.initializePush = () => {

@@ -34,6 +34,8 @@ export class TarnoAppState {
 
   private readonly listeners = new Set<() => void>();
   private hasStarted = false;
+  /** When the waits of the statuses shown so far end, counted from the start of the sequence. */
+  private waitsEndAt = 0;
 
   constructor(
     private readonly steps: StartupSteps,
@@ -53,12 +55,15 @@ export class TarnoAppState {
   }
 
   /**
-   * Each status stays on screen for its wait, and the status's work runs
-   * during that wait rather than before it, so the work only lengthens the
-   * start-up when it takes longer than the wait.
+   * Each status's work runs during its wait rather than before it, and each
+   * wait ends at a fixed time from the start of the sequence (the sum of the
+   * waits so far): work that takes longer than its wait, or a timer that
+   * fires late on a busy phone, lengthens the start-up once, and the next
+   * statuses catch up, instead of adding up from status to status.
    */
   async _initialize(): Promise<void> {
     const { steps } = this;
+    this.waitsEndAt = Date.now();
     await this.stage('Sistemler hazırlanıyor...', 500, async () => {
       await guarded('Firebase hatası: ', () => steps.initializeMessagingPlatform());
       // Not a guarded step of its own, but a failure here must not freeze the
@@ -97,10 +102,11 @@ export class TarnoAppState {
     this.notify();
   }
 
-  /** Shows `status`, then ends when both `work` and a wait of `waitMs` have. */
+  /** Shows `status`, then ends when both `work` has and the start-up's waits so far, `waitMs` with them, are over. */
   private async stage(status: string, waitMs: number, work: () => Promise<void>): Promise<void> {
     this.setStatus(status);
-    await Promise.all([work(), this.delay(waitMs)]);
+    this.waitsEndAt += waitMs;
+    await Promise.all([work(), this.delay(Math.max(0, this.waitsEndAt - Date.now()))]);
   }
 
   private setStatus(text: string): void {
