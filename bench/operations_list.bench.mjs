@@ -1,33 +1,86 @@
-// The operations list with 1,000 operations against the same list with 100,
-// both served by the stand-in server (the "many" fixture), in the production
-// build in Chromium with a 4x CPU slowdown from the first byte: how many
-// elements the page holds once the list is shown, and the frame times while
-// the list is scrolled by a script (the gaps between animation frames). The
-// list draws only the cards on screen, so both figures should stay close to
-// the small list's (100 already fill the screen several times over; the
-// fixture dates part of each list in the past, in the archive). Budgets on the ratios 1000/100: elements 1.5, the 95th
-// percentile frame gap 2.
+// The operations list with 1,000 operations of the stand-in's "many" fixture
+// (the list shows those of today and later), scrolled by a script in the
+// production build in Chromium with a 4x CPU slowdown from the first byte,
+// against a plain page of the same cards without windowing (bench/pages/
+// operations_plain: the app's own card component, every card in the page at
+// once, the list's spacing and colours, a column as tall as the app's list,
+// built with the same Vite setup and served the same way). The two pages take
+// turns round by round in one browser, so a busy minute of the machine falls
+// on both; the figures are medians of the rounds, printed with their spread.
+// Budgets: the 95th-percentile gap between animation frames while scrolling,
+// app / plain page, 1.2; the elements in the page, app / plain page, 0.1
+// (only the cards near the viewport are drawn).
 //
-// Run through `npm run bench` (which builds the app and starts the stand-in
-// server), or alone with BENCH_BASE_URL, BENCH_DEMO_PASSWORD and CHROMIUM_PATH set.
+// Run through `npm run bench` (which builds the app and the benchmarks' pages
+// and starts the stand-in server), or alone with BENCH_BASE_URL,
+// BENCH_DEMO_PASSWORD and CHROMIUM_PATH set.
+import { request } from '@playwright/test';
 import {
   baseUrl,
   checkBudget,
   demoPassword,
   finishBudgets,
   launchBrowser,
+  median,
   resetStandIn,
   slowPhonePage,
 } from './support.ts';
 
-const SIZES = [100, 1000];
+const COUNT = 1000;
+const ROUNDS = 5;
 const SCROLL_FRAMES = 240;
 const SCROLL_STEP_PX = 60;
+const PLAIN_PAGE = `${baseUrl}/__bench/operations_plain/index.html`;
 
-const browser = await launchBrowser();
+/** The demo driver's trip records as the stand-in serves them to the app. */
+async function servedTrips() {
+  const api = await request.newContext({ baseURL: baseUrl });
+  try {
+    const login = await (
+      await api.post('/api/login.php', { data: { username: 'demo', password: demoPassword() } })
+    ).json();
+    if (login.success !== true) throw new Error(`login.php refused the demo driver: ${JSON.stringify(login)}`);
+    const headers = typeof login.token === 'string' ? { Authorization: `Bearer ${login.token}` } : {};
+    const reply = await (await api.get(`/api/get_driver_trips.php?user_id=${login.user.id}`, { headers })).json();
+    if (!Array.isArray(reply.trips)) throw new Error('get_driver_trips.php gave no trips');
+    return reply.trips;
+  } finally {
+    await api.dispose();
+  }
+}
 
-async function measure(count) {
-  await resetStandIn('many', count);
+/**
+ * Scrolls `scroller` by the same script on both pages: 60 px down every
+ * animation frame, turning at either end, for 240 frames; the gaps between
+ * the frames.
+ */
+function scrollGaps(scroller) {
+  return scroller.evaluate(
+    (element, { frames, step }) =>
+      new Promise((resolve) => {
+        const times = [];
+        let direction = 1;
+        const frame = (time) => {
+          times.push(time);
+          if (times.length > frames) {
+            resolve(times.slice(1).map((t, i) => t - times[i]));
+            return;
+          }
+          const before = element.scrollTop;
+          element.scrollTop += direction * step;
+          if (element.scrollTop === before) direction = -direction;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+  );
+}
+
+const elementCount = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+/** The app's "Seferlerim" tab, signed in through the login screen, its list shown. */
+async function measureApp(browser) {
   const { context, page } = await slowPhonePage(browser);
   await page.goto(baseUrl);
   await page.getByLabel('Kullanıcı Adı').fill('demo');
@@ -38,33 +91,41 @@ async function measure(count) {
   const list = page.locator('.operations-screen').filter({ has: page.getByRole('heading', { name: 'Seferlerim' }) });
   await list.getByRole('listitem').first().waitFor({ timeout: 60_000 });
   await page.waitForTimeout(500);
-
-  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-  const cards = await list.getByRole('listitem').count();
-  const listHeight = await list.getByTestId('pull-to-refresh-scroller').evaluate((scroller) => scroller.scrollHeight);
-
-  const gaps = await list.getByTestId('pull-to-refresh-scroller').evaluate(
-    (scroller, { frames, step }) =>
-      new Promise((resolve) => {
-        const times = [];
-        let direction = 1;
-        const frame = (time) => {
-          times.push(time);
-          if (times.length > frames) {
-            resolve(times.slice(1).map((t, i) => t - times[i]));
-            return;
-          }
-          const before = scroller.scrollTop;
-          scroller.scrollTop += direction * step;
-          if (scroller.scrollTop === before) direction = -direction;
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
-  );
+  const scroller = list.getByTestId('pull-to-refresh-scroller');
+  const figures = {
+    elements: await elementCount(page),
+    cards: await list.getByRole('listitem').count(),
+    listHeight: await scroller.evaluate((element) => element.scrollHeight),
+    viewportHeight: await scroller.evaluate((element) => element.clientHeight),
+    gaps: await scrollGaps(scroller),
+  };
   await context.close();
-  return { count, elements, cards, listHeight, gaps };
+  return figures;
+}
+
+/** The plain page with every card the app's list holds, in a column of the app's list's height. */
+async function measurePlain(browser, trips, viewportHeight) {
+  const { context, page } = await slowPhonePage(browser);
+  await page.goto(PLAIN_PAGE);
+  await page.waitForFunction(() => typeof window.__showCards === 'function');
+  const cards = await page.evaluate(
+    ([records, height]) => window.__showCards(records, height),
+    [trips, viewportHeight],
+  );
+  await page.waitForTimeout(500);
+  const scroller = page.getByTestId('plain-scroller');
+  const figures = {
+    elements: await elementCount(page),
+    cards,
+    listHeight: await scroller.evaluate((element) => element.scrollHeight),
+    gaps: await scrollGaps(scroller),
+  };
+  await context.close();
+  return figures;
+}
+
+function mean(values) {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
 
 function percentile(values, p) {
@@ -72,36 +133,50 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function mean(values) {
-  return values.reduce((sum, value) => sum + value, 0) / values.length;
-}
-
-const results = [];
-for (const count of SIZES) {
-  const result = await measure(count);
-  results.push(result);
-  const { elements, cards, listHeight, gaps } = result;
+await resetStandIn('many', COUNT);
+const trips = await servedTrips();
+const browser = await launchBrowser();
+const app = [];
+const plain = [];
+// The app's list height is needed by the plain page, so the first round starts with the app; later rounds take turns.
+for (let round = 0; round < ROUNDS; round++) {
+  if (round % 2 === 0) {
+    app.push(await measureApp(browser));
+    plain.push(await measurePlain(browser, trips, app[round].viewportHeight));
+  } else {
+    plain.push(await measurePlain(browser, trips, app[0].viewportHeight));
+    app.push(await measureApp(browser));
+  }
+  const a = app[round];
+  const b = plain[round];
   console.log(
-    `${String(count).padStart(4)} operations (list ${listHeight} px tall): ${elements} elements in the page, ${cards} cards drawn; ` +
-      `frame gaps while scrolling (4x CPU slowdown, ${gaps.length} frames): ` +
-      `mean ${mean(gaps).toFixed(1)} ms, p95 ${percentile(gaps, 95).toFixed(1)} ms, max ${Math.max(...gaps).toFixed(1)} ms`,
+    `  round ${round + 1}: app ${a.cards} cards drawn of a list ${a.listHeight} px tall, ${a.elements} elements, ` +
+      `frame gaps p95 ${percentile(a.gaps, 95).toFixed(1)} ms, mean ${mean(a.gaps).toFixed(1)}, max ${Math.max(...a.gaps).toFixed(1)}; ` +
+      `plain page ${b.cards} cards, ${b.listHeight} px, ${b.elements} elements, ` +
+      `p95 ${percentile(b.gaps, 95).toFixed(1)} ms, mean ${mean(b.gaps).toFixed(1)}, max ${Math.max(...b.gaps).toFixed(1)}`,
   );
 }
 await browser.close();
 
-const [small, large] = results;
+const spread = (values) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
+const appP95 = app.map((figures) => percentile(figures.gaps, 95));
+const plainP95 = plain.map((figures) => percentile(figures.gaps, 95));
+const ratios = appP95.map((value, round) => value / plainP95[round]);
 checkBudget(
-  'operations list, elements in the page, 1000 / 100 operations',
-  large.elements / small.elements,
-  1.5,
+  `operations list of ${COUNT}, 95th percentile frame gap while scrolling, app / plain page of the same cards`,
+  median(appP95) / median(plainP95),
+  1.2,
   '×',
-  `${large.elements} / ${small.elements}`,
+  `${median(appP95).toFixed(1)} ms (rounds ${spread(appP95)}) / ${median(plainP95).toFixed(1)} ms (rounds ${spread(plainP95)}); ` +
+    `ratio by round ${spread(ratios)}, median of ${ROUNDS}`,
 );
+const appElements = median(app.map((figures) => figures.elements));
+const plainElements = median(plain.map((figures) => figures.elements));
 checkBudget(
-  'operations list, 95th percentile frame gap while scrolling, 1000 / 100 operations',
-  percentile(large.gaps, 95) / percentile(small.gaps, 95),
-  2,
+  `operations list of ${COUNT}, elements in the page, app / plain page of the same cards`,
+  appElements / plainElements,
+  0.1,
   '×',
-  `${percentile(large.gaps, 95).toFixed(1)} ms / ${percentile(small.gaps, 95).toFixed(1)} ms`,
+  `${appElements} / ${plainElements}`,
 );
 finishBudgets();

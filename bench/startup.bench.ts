@@ -4,10 +4,18 @@
 //    Vite setup and served the same way (budget: 1.3 times the empty page's);
 // 2. the time until the login form is usable (its button drawn and enabled),
 //    against the empty page's first drawing: no later than the start-up's own
-//    waits (500 + 300 + 300 + 300 ms) plus 300 ms after it;
+//    waits (500 + 300 + 300 + 300 ms) plus 300 ms after it, both with the
+//    notification permission granted and with its question left unanswered
+//    (the page's `Notification.requestPermission` replaced by an init script
+//    with one whose promise never settles, as a prompt the driver ignores:
+//    headless Chromium would refuse by itself after about a second);
 // 3. what travels before the login form is usable: the gzipped size of every
 //    script loaded (budget 125 KB) and all bytes on the wire (budget 250 KB).
 //    The idle-time work started once the login screen shows is not counted.
+// The three loads take turns round by round (in a rotating order) in one
+// browser, so a busy moment of the machine falls on all of them; a round's
+// figure is its app load against its own empty page, and the figures are the
+// medians of the rounds, printed with their spread.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
@@ -64,9 +72,20 @@ interface Load {
   scripts: string[];
 }
 
+/** A notification permission question that is never answered. */
+const UNANSWERED_PERMISSION = `Notification.requestPermission = () => new Promise(() => {});`;
+
+type Permission = 'granted' | 'unanswered';
+
 /** One fresh load of `url` until `selector` is there: its paint, its readiness, and what came over the wire. */
-async function load(browser: Browser, url: string, selector: string): Promise<Load> {
-  const { context, page } = await slowPhonePage(browser);
+async function load(
+  browser: Browser,
+  url: string,
+  selector: string,
+  permission: Permission = 'granted',
+): Promise<Load> {
+  const { context, page } = await slowPhonePage(browser, undefined, permission === 'granted');
+  if (permission === 'unanswered') await page.addInitScript(UNANSWERED_PERMISSION);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   // Every request by its start (wall clock, seconds) and, once it has finished, its bytes on the wire.
@@ -106,36 +125,47 @@ function gzippedKb(paths: string[]): number {
 }
 
 const browser = await launchBrowser();
-const app: Load[] = [];
 const empty: Load[] = [];
+const app: Load[] = [];
+const unanswered: Load[] = [];
+const loads: Array<() => Promise<void>> = [
+  async () => void empty.push(await load(browser, EMPTY_PAGE, 'p[data-ready]')),
+  async () => void app.push(await load(browser, baseUrl, 'button[type=submit]')),
+  async () => void unanswered.push(await load(browser, baseUrl, 'button[type=submit]', 'unanswered')),
+];
 for (let round = 0; round < ROUNDS; round++) {
-  empty.push(await load(browser, EMPTY_PAGE, 'p[data-ready]'));
-  app.push(await load(browser, baseUrl, 'button[type=submit]'));
+  for (let i = 0; i < loads.length; i++) await loads[(round + i) % loads.length]();
 }
 await browser.close();
 
-const appFcp = median(app.map((l) => l.fcpMs));
-const emptyFcp = median(empty.map((l) => l.fcpMs));
+const spread = (values: number[]) => `rounds ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+const fcpRatios = app.map((l, round) => l.fcpMs / empty[round].fcpMs);
 checkBudget(
   'first contentful paint, app / empty React page',
-  appFcp / emptyFcp,
+  median(fcpRatios),
   1.3,
   '×',
-  `${appFcp.toFixed(0)} ms / ${emptyFcp.toFixed(0)} ms, median of ${ROUNDS}`,
+  `${median(app.map((l) => l.fcpMs)).toFixed(0)} ms / ${median(empty.map((l) => l.fcpMs)).toFixed(0)} ms; ` +
+    `ratio by round ${Math.min(...fcpRatios).toFixed(2)}–${Math.max(...fcpRatios).toFixed(2)}, median of ${ROUNDS}`,
 );
 
-const rounds = (loads: Load[], pick: (l: Load) => number) => loads.map((l) => pick(l).toFixed(0)).join(' ');
-console.log(`  login form usable, each round (ms): ${rounds(app, (l) => l.readyMs)}`);
-console.log(`  empty page drawn, each round (ms): ${rounds(empty, (l) => l.readyMs)}`);
-const appReady = median(app.map((l) => l.readyMs));
-const emptyReady = median(empty.map((l) => l.readyMs));
-checkBudget(
-  'login form usable after the empty page is drawn, beyond the start-up waits',
-  appReady - emptyReady - STARTUP_WAITS_MS,
-  300,
-  ' ms',
-  `login ${appReady.toFixed(0)} ms, empty page ${emptyReady.toFixed(0)} ms, waits ${STARTUP_WAITS_MS} ms`,
-);
+const rounds = (values: Load[]) => values.map((l) => l.readyMs.toFixed(0)).join(' ');
+console.log(`  empty page drawn, each round (ms): ${rounds(empty)}`);
+for (const [name, loaded, permission] of [
+  ['granted', app, 'the notification permission granted'],
+  ['unanswered', unanswered, 'its question left unanswered'],
+] as const) {
+  console.log(`  login form usable, ${name}, each round (ms): ${rounds(loaded)}`);
+  const beyond = loaded.map((l, round) => l.readyMs - empty[round].readyMs - STARTUP_WAITS_MS);
+  checkBudget(
+    `login form usable after the empty page is drawn, beyond the start-up waits, ${permission}`,
+    Math.round(median(beyond)),
+    300,
+    ' ms',
+    `${spread(beyond)}; login ${median(loaded.map((l) => l.readyMs)).toFixed(0)} ms, ` +
+      `empty page ${median(empty.map((l) => l.readyMs)).toFixed(0)} ms, waits ${STARTUP_WAITS_MS} ms, median of ${ROUNDS}`,
+  );
+}
 
 const first = app[0];
 checkBudget(

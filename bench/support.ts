@@ -46,18 +46,21 @@ export function launchBrowser(): Promise<Browser> {
 /**
  * A fresh phone-sized context (nothing cached, no service worker) and its
  * page, slowed down 4x from before the first byte of the page is loaded;
- * another size when given (the office console's desk).
+ * another size when given (the office console's desk). The app may notify,
+ * as on a driver's phone, unless `isNotifyingGranted` is false: then the
+ * permission is not granted (headless Chromium refuses a request after about
+ * a second by itself).
  */
 export async function slowPhonePage(
   browser: Browser,
   viewport = { width: 390, height: 844 },
+  isNotifyingGranted = true,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport,
     locale: 'tr-TR',
     serviceWorkers: 'block',
-    // A driver's phone lets the app notify; unanswered, headless Chromium takes a second to refuse.
-    permissions: ['notifications'],
+    permissions: isNotifyingGranted ? ['notifications'] : [],
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -67,7 +70,7 @@ export async function slowPhonePage(
 
 /** Wipes the stand-in server and seeds a fixture, through the same control call as the end-to-end tests. */
 export async function resetStandIn(
-  fixture: 'demo' | 'many' | 'fleet',
+  fixture: 'demo' | 'many' | 'long_chat' | 'fleet',
   count?: number,
 ): Promise<{ drivers: Array<{ id: number; username: string }> }> {
   const api = await request.newContext({ baseURL: baseUrl });

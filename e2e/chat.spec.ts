@@ -116,6 +116,60 @@ test('an office message appears within one real five-second poll', async ({ page
   expect(Date.now() - started).toBeLessThan(6_500);
 });
 
+/** The drawn bubbles of the conversation whose text begins with `prefix`. */
+const bubbleStarting = (page: Page, prefix: string) =>
+  messageList(page)
+    .locator('.message-bubble')
+    .filter({ hasText: new RegExp(`^${prefix.replace('.', '\\.')}`) });
+
+/** True when no two drawn messages overlap and each lies below the one before it. */
+function areRowsInOrder(page: Page): Promise<boolean> {
+  return messageList(page).evaluate((list) => {
+    const rows = [...list.querySelectorAll<HTMLElement>('[data-index]')]
+      .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+      .map((row) => row.getBoundingClientRect());
+    return rows.every((row, i) => i === 0 || row.top >= rows[i - 1].bottom - 0.5);
+  });
+}
+
+test('a conversation of 500 messages opens at the newest, scrolls up to the oldest, and a new one scrolls into view', async ({
+  page,
+  request,
+}) => {
+  const { drivers } = await resetServer(request, 'long_chat', 500);
+  const driverId = drivers.find((driver) => driver.username === 'demo')?.id ?? 0;
+  const clock = await openHome(page, driverId);
+  await openChat(page, clock);
+  await clock.advanceUntil(() => isAtBottom(page));
+  await expect(bubbleStarting(page, '500. ')).toBeInViewport();
+  // Only the bubbles near the viewport are in the page.
+  expect(await messageList(page).locator('.message-bubble').count()).toBeLessThan(60);
+  expect(await areRowsInOrder(page)).toBe(true);
+  await screenshot(page, 'chat-long-bottom');
+
+  // Up a screen at a time, as a finger would, until the top.
+  await expect
+    .poll(
+      () =>
+        messageList(page).evaluate((list) => {
+          list.scrollBy(0, -list.clientHeight);
+          return list.scrollTop;
+        }),
+      { intervals: [50], timeout: 30_000 },
+    )
+    .toBe(0);
+  await expect(bubbleStarting(page, '1. ')).toBeInViewport();
+  expect(await areRowsInOrder(page)).toBe(true);
+  await screenshot(page, 'chat-long-top');
+
+  // The office writes while the driver reads the oldest messages: its push brings the message, the list goes to it.
+  await sendOfficeMessage(request, driverId, { message: '501. Yeni mesaj geldi' });
+  await page.clock.resume();
+  await expect(bubbleStarting(page, '501. ')).toBeInViewport({ timeout: 5_000 });
+  await expect.poll(() => isAtBottom(page), { timeout: 2_000 }).toBe(true);
+  expect(await areRowsInOrder(page)).toBe(true);
+});
+
 test('a typed message and a quick reply reach the server and appear at once', async ({ page, request }) => {
   const driverId = await resetWith(request, 'demo');
   const clock = await openHome(page, driverId);

@@ -53,3 +53,16 @@ for (const userId of [0, 42]) {
     expect(await statusTexts(page)).toEqual([...STATUS_TEXTS, 'Konum servisi başlatılıyor...']);
   });
 }
+
+test('a notification permission question left unanswered does not hold up the login screen', async ({ page }) => {
+  // As a prompt the driver ignores: the browser's answer never comes.
+  await page.addInitScript(() => {
+    Notification.requestPermission = () => new Promise<NotificationPermission>(() => {});
+  });
+  const clock = await VirtualClock.install(page);
+  await page.goto('/');
+  await clock.advanceUntilVisible(page.getByText('Sistemler hazırlanıyor...'));
+  // The start-up's own waits after its first status, and a little more.
+  await clock.advance(1_500, 100);
+  await expect(page.getByRole('button', { name: 'Sisteme Eriş' })).toBeEnabled();
+});

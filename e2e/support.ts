@@ -42,7 +42,7 @@ export function controlCall(
 /** Wipes the stand-in server and seeds a fixture ("demo", "empty", "malformed", "many"). */
 export async function resetServer(
   request: APIRequestContext,
-  fixture: 'demo' | 'empty' | 'malformed' | 'many' | 'fleet' = 'demo',
+  fixture: 'demo' | 'empty' | 'malformed' | 'many' | 'long_chat' | 'fleet' = 'demo',
   count?: number,
 ): Promise<{ drivers: Array<{ id: number; username: string }> }> {
   const response = await controlCall(request, 'POST', '/reset', { fixture, count });

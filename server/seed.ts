@@ -16,18 +16,22 @@ import { clearUploads, saveNamedUpload } from './uploads';
  * - malformed: the demo driver with records whose keys have the wrong JSON
  *   types or are missing, beside a few good records.
  * - many: the demo driver with `count` operations, for benchmarks.
+ * - long_chat: the demo driver's conversation of `count` messages over
+ *   several days (texts short and long, photos, voice notes, from both
+ *   sides), for benchmarks and the long conversation's tests.
  * - fleet: beside the two demo drivers, `count` more, each with three
  *   operations today, and one operation without a driver per twenty
  *   drivers: a company's day at its size, for the office's benchmarks.
  *   Every driver has the demo password, hashed once.
  */
 
-export const FIXTURE_NAMES = ['demo', 'empty', 'malformed', 'many', 'fleet'] as const;
+export const FIXTURE_NAMES = ['demo', 'empty', 'malformed', 'many', 'long_chat', 'fleet'] as const;
 export type FixtureName = (typeof FIXTURE_NAMES)[number];
 
 export const DEFAULT_MANY_COUNT = 1000;
+export const DEFAULT_LONG_CHAT_COUNT = 500;
 /** The largest `count` of each fixture that takes one. */
-export const MAX_COUNTS = { many: 100_000, fleet: 10_000 } as const;
+export const MAX_COUNTS = { many: 100_000, long_chat: 10_000, fleet: 10_000 } as const;
 
 export interface SeedOptions {
   now: Date;
@@ -440,6 +444,39 @@ function seedConversation(store: Store, now: Date, driverId: number, officeId: n
   fromOffice("Sabiha Gökçen'de P3 otoparkını kullanabilirsiniz.", 10, false);
 }
 
+const LONG_CHAT_TEXTS = [
+  'Tamam.',
+  'Yoldayım 🚚',
+  'Havalimanı dış hatlar çıkışında bekliyorum, misafir henüz görünmüyor.',
+  'Misafirin uçağı 40 dakika rötarlı; iniş saatini kontrol edip bekleme noktasında kalın, otoparka girmeyin. Çıkışta tabelayla karşılayın.',
+  'Trafikteyim 🚦',
+];
+
+/**
+ * `count` messages, one every 20 minutes up to now, oldest first: texts of
+ * one to several lines, every seventh a photo and every eleventh a voice
+ * note, the office and the driver taking turns in runs. Each message's text
+ * begins with its number, so a test can find the oldest and the newest.
+ */
+function seedLongConversation(store: Store, now: Date, people: SeededPeople, count: number, uploadsDir: string): void {
+  const photoPath = saveNamedUpload(uploadsDir, 'demo-photo.png', samplePhoto());
+  const voicePath = saveNamedUpload(uploadsDir, 'demo-voice.wav', sampleVoice());
+  for (let i = 0; i < count; i++) {
+    const isDriver = Math.floor(i / 3) % 2 === 1;
+    const kind = i % 7 === 3 ? 'image' : i % 11 === 5 ? 'voice' : 'text';
+    store.addMessage({
+      driverId: people.demo,
+      senderId: isDriver ? people.demo : people.office,
+      receiverId: isDriver ? null : people.demo,
+      message: kind === 'text' ? `${i + 1}. ${LONG_CHAT_TEXTS[i % LONG_CHAT_TEXTS.length]}` : '',
+      messageType: kind,
+      filePath: kind === 'image' ? photoPath : kind === 'voice' ? voicePath : null,
+      createdAt: localDateTime(new Date(now.getTime() - (count - i) * 20 * 60_000)),
+      isRead: true,
+    });
+  }
+}
+
 interface SeededPeople {
   office: number;
   demo: number;
@@ -565,6 +602,9 @@ export async function seedFixture(store: Store, fixture: FixtureName, options: S
         break;
       case 'many':
         addTrips(store, people.demo, manyTrips(now, options.count ?? DEFAULT_MANY_COUNT));
+        break;
+      case 'long_chat':
+        seedLongConversation(store, now, people, options.count ?? DEFAULT_LONG_CHAT_COUNT, uploadsDir);
         break;
       case 'fleet':
         seeded.push(...addFleet(store, hashes, now, options.count ?? DEFAULT_MANY_COUNT));

@@ -79,7 +79,7 @@ function exposeDiagnostics(): void {
  * The root: the start-up screen while the start-up sequence runs, then the
  * app with its first screen, chosen once from whether a driver is stored.
  */
-export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platformReady: Promise<void> }) {
+export function TarnoApp({ state }: { state: TarnoAppState }) {
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => `${state._isInitialized}|${state._statusText}`,
@@ -88,10 +88,10 @@ export function TarnoApp({ state, platformReady }: { state: TarnoAppState; platf
   useEffect(() => {
     // Right after the first frame, so "Başlatılıyor..." is on screen before any work starts.
     const frame = requestAnimationFrame(() => {
-      setTimeout(() => void platformReady.then(() => state.start()), 0);
+      setTimeout(() => void state.start(), 0);
     });
     return () => cancelAnimationFrame(frame);
-  }, [state, platformReady]);
+  }, [state]);
 
   const isInitialized = state._isInitialized;
   const isLoggedIn = state._isLoggedIn;
@@ -124,12 +124,11 @@ export function main(): void {
   installExpiredSessionSignOut();
   document.title = 'TarnoSOFT Şoför';
   dropNoticesOfReplacedPages(appNavigator, snackBars);
-  const state = new TarnoAppState(appStartupSteps());
-  const platformReady = preparePlatform();
+  const state = new TarnoAppState(appStartupSteps(preparePlatform()));
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
       <AppErrorBoundary>
-        <TarnoApp state={state} platformReady={platformReady} />
+        <TarnoApp state={state} />
       </AppErrorBoundary>
     </StrictMode>,
   );

@@ -118,11 +118,7 @@ describe('TarnoAppState start-up sequence', () => {
       skipped: [],
     },
     { failing: ['requestMapRenderer'], line: 'Harita hatası: requestMapRenderer kaput', skipped: [], isAndroid: true },
-    {
-      failing: ['initializePush'],
-      line: 'Bildirim hatası: initializePush kaput',
-      skipped: ['initializeNotifications(true)'],
-    },
+    { failing: ['initializePush'], line: 'Bildirim hatası: initializePush kaput', skipped: [] },
     { failing: ['initializeNotifications'], line: 'Bildirim hatası: initializeNotifications kaput', skipped: [] },
     { failing: ['startLocationTracking'], line: 'Konum hatası: startLocationTracking kaput', skipped: [] },
   ])(
@@ -141,6 +137,73 @@ describe('TarnoAppState start-up sequence', () => {
       expect(state._isInitialized).toBe(true);
     },
   );
+
+  it('runs the work of each status during its wait: only work longer than its wait lengthens the start-up', async () => {
+    const { steps } = recordingSteps({ isLoggedIn: false });
+    const taking = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    steps.hasStoredDriver = () => taking(250).then(() => false);
+    steps.initializeNotifications = () => taking(400);
+    const state = new TarnoAppState(steps);
+    const seen = watchStatus(state);
+    const run = state.start();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(state._isInitialized).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(state._isInitialized).toBe(true);
+    expect(seen.map(([at]) => at)).toEqual([0, 0, 500, 800, 1100]);
+  });
+
+  it('catches up after a step that overran its wait: the later statuses end at their usual times', async () => {
+    const { steps } = recordingSteps({ isLoggedIn: false });
+    steps.loadDateFormatting = () => new Promise<void>((resolve) => setTimeout(resolve, 600));
+    const state = new TarnoAppState(steps);
+    const seen = watchStatus(state);
+    const run = state.start();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(seen.map(([at]) => at)).toEqual([0, 0, 600, 800, 1100]);
+    expect(state._isInitialized).toBe(true);
+    expect(Date.now()).toBe(1400);
+  });
+
+  it('does not wait for a notification permission question left open', async () => {
+    const { steps, calls } = recordingSteps({ isLoggedIn: true });
+    steps.initializePush = () => {
+      calls.push('initializePush');
+      return new Promise<void>(() => {});
+    };
+    const state = new TarnoAppState(steps);
+    const run = state.start();
+    await vi.advanceTimersByTimeAsync(1700);
+    await run;
+
+    expect(state._isInitialized).toBe(true);
+    expect(calls).toEqual([
+      'initializeMessagingPlatform',
+      'loadDateFormatting',
+      'hasStoredDriver',
+      'initializePush',
+      'initializeNotifications(true)',
+      'startLocationTracking',
+    ]);
+  });
+
+  it('logs a push set-up that fails after the first screen is shown', async () => {
+    const { steps } = recordingSteps({ isLoggedIn: false });
+    let fail: ((error: Error) => void) | undefined;
+    steps.initializePush = () => new Promise<void>((_, reject) => (fail = reject));
+    const state = new TarnoAppState(steps);
+    const run = state.start();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(state._isInitialized).toBe(true);
+    expect(DebugConsole.lines()).toEqual([]);
+
+    fail?.(new Error('izin sorulamadı'));
+    await vi.runAllTimersAsync();
+    expect(DebugConsole.lines()).toEqual(['Bildirim hatası: izin sorulamadı']);
+  });
 
   it('a store that cannot be opened leads to the login screen instead of hanging', async () => {
     const { steps } = recordingSteps({ isLoggedIn: true, failing: ['hasStoredDriver'] });

@@ -12,7 +12,7 @@ export interface StartupSteps {
   isAndroidMap(): boolean;
   /** Switches map views to the platform-view surface mode and asks for the latest renderer. */
   requestMapRenderer(): Promise<void>;
-  /** Push permission, token upload, push subscriptions. */
+  /** Push permission, token upload, push subscriptions; may wait as long as the permission question stays open. */
   initializePush(): Promise<void>;
   /** Notification channels; with true also the background service. */
   initializeNotifications(startBackgroundService: boolean): Promise<void>;
@@ -34,6 +34,8 @@ export class TarnoAppState {
 
   private readonly listeners = new Set<() => void>();
   private hasStarted = false;
+  /** When the waits of the statuses shown so far end, counted from the start of the sequence. */
+  private waitsEndAt = 0;
 
   constructor(
     private readonly steps: StartupSteps,
@@ -52,44 +54,59 @@ export class TarnoAppState {
     return this._initialize();
   }
 
+  /**
+   * Each status's work runs during its wait rather than before it, and each
+   * wait ends at a fixed time from the start of the sequence (the sum of the
+   * waits so far): work that takes longer than its wait, or a timer that
+   * fires late on a busy phone, lengthens the start-up once, and the next
+   * statuses catch up, instead of adding up from status to status.
+   */
   async _initialize(): Promise<void> {
-    const { steps, delay } = this;
-    this.setStatus('Sistemler hazırlanıyor...');
-    await guarded('Firebase hatası: ', () => steps.initializeMessagingPlatform());
-    // Not a guarded step of its own, but a failure here must not freeze the
-    // start-up screen: dates then fall back to the default locale's names.
-    await guarded('Tarih verisi hatası: ', () => steps.loadDateFormatting());
-    await delay(500);
+    const { steps } = this;
+    this.waitsEndAt = Date.now();
+    await this.stage('Sistemler hazırlanıyor...', 500, async () => {
+      await guarded('Firebase hatası: ', () => steps.initializeMessagingPlatform());
+      // Not a guarded step of its own, but a failure here must not freeze the
+      // start-up screen: dates then fall back to the default locale's names.
+      await guarded('Tarih verisi hatası: ', () => steps.loadDateFormatting());
+    });
 
-    this.setStatus('Oturum kontrol ediliyor...');
     // A store that cannot be opened holds no driver we could use: the login
     // screen follows instead of a start-up screen that never ends.
-    await guarded('Oturum hatası: ', async () => {
-      this._isLoggedIn = await steps.hasStoredDriver();
-    });
-    await delay(300);
+    await this.stage('Oturum kontrol ediliyor...', 300, () =>
+      guarded('Oturum hatası: ', async () => {
+        this._isLoggedIn = await steps.hasStoredDriver();
+      }),
+    );
 
-    this.setStatus('Harita motoru yükleniyor...');
-    if (steps.isAndroidMap()) {
-      await guarded('Harita hatası: ', () => steps.requestMapRenderer());
-    }
-    await delay(300);
-
-    this.setStatus('Bildirim servisleri başlatılıyor...');
-    await guarded('Bildirim hatası: ', async () => {
-      await steps.initializePush();
-      await steps.initializeNotifications(this._isLoggedIn);
+    await this.stage('Harita motoru yükleniyor...', 300, async () => {
+      if (steps.isAndroidMap()) await guarded('Harita hatası: ', () => steps.requestMapRenderer());
     });
-    await delay(300);
+
+    await this.stage('Bildirim servisleri başlatılıyor...', 300, () => {
+      // The push set-up asks for the notification permission and waits for the
+      // answer, which may never come (a prompt the driver leaves open): it goes
+      // on by itself, and neither the first screen nor the notification set-up
+      // waits for it.
+      void guarded('Bildirim hatası: ', () => steps.initializePush());
+      return guarded('Bildirim hatası: ', () => steps.initializeNotifications(this._isLoggedIn));
+    });
 
     if (this._isLoggedIn) {
-      this.setStatus('Konum servisi başlatılıyor...');
-      await guarded('Konum hatası: ', () => steps.startLocationTracking());
-      await delay(300);
+      await this.stage('Konum servisi başlatılıyor...', 300, () =>
+        guarded('Konum hatası: ', () => steps.startLocationTracking()),
+      );
     }
 
     this._isInitialized = true;
     this.notify();
+  }
+
+  /** Shows `status`, then ends when both `work` has and the start-up's waits so far, `waitMs` with them, are over. */
+  private async stage(status: string, waitMs: number, work: () => Promise<void>): Promise<void> {
+    this.setStatus(status);
+    this.waitsEndAt += waitMs;
+    await Promise.all([work(), this.delay(Math.max(0, this.waitsEndAt - Date.now()))]);
   }
 
   private setStatus(text: string): void {

@@ -6,10 +6,18 @@ import { NotificationService } from './services/notification_service';
 import { isSignedIn } from './services/signed_in_driver';
 import type { StartupSteps } from './startup_sequence';
 
-/** The start-up steps over the installed platform and the app's services. */
-export function appStartupSteps(): StartupSteps {
+/**
+ * The start-up steps over the installed platform and the app's services. The
+ * first step waits for `platformReady` (the adapters' code and the settings,
+ * fetched from the first byte on), so that fetch runs during the start-up's
+ * first wait; every later step comes after it.
+ */
+export function appStartupSteps(platformReady: Promise<void>): StartupSteps {
   return {
-    initializeMessagingPlatform: () => platform().push.initializeApp(),
+    initializeMessagingPlatform: async () => {
+      await platformReady;
+      await platform().push.initializeApp();
+    },
     loadDateFormatting: async () => initializeDateFormatting(),
     hasStoredDriver: () => isSignedIn(),
     isAndroidMap: () => platform().mapCanvas.isAndroid,

@@ -21,6 +21,7 @@ export default defineConfig({
         empty_react: here('empty_react/index.html'),
         detector: here('detector/index.html'),
         bare_map: here('bare_map/index.html'),
+        operations_plain: here('operations_plain/index.html'),
       },
     },
   },

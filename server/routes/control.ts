@@ -142,7 +142,7 @@ export function controlRoutes(deps: ControlDeps): Hono<AppEnv> {
       return refuse(c, 400, `fixture must be one of ${FIXTURE_NAMES.join(', ')}`);
     }
     const count = body.count;
-    const maxCount = fixture === 'fleet' ? MAX_COUNTS.fleet : MAX_COUNTS.many;
+    const maxCount = fixture === 'fleet' || fixture === 'long_chat' ? MAX_COUNTS[fixture] : MAX_COUNTS.many;
     if (
       count !== undefined &&
       (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > maxCount)

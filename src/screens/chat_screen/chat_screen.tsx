@@ -1,8 +1,10 @@
+import { useCallback } from 'react';
 import { Icon } from '../../ui/icons';
 import { LastUpdateLine } from '../../ui/last_update_line';
 import { Spinner } from '../../ui/spinner';
 import { TopBar } from '../../ui/top_bar';
 import { useScreenState } from '../../ui/use_screen_state';
+import { WindowedList } from '../../ui/windowed_list';
 import { ChatInputArea } from './chat_input_area';
 import { readChatMessage } from './chat_message';
 import { ChatScreenState, type ChatScreenProps } from './chat_screen_state';
@@ -53,6 +55,7 @@ export function ChatScreen(props: ChatScreenProps) {
 }
 
 function MessageArea({ state }: { state: ChatScreenState }) {
+  const onToggleVoice = useCallback((filePath: string | null) => void state._toggleVoicePlayback(filePath), [state]);
   if (state._isLoading) {
     return (
       <div className="chat-screen__centre">
@@ -68,28 +71,72 @@ function MessageArea({ state }: { state: ChatScreenState }) {
       </div>
     );
   }
-  const serverRoot = state.serverRoot;
-  const mediaSource = state.mediaSource;
   return (
     <div className="chat-screen__list" ref={state._scrollController.ref} data-testid="chat-messages">
-      {state._messages.map((record, index) => {
-        const message = readChatMessage(record);
-        if (message === null) return null;
-        return (
-          <MessageBubble
-            // The server's order is the conversation's; a poll may replace every record, never reorder them.
-            key={index}
-            message={message}
-            isMe={message.isMe}
-            serverRoot={serverRoot}
-            isPlaying={
-              message.kind === 'voice' && message.filePath !== null && state._playingVoicePath === message.filePath
-            }
-            onToggleVoice={(filePath) => void state._toggleVoicePlayback(filePath)}
-            mediaSource={mediaSource}
-          />
-        );
-      })}
+      <MessageList
+        messages={state._messages}
+        serverRoot={state.serverRoot}
+        playingVoicePath={state._playingVoicePath}
+        onToggleVoice={onToggleVoice}
+        mediaSource={state.mediaSource}
+      />
     </div>
+  );
+}
+
+/** A bubble's height before it is measured: one line of text with its time. */
+const ESTIMATED_BUBBLE_PX = 70;
+/** The list's inner spacing at its top and bottom (the sides are the scroller's). */
+const LIST_PADDING_PX = 16;
+
+/** The server's order is the conversation's; a poll may replace every record, never reorder them. */
+const byPlace = (index: number) => index;
+
+/**
+ * The conversation, oldest at the top, opened at its newest message: only the
+ * bubbles near the viewport are drawn, and while the newest is shown, a new
+ * message or a photo that loads keeps it shown.
+ */
+function MessageList({
+  messages,
+  serverRoot,
+  playingVoicePath,
+  onToggleVoice,
+  mediaSource,
+}: {
+  messages: readonly unknown[];
+  serverRoot: string;
+  playingVoicePath: string | null;
+  onToggleVoice: (filePath: string | null) => void;
+  mediaSource: (address: string) => Promise<string>;
+}) {
+  const renderRow = useCallback(
+    (index: number) => {
+      const message = readChatMessage(messages[index]);
+      if (message === null) return null;
+      return (
+        <MessageBubble
+          message={message}
+          isMe={message.isMe}
+          serverRoot={serverRoot}
+          isPlaying={message.kind === 'voice' && message.filePath !== null && playingVoicePath === message.filePath}
+          onToggleVoice={onToggleVoice}
+          mediaSource={mediaSource}
+        />
+      );
+    },
+    [messages, serverRoot, playingVoicePath, onToggleVoice, mediaSource],
+  );
+  return (
+    <WindowedList
+      count={messages.length}
+      rowKey={byPlace}
+      renderRow={renderRow}
+      estimatePx={ESTIMATED_BUBBLE_PX}
+      gapPx={0}
+      paddingPx={LIST_PADDING_PX}
+      startsAtEnd
+      keepsEnd
+    />
   );
 }

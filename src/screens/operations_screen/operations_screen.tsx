@@ -1,6 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useState } from 'react';
-import type { TripRecord } from '../../services/trip_record';
+import { useCallback } from 'react';
+import { statusAction, type TripRecord } from '../../services/trip_record';
 import { Icon } from '../../ui/icons';
 import { LastUpdateLine } from '../../ui/last_update_line';
 import { useIsTopPage, useNavigator } from '../../ui/navigator';
@@ -8,6 +7,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Spinner } from '../../ui/spinner';
 import { TopBar } from '../../ui/top_bar';
 import { useScreenState } from '../../ui/use_screen_state';
+import { WindowedList } from '../../ui/windowed_list';
 import { OperationCard } from './operation_card';
 import { OperationsScreenState, type OperationsScreenProps } from './operations_screen_state';
 import './operations_screen.css';
@@ -20,6 +20,10 @@ export function OperationsScreen(props: OperationsScreenProps) {
   const state = useScreenState((initial) => new OperationsScreenState(initial), props);
   const navigator = useNavigator();
   const isPushedPage = useIsTopPage() && navigator.canPop();
+  const onStatusChange = useCallback(
+    (trip: TripRecord, status: string) => state._onStatusChange(trip, status),
+    [state],
+  );
 
   let body;
   if (state._isLoading) {
@@ -42,7 +46,7 @@ export function OperationsScreen(props: OperationsScreenProps) {
   } else {
     body = (
       <PullToRefresh color="#1A237E" alwaysScrollable onRefresh={() => state._fetchTrips()}>
-        <OperationList trips={state._trips} onStatusChange={(trip, status) => state._onStatusChange(trip, status)} />
+        <OperationList trips={state._trips} onStatusChange={onStatusChange} />
       </PullToRefresh>
     );
   }
@@ -68,13 +72,20 @@ export function OperationsScreen(props: OperationsScreenProps) {
   );
 }
 
-const ESTIMATED_CARD_PX = 214;
+/** A card's height before it is measured: with its action band, and without (a completed or cancelled operation). */
+const ESTIMATED_CARD_PX = 228;
+const ESTIMATED_FINAL_CARD_PX = 180;
 const CARD_GAP_PX = 16;
 
+/** A reload gives the cards new records in place; a record has no key the server promises to keep unique. */
+const byPlace = (index: number) => index;
+const findScroller = (list: HTMLElement) => list.closest<HTMLElement>('.pull-to-refresh__scroller');
+
 /**
- * The cards of `trips`, in order. Only the cards on screen (and a few around
- * them) are in the document, so a list of a thousand operations scrolls as
- * lightly as one of ten; each card's real height is measured as it appears.
+ * The cards of `trips`, in order. Only the cards on screen (and a screenful
+ * around them) are in the document, so a list of a thousand operations
+ * scrolls as lightly as one of ten; each card's real height is measured as it
+ * appears.
  */
 function OperationList({
   trips,
@@ -83,43 +94,31 @@ function OperationList({
   trips: readonly TripRecord[];
   onStatusChange: (trip: TripRecord, status: string) => void;
 }) {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const findScroller = useCallback((list: HTMLDivElement | null) => {
-    setScroller(list?.closest<HTMLElement>('.pull-to-refresh__scroller') ?? null);
-  }, []);
-  const virtualizer = useVirtualizer({
-    count: trips.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    gap: CARD_GAP_PX,
-    paddingStart: CARD_GAP_PX,
-    paddingEnd: CARD_GAP_PX,
-    overscan: 3,
-  });
-
+  // Close estimates keep the cards below from moving when one is measured.
+  const estimatePx = useCallback(
+    (index: number) => (statusAction(trips[index]) ? ESTIMATED_CARD_PX : ESTIMATED_FINAL_CARD_PX),
+    [trips],
+  );
+  const renderRow = useCallback(
+    (index: number) => {
+      const trip = trips[index];
+      return <OperationCard trip={trip} onStatusChange={(status) => onStatusChange(trip, status)} />;
+    },
+    [trips, onStatusChange],
+  );
   return (
-    <div
-      ref={findScroller}
-      className="operations-screen__list"
+    <WindowedList
+      count={trips.length}
+      rowKey={byPlace}
+      renderRow={renderRow}
+      estimatePx={estimatePx}
+      gapPx={CARD_GAP_PX}
+      paddingPx={CARD_GAP_PX}
+      scrollerOf={findScroller}
       role="list"
       aria-label="Operasyonlar"
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const trip = trips[item.index];
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            role="listitem"
-            className="operations-screen__item"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <OperationCard trip={trip} onStatusChange={(status) => onStatusChange(trip, status)} />
-          </div>
-        );
-      })}
-    </div>
+      rowRole="listitem"
+      rowClassName="operations-screen__item"
+    />
   );
 }
