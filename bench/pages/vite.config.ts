@@ -17,7 +17,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
-      input: { empty_react: here('empty_react/index.html'), detector: here('detector/index.html') },
+      input: {
+        empty_react: here('empty_react/index.html'),
+        detector: here('detector/index.html'),
+        reply: here('reply/index.html'),
+      },
     },
   },
   worker: { format: 'es' },

@@ -90,8 +90,9 @@ export class ApiService {
   static readonly _lastRequestTimes = new Map<string, Date>();
   /**
    * Last successful answer per cache key, decoded, each kept 60 seconds: the
-   * one place that holds cached answers. A hit hands the value out as it is
-   * (frozen, so no reader can change what the next one gets).
+   * one place that holds cached answers. A hit hands the value out as it is,
+   * the same value to every reader, which therefore may not change it (see
+   * `_attempt`).
    */
   static readonly _cache = new Map<string, unknown>();
   static readonly _dbHelper = DatabaseHelper._instance;
@@ -238,7 +239,11 @@ export class ApiService {
     if (response.status === 200) {
       if (options.useCache) {
         // The caller reads the same decoded value: the body is decoded once.
-        const value = deepFreeze(await response.decoded());
+        const value = await response.decoded();
+        // Every reader is handed this one value and none may change it. Development and test builds freeze
+        // it all, so a reader that tries fails at once; a production build leaves it as it is, since freezing
+        // every record of a large list costs the page a good part of what parsing it did.
+        if (import.meta.env?.DEV === true) deepFreeze(value);
         // Sent for a driver who has signed out since, or before its endpoint's reads were
         // forgotten (it may predate a write): the answer goes to its caller only.
         const isCurrent =

@@ -7,23 +7,32 @@ export type JsonDecodeRequest =
   /** A response body, decoded to text in the worker by its content type. */
   | { id: number; bytes: Uint8Array; contentType: string | undefined };
 
-export type JsonDecodeReply =
-  | { id: number; isDecoded: true; value: unknown; integralDoubles: JsonPath[] }
-  | { id: number; isDecoded: false; errorName: string; errorMessage: string };
-
 /**
- * Decodes one request's text. The decoded value crosses to the page as a
- * structured clone, which loses the marks of numbers written as 150.0, so
- * their paths travel beside it and the page marks its copy.
+ * What the worker read of a large body: the paths of its numbers written as
+ * 150.0, and, for a request that sent bytes, its text. The page parses the
+ * text itself: a text crosses to the page as one copy of its characters,
+ * where a decoded value would cross as a structured clone of every record,
+ * which costs the page more than parsing the text does.
  */
+export interface JsonDecodeReply {
+  id: number;
+  text?: string;
+  integralDoubles: JsonPath[];
+}
+
+/** Reads one request's text; the parser's verdict on it is the page's. */
 export function answerJsonRequest(request: JsonDecodeRequest): JsonDecodeReply {
   const { id } = request;
+  if ('text' in request) return { id, integralDoubles: integralDoublesOf(request.text) };
+  const text = decodeBody(request.bytes, request.contentType);
+  return { id, text, integralDoubles: integralDoublesOf(text) };
+}
+
+function integralDoublesOf(text: string): JsonPath[] {
   try {
-    const text = 'text' in request ? request.text : decodeBody(request.bytes, request.contentType);
-    const value: unknown = JSON.parse(text);
-    return { id, isDecoded: true, value, integralDoubles: scanIntegralDoubles(text) };
-  } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    return { id, isDecoded: false, errorName: failure.name, errorMessage: failure.message };
+    return scanIntegralDoubles(text);
+  } catch {
+    // Only a key that is no JSON text stops the scan: the page's parser rejects that text with its own error.
+    return [];
   }
 }
