@@ -1,4 +1,13 @@
 /**
+ * A response body after its decoding: its bytes handed back, its text, and
+ * its value or the parser's error. A body that is no JSON still gives its
+ * bytes and text back.
+ */
+export type DecodedBody = { bytes: Uint8Array; text: string } & (
+  { isDecoded: true; value: unknown } | { isDecoded: false; error: Error }
+);
+
+/**
  * Decodes JSON for the user-interface thread, taking off it what can be
  * taken off it: of a large body, its decoding to text and its scan for the
  * numbers written as 150.0. Small bodies may be decoded on the calling
@@ -9,8 +18,21 @@ export interface WorkerThread {
   decodeJson(text: string): Promise<unknown>;
   /**
    * A response body: its bytes decoded to text by its content type's charset
-   * (the rules of `decodeBody`) and then as JSON. The caller's bytes are
-   * left as they are.
+   * (the rules of `decodeBody`) and then as JSON. The bytes are handed over
+   * and come back in the result: they may travel to another thread and back
+   * as the same memory rather than a copy, so the caller does not touch the
+   * array it gave and reads the result's `bytes` from then on. Rejects only
+   * when the decoding itself broke down (its worker failed), and then the
+   * bytes are lost.
    */
-  decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<unknown>;
+  decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<DecodedBody>;
+}
+
+/** The body with its value, or with the parser's error: its bytes and text go back to the caller either way. */
+export function parsedBody(bytes: Uint8Array, text: string, parse: () => unknown): DecodedBody {
+  try {
+    return { bytes, text, isDecoded: true, value: parse() };
+  } catch (error) {
+    return { bytes, text, isDecoded: false, error: error instanceof Error ? error : new Error(String(error)) };
+  }
 }

@@ -352,6 +352,18 @@ describe.each([
     expect(await ApiService.getTrips()).toBe(reply);
   });
 
+  it('keeps the bytes it was handed back as the last trip list read, shown when the phone is offline', async () => {
+    await signIn(7);
+    servers[0].answer(() => ({ body: '{"success":true,"trips":[{"id":3,"price":150.0}]}' }));
+    const fresh = await ApiService.getTrips();
+    await advance(1_000);
+    await flushIo();
+    installed.connectivity.setOffline();
+    const kept = (await ApiService.getTrips()) as { trips: Array<Record<string, unknown>> };
+    expect(kept).toEqual({ ...fresh, last_known_read_at: expect.any(Number) as unknown });
+    expect(isIntegralDouble(kept.trips[0], 'price')).toBe(true);
+  });
+
   it.each([
     ['cut short', '{"success":true,"trips":[{"id":1'],
     ['a JSON array', '[{"success":true}]'],

@@ -24,25 +24,45 @@ export interface PipelineResponse extends WebResponse {
  */
 export type ResponseSource = 'server' | 'cache' | 'throttled' | 'queued';
 
-/** A server's response, decoded once on demand. */
+/**
+ * A server's response, decoded once on demand. While the worker thread
+ * decodes its bytes they are lent to it (moved, not copied): its bytes and
+ * text are read again once they are back.
+ */
 export function fromServer(response: WebResponse): PipelineResponse {
+  let bytes: Uint8Array | null = response.bodyBytes;
   let text: string | undefined;
   let decoding: Promise<unknown> | undefined;
+  const lentBytes = (): Uint8Array => {
+    if (bytes === null) throw new Error('Yanıtın baytları çözümleme işçisinde');
+    return bytes;
+  };
+  const decodeBytes = async (): Promise<unknown> => {
+    const lent = lentBytes();
+    bytes = null;
+    const body = await platform().workerThread.decodeJsonBody(lent, response.headers['content-type']);
+    bytes = body.bytes;
+    text = body.text;
+    if (!body.isDecoded) throw body.error;
+    return body.value;
+  };
   return {
     source: 'server',
     status: response.status,
     headers: response.headers,
-    bodyBytes: response.bodyBytes,
+    get bodyBytes() {
+      return lentBytes();
+    },
     get text() {
-      text ??= response.text;
+      if (text === undefined) {
+        lentBytes();
+        text = response.text;
+      }
       return text;
     },
     decoded() {
       // Unless someone already needed the text here, the bytes are decoded to text in the worker too.
-      decoding ??=
-        text === undefined
-          ? platform().workerThread.decodeJsonBody(response.bodyBytes, response.headers['content-type'])
-          : platform().workerThread.decodeJson(text);
+      decoding ??= text === undefined ? decodeBytes() : platform().workerThread.decodeJson(text);
       return decoding;
     },
   };

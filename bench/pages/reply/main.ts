@@ -16,6 +16,7 @@ import { DEFAULT_CONFIG, setConfig } from '../../../src/config';
 import { installFakePlatform } from '../../../src/platform/fakes/fake_platform';
 import type { SqliteDatabase, SqliteEngine } from '../../../src/platform/sqlite';
 import type { WebClient, WebResponse } from '../../../src/platform/web_client';
+import type { DecodedBody } from '../../../src/platform/worker_thread';
 import { JsonWorkerThread } from '../../../src/platform/web/json_worker_thread';
 import { ApiService } from '../../../src/services/api_service';
 import { storeSignedInDriver } from '../../../src/services/signed_in_driver';
@@ -100,15 +101,22 @@ async function decode(way: Way): Promise<unknown> {
     case 'decode-parse':
       return JSON.parse(new TextDecoder().decode(body));
     case 'page':
-      return everyBodyOnPage.decodeJsonBody(body, reply?.contentType);
+      return valueOf(await everyBodyOnPage.decodeJsonBody(body, reply?.contentType));
     case 'worker':
-      return noBodyOnPage.decodeJsonBody(body, reply?.contentType);
+      return valueOf(await noBodyOnPage.decodeJsonBody(body, reply?.contentType));
   }
+}
+
+function valueOf(body: DecodedBody): unknown {
+  if (!body.isDecoded) throw body.error;
+  return body.value;
 }
 
 /** One measured decoding; resolves with the size of the body decoded. */
 function run(way: Way, size = 0): Promise<number> {
-  body = bodyOf(size);
+  // Bytes of its own for each run, as each server answer has: decoding may move them to the worker.
+  body = bodyOf(size).slice();
+  const length = body.length;
   bodyText = way === 'parse' ? new TextDecoder().decode(body) : '';
   return new Promise((resolve, reject) => {
     setTimeout(() => {
@@ -117,7 +125,7 @@ function run(way: Way, size = 0): Promise<number> {
         performance.mark('reply-end');
         const isReply = typeof value === 'object' && value !== null && (way !== 'app' || 'trips' in value);
         if (!isReply) reject(new Error(`${way}: no reply decoded (${JSON.stringify(value)?.slice(0, 200)})`));
-        else resolve(body.length);
+        else resolve(length);
       }, reject);
     }, 0);
   });

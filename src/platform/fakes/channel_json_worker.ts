@@ -7,8 +7,9 @@ type Listener = (event: never) => void;
 
 /**
  * The JSON worker's code behind a real message channel, for Node tests of
- * JsonWorkerThread: requests and replies are structured-cloned and arrive
- * later, as between a page and its Web Worker.
+ * JsonWorkerThread: requests and replies are structured-cloned (buffers
+ * moved when they are listed to be) and arrive later, as between a page and
+ * its Web Worker.
  */
 export class ChannelJsonWorker implements JsonWorkerHandle {
   private readonly page: MessagePort;
@@ -20,11 +21,14 @@ export class ChannelJsonWorker implements JsonWorkerHandle {
     const { port1, port2 } = new MessageChannel();
     this.page = port1;
     this.inside = port2;
-    this.inside.on('message', (request: JsonDecodeRequest) => this.inside.postMessage(answerJsonRequest(request)));
+    this.inside.on('message', (request: JsonDecodeRequest) => {
+      const reply = answerJsonRequest(request);
+      this.inside.postMessage(reply, reply.body ? [reply.body.bytes.buffer as ArrayBuffer] : []);
+    });
   }
 
-  postMessage(request: JsonDecodeRequest): void {
-    this.page.postMessage(request);
+  postMessage(request: JsonDecodeRequest, transfer: Transferable[]): void {
+    this.page.postMessage(request, transfer as ArrayBuffer[]);
   }
 
   addEventListener(type: string, listener: Listener): void {

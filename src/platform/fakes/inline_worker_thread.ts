@@ -1,6 +1,6 @@
 import { decodeJsonKeepingDoubles } from '../../json/integral_doubles';
 import { decodeBody } from '../charset';
-import type { WorkerThread } from '../worker_thread';
+import { parsedBody, type DecodedBody, type WorkerThread } from '../worker_thread';
 
 /**
  * WorkerThread that decodes on the calling thread, after a microtask, so
@@ -16,7 +16,10 @@ export class InlineWorkerThread implements WorkerThread {
     return decodeJsonKeepingDoubles(text);
   }
 
-  decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<unknown> {
-    return this.decodeJson(decodeBody(bytes, contentType));
+  async decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<DecodedBody> {
+    const text = decodeBody(bytes, contentType);
+    this.decodedTexts.push(text);
+    await Promise.resolve();
+    return parsedBody(bytes, text, () => decodeJsonKeepingDoubles(text));
   }
 }

@@ -4,20 +4,20 @@ import { decodeBody } from '../charset';
 /** Messages between JsonWorkerThread and its worker; the id pairs a reply with its request. */
 export type JsonDecodeRequest =
   | { id: number; text: string }
-  /** A response body, decoded to text in the worker by its content type. */
+  /** A response body, decoded to text in the worker by its content type; its buffer is moved, not copied. */
   | { id: number; bytes: Uint8Array; contentType: string | undefined };
 
 /**
  * What the worker read of a large body: the paths of its numbers written as
- * 150.0, and, for a request that sent bytes, its text. The page parses the
- * text itself: a text crosses to the page as one copy of its characters,
- * where a decoded value would cross as a structured clone of every record,
- * which costs the page more than parsing the text does.
+ * 150.0 and, for a request that sent bytes, its text and the bytes moved
+ * back. The page parses the text itself: a text crosses to the page as one
+ * copy of its characters, where a decoded value would cross as a structured
+ * clone of every record, which costs the page more than parsing the text does.
  */
 export interface JsonDecodeReply {
   id: number;
-  text?: string;
   integralDoubles: JsonPath[];
+  body?: { text: string; bytes: Uint8Array };
 }
 
 /** Reads one request's text; the parser's verdict on it is the page's. */
@@ -25,7 +25,7 @@ export function answerJsonRequest(request: JsonDecodeRequest): JsonDecodeReply {
   const { id } = request;
   if ('text' in request) return { id, integralDoubles: integralDoublesOf(request.text) };
   const text = decodeBody(request.bytes, request.contentType);
-  return { id, text, integralDoubles: integralDoublesOf(text) };
+  return { id, integralDoubles: integralDoublesOf(text), body: { text, bytes: request.bytes } };
 }
 
 function integralDoublesOf(text: string): JsonPath[] {

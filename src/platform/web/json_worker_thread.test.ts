@@ -80,12 +80,23 @@ describe.each<{ name: string; create: () => WorkerThread }>([
           ),
       ),
     ],
-  ])('decodes a body sent as %s from its bytes, and leaves the bytes to the caller', async (contentType, bytes) => {
+  ])('decodes a body sent as %s from its bytes, and hands the bytes back', async (contentType, bytes) => {
     const before = [...bytes];
-    const decoded = (await create().decodeJsonBody(bytes, contentType)) as Record<string, unknown>;
+    const body = await create().decodeJsonBody(bytes, contentType);
+    if (!body.isDecoded) throw body.error;
+    const decoded = body.value as Record<string, unknown>;
     expect(decoded).toEqual({ ad: 'Çağla', fiyat: 150 });
     expect(isIntegralDouble(decoded, 'fiyat')).toBe(true);
-    expect([...bytes]).toEqual(before);
+    expect([...body.bytes]).toEqual(before);
+    expect(body.text).toBe('{"ad":"Çağla","fiyat":150.0}');
+  });
+
+  it('gives the bytes and text of a body that is no JSON back with the parser error', async () => {
+    const text = '<html>Hata</html>';
+    const body = await create().decodeJsonBody(new TextEncoder().encode(text), 'text/html; charset=utf-8');
+    expect(body.isDecoded).toBe(false);
+    expect(!body.isDecoded && body.error).toEqual(parserError(text));
+    expect([new TextDecoder().decode(body.bytes), body.text]).toEqual([text, text]);
   });
 
   it('keeps the marks of whole numbers written with a fraction', async () => {
@@ -118,7 +129,7 @@ describe('JsonWorkerThread requests', () => {
     const worker = new HeldWorker();
     const thread = new JsonWorkerThread(() => worker, 8);
     const bytes = (text: string) => new TextEncoder().encode(text);
-    expect(await thread.decodeJsonBody(bytes('{"a":1}'), 'application/json')).toEqual({ a: 1 });
+    expect((await thread.decodeJsonBody(bytes('{"a":1}'), 'application/json')).text).toBe('{"a":1}');
     expect(await thread.decodeJson('[1,2.0]')).toEqual([1, 2]);
     expect(worker.requests).toEqual([]);
 
@@ -127,9 +138,9 @@ describe('JsonWorkerThread requests', () => {
     expect(worker.requests.map((request) => ('text' in request ? 'text' : 'bytes'))).toEqual(['bytes', 'text']);
     worker.answer(0);
     worker.answer(1);
-    const decodedBody = (await body) as Record<string, unknown>;
-    expect(decodedBody).toEqual({ a: 2 });
-    expect(isIntegralDouble(decodedBody, 'a')).toBe(true);
+    const decodedBody = await body;
+    expect(decodedBody).toMatchObject({ isDecoded: true, value: { a: 2 } });
+    expect(isIntegralDouble(decodedBody.isDecoded ? (decodedBody.value as object) : {}, 'a')).toBe(true);
     const decodedText = (await text) as unknown[];
     expect(isIntegralDouble(decodedText, '1')).toBe(true);
     expect(isIntegralDouble(decodedText, '2')).toBe(false);

@@ -1,6 +1,6 @@
 import { decodeJsonKeepingDoubles, markIntegralDoubles, type JsonPath } from '../../json/integral_doubles';
 import { decodeBody } from '../charset';
-import type { WorkerThread } from '../worker_thread';
+import { parsedBody, type DecodedBody, type WorkerThread } from '../worker_thread';
 import type { JsonDecodeReply, JsonDecodeRequest } from './json_worker_protocol';
 
 /** The part of a Web Worker that JsonWorkerThread uses. */
@@ -50,17 +50,22 @@ export class JsonWorkerThread implements WorkerThread {
   ) {}
 
   async decodeJson(text: string): Promise<unknown> {
-    if (text.length < this.pageDecodeLimit) return decodeOnPage(() => text);
+    if (text.length < this.pageDecodeLimit) return decodeOnPage(text);
     const reply = await this.request((id) => ({ id, text }));
     return parseMarked(text, reply.integralDoubles);
   }
 
-  /** The bytes travel as a copy handed over to the worker (transferred, not cloned a second time). */
-  async decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<unknown> {
-    if (bytes.length < this.pageDecodeLimit) return decodeOnPage(() => decodeBody(bytes, contentType));
-    const copy = bytes.slice();
-    const reply = await this.request((id) => ({ id, bytes: copy, contentType }), [copy.buffer]);
-    return parseMarked(reply.text ?? '', reply.integralDoubles);
+  /** The bytes' buffer is moved to the worker and back: copying a large body would cost the page as much as parsing it. */
+  async decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<DecodedBody> {
+    if (bytes.length < this.pageDecodeLimit) {
+      await Promise.resolve();
+      const text = decodeBody(bytes, contentType);
+      return parsedBody(bytes, text, () => decodeJsonKeepingDoubles(text));
+    }
+    const reply = await this.request((id) => ({ id, bytes, contentType }), [bytes.buffer]);
+    const { body } = reply;
+    if (!body) throw new Error('JSON çözümleme işçisi gövdeyi geri vermedi');
+    return parsedBody(body.bytes, body.text, () => parseMarked(body.text, reply.integralDoubles));
   }
 
   private request(make: (id: number) => JsonDecodeRequest, transfer: Transferable[] = []): Promise<JsonDecodeReply> {
@@ -100,10 +105,10 @@ export class JsonWorkerThread implements WorkerThread {
   }
 }
 
-/** A small body, decoded here after a microtask, so that callers wait as they would for the worker. */
-async function decodeOnPage(text: () => string): Promise<unknown> {
+/** A small text, decoded here after a microtask, so that callers wait as they would for the worker. */
+async function decodeOnPage(text: string): Promise<unknown> {
   await Promise.resolve();
-  return decodeJsonKeepingDoubles(text());
+  return decodeJsonKeepingDoubles(text);
 }
 
 function parseMarked(text: string, integralDoubles: JsonPath[]): unknown {
