@@ -8,10 +8,15 @@
 // 3. what travels before the login form is usable: the gzipped size of every
 //    script loaded (budget 125 KB) and all bytes on the wire (budget 250 KB).
 //    The idle-time work started once the login screen shows is not counted.
+// The app and the empty page load in turn, round by round, the first of each
+// round changing, and the two time figures are the medians of the rounds'
+// own ratio and difference (their spread printed): a moment of load on a
+// shared machine slows both loads of its round, not one side of the figure.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
-import { baseUrl, checkBudget, finishBudgets, launchBrowser, median, slowPhonePage } from './support';
+import { spread } from './main_thread_tasks';
+import { baseUrl, checkBudget, finishBudgets, launchBrowser, slowPhonePage } from './support';
 
 const ROUNDS = 7;
 const STARTUP_WAITS_MS = 500 + 300 + 300 + 300;
@@ -109,32 +114,35 @@ const browser = await launchBrowser();
 const app: Load[] = [];
 const empty: Load[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  empty.push(await load(browser, EMPTY_PAGE, 'p[data-ready]'));
-  app.push(await load(browser, baseUrl, 'button[type=submit]'));
+  const loadEmpty = async () => empty.push(await load(browser, EMPTY_PAGE, 'p[data-ready]'));
+  const loadApp = async () => app.push(await load(browser, baseUrl, 'button[type=submit]'));
+  for (const next of round % 2 === 0 ? [loadEmpty, loadApp] : [loadApp, loadEmpty]) await next();
 }
 await browser.close();
 
-const appFcp = median(app.map((l) => l.fcpMs));
-const emptyFcp = median(empty.map((l) => l.fcpMs));
+const rounds = (loads: Load[], pick: (l: Load) => number) => loads.map((l) => pick(l).toFixed(0)).join(' ');
+const ms = (loads: Load[], pick: (l: Load) => number) => spread(loads.map(pick)).median.toFixed(0);
+const fcpRatio = spread(app.map((l, i) => l.fcpMs / empty[i].fcpMs));
+console.log(
+  `  first contentful paint, each round (ms): app ${rounds(app, (l) => l.fcpMs)}; empty ${rounds(empty, (l) => l.fcpMs)}`,
+);
 checkBudget(
   'first contentful paint, app / empty React page',
-  appFcp / emptyFcp,
+  fcpRatio.median,
   1.3,
   '×',
-  `${appFcp.toFixed(0)} ms / ${emptyFcp.toFixed(0)} ms, median of ${ROUNDS}`,
+  `rounds ${fcpRatio.low.toFixed(2)}–${fcpRatio.high.toFixed(2)}; ${ms(app, (l) => l.fcpMs)} ms / ${ms(empty, (l) => l.fcpMs)} ms, median of ${ROUNDS}`,
 );
 
-const rounds = (loads: Load[], pick: (l: Load) => number) => loads.map((l) => pick(l).toFixed(0)).join(' ');
 console.log(`  login form usable, each round (ms): ${rounds(app, (l) => l.readyMs)}`);
 console.log(`  empty page drawn, each round (ms): ${rounds(empty, (l) => l.readyMs)}`);
-const appReady = median(app.map((l) => l.readyMs));
-const emptyReady = median(empty.map((l) => l.readyMs));
+const beyond = spread(app.map((l, i) => l.readyMs - empty[i].readyMs - STARTUP_WAITS_MS));
 checkBudget(
   'login form usable after the empty page is drawn, beyond the start-up waits',
-  appReady - emptyReady - STARTUP_WAITS_MS,
+  beyond.median,
   300,
   ' ms',
-  `login ${appReady.toFixed(0)} ms, empty page ${emptyReady.toFixed(0)} ms, waits ${STARTUP_WAITS_MS} ms`,
+  `rounds ${beyond.low.toFixed(0)}–${beyond.high.toFixed(0)} ms; login ${ms(app, (l) => l.readyMs)} ms, empty page ${ms(empty, (l) => l.readyMs)} ms, waits ${STARTUP_WAITS_MS} ms`,
 );
 
 const first = app[0];
