@@ -26,6 +26,12 @@ export interface WorkerThread {
    * bytes are lost.
    */
   decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<DecodedBody>;
+  /**
+   * Gets the other thread running now (its script loaded), whatever decoding
+   * needs it later: a large body may come when the network, and with it the
+   * script, is gone.
+   */
+  warmUp(): Promise<void>;
 }
 
 /** The body with its value, or with the parser's error: its bytes and text go back to the caller either way. */

@@ -9,11 +9,18 @@ import { parsedBody, type DecodedBody, type WorkerThread } from '../worker_threa
  */
 export class InlineWorkerThread implements WorkerThread {
   readonly decodedTexts: string[] = [];
+  /** How often it was asked to get ready; there is nothing to start. */
+  warmUps = 0;
 
   async decodeJson(text: string): Promise<unknown> {
     this.decodedTexts.push(text);
     await Promise.resolve();
     return decodeJsonKeepingDoubles(text);
+  }
+
+  warmUp(): Promise<void> {
+    this.warmUps += 1;
+    return Promise.resolve();
   }
 
   async decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<DecodedBody> {

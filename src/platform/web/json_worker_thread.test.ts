@@ -154,6 +154,13 @@ describe('JsonWorkerThread requests', () => {
     expect(started).toHaveLength(1);
   });
 
+  it('starts its worker when warmed up, before any body needs it', async () => {
+    const thread = channelThread();
+    expect(started).toHaveLength(0);
+    await thread.warmUp();
+    expect(started).toHaveLength(1);
+  });
+
   it('gives each request its own reply when the replies come in another order', async () => {
     const worker = new HeldWorker();
     const thread = new JsonWorkerThread(() => worker, 0);

@@ -68,6 +68,11 @@ export class JsonWorkerThread implements WorkerThread {
     return parsedBody(body.bytes, body.text, () => parseMarked(body.text, reply.integralDoubles));
   }
 
+  /** One tiny request answered by the worker, so that its script has loaded and runs. */
+  async warmUp(): Promise<void> {
+    await this.request((id) => ({ id, text: '{}' }));
+  }
+
   private request(make: (id: number) => JsonDecodeRequest, transfer: Transferable[] = []): Promise<JsonDecodeReply> {
     const worker = this.worker ?? this.start();
     const id = this.nextId++;
