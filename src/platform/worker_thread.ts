@@ -1,11 +1,18 @@
 /**
  * A response body after its decoding: its bytes handed back, its text, and
  * its value or the parser's error. A body that is no JSON still gives its
- * bytes and text back.
+ * bytes and text back. A body decoded off the calling thread also has a
+ * digest of its bytes.
  */
-export type DecodedBody = { bytes: Uint8Array; text: string } & (
+export type DecodedBody = { bytes: Uint8Array; text: string; digest?: string } & (
   { isDecoded: true; value: unknown } | { isDecoded: false; error: Error }
 );
+
+/** A value decoded before, with the digest of the bytes it was decoded from. */
+export interface EarlierValue {
+  digest: string;
+  value: unknown;
+}
 
 /**
  * Decodes JSON for the user-interface thread, taking off it what can be
@@ -23,9 +30,10 @@ export interface WorkerThread {
    * as the same memory rather than a copy, so the caller does not touch the
    * array it gave and reads the result's `bytes` from then on. Rejects only
    * when the decoding itself broke down (its worker failed), and then the
-   * bytes are lost.
+   * bytes are lost. When the bytes are those `earlier` was decoded from (the
+   * same digest), its value is given again instead of parsing them anew.
    */
-  decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<DecodedBody>;
+  decodeJsonBody(bytes: Uint8Array, contentType: string | undefined, earlier?: EarlierValue): Promise<DecodedBody>;
   /**
    * Gets the other thread running now (its script loaded), whatever decoding
    * needs it later: a large body may come when the network, and with it the
@@ -35,10 +43,10 @@ export interface WorkerThread {
 }
 
 /** The body with its value, or with the parser's error: its bytes and text go back to the caller either way. */
-export function parsedBody(bytes: Uint8Array, text: string, parse: () => unknown): DecodedBody {
+export function parsedBody(bytes: Uint8Array, text: string, parse: () => unknown, digest?: string): DecodedBody {
   try {
-    return { bytes, text, isDecoded: true, value: parse() };
+    return { bytes, text, digest, isDecoded: true, value: parse() };
   } catch (error) {
-    return { bytes, text, isDecoded: false, error: error instanceof Error ? error : new Error(String(error)) };
+    return { bytes, text, digest, isDecoded: false, error: error instanceof Error ? error : new Error(String(error)) };
   }
 }

@@ -384,6 +384,48 @@ describe.each([
   );
 });
 
+describe('an answer decoded on the JSON worker with the very bytes of the last one', () => {
+  const workers: ChannelJsonWorker[] = [];
+  beforeEach(() => {
+    platform().workerThread = new JsonWorkerThread(() => {
+      const worker = new ChannelJsonWorker();
+      workers.push(worker);
+      return worker;
+    }, 0);
+  });
+  afterEach(() => {
+    for (const worker of workers.splice(0)) worker.terminate();
+  });
+
+  it('hands the next poll the same value without a parse, and a changed answer a new one', async () => {
+    const bodies = [
+      '{"success":true,"trips":[{"id":1,"price":150.0}]}',
+      '{"success":true,"trips":[{"id":1,"price":150.0}]}',
+    ];
+    bodies.push('{"success":true,"trips":[{"id":1,"price":151.0}]}');
+    servers[0].answer(() => ({ body: bodies.shift() }));
+    const first = await ApiService.getTrips();
+    await advance(61_000);
+    const unchanged = await ApiService.getTrips();
+    await advance(61_000);
+    const changed = (await ApiService.getTrips()) as { trips: Array<Record<string, unknown>> };
+
+    expect(servers[0].received).toHaveLength(3);
+    expect(unchanged).toBe(first);
+    expect(changed).toEqual({ success: true, trips: [{ id: 1, price: 151 }] });
+    expect(isIntegralDouble(changed.trips[0], 'price')).toBe(true);
+  });
+
+  it('hands a new driver a value of its own', async () => {
+    servers[0].answer(() => ({ body: '{"success":true,"trips":[]}' }));
+    const first = await ApiService.getTrips();
+    ApiService.forgetDriverMemory();
+    const next = await ApiService.getTrips();
+    expect(next).toEqual(first);
+    expect(next).not.toBe(first);
+  });
+});
+
 describe('answers and failures', () => {
   it('returns a 404 with a JSON body at once: no retry, no failover, no caching, no replay', async () => {
     await queueOffline('bekleyen');

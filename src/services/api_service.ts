@@ -4,6 +4,7 @@ import { contentTypeOfFile } from '../platform/media_file_types';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
 import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
+import type { EarlierValue } from '../platform/worker_thread';
 import { randomUuid } from '../platform/random_uuid';
 import { cacheKey } from './cache_key';
 import { coordinateText } from './coordinate_text';
@@ -98,6 +99,14 @@ export class ApiService {
   static readonly _dbHelper = DatabaseHelper._instance;
   static _isSyncing = false;
 
+  /**
+   * Per cache key, the value last decoded from a large server answer with the
+   * digest of its bytes: the next answer with the same bytes (the list did not
+   * change since the last poll) is handed that value instead of a new parse.
+   * It answers nothing by itself (the request still reaches the server);
+   * forgotten at sign-out.
+   */
+  private static readonly _lastValues = new Map<string, EarlierValue>();
   /** The answer on its way per cache key, which a throttled call of the same key waits for. */
   private static readonly _inFlight = new Map<string, Promise<PipelineResponse>>();
   private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
@@ -234,7 +243,13 @@ export class ApiService {
           }
         : { method: 'GET', url: withUserIdParameter(url, userId), headers, timeoutMs: ATTEMPT_TIMEOUT_MS };
 
-    const response = fromServer(await platform().webClient.send(request));
+    const memory = options.useCache
+      ? {
+          value: ApiService._lastValues.get(key),
+          remember: (value: EarlierValue) => ApiService._lastValues.set(key, value),
+        }
+      : undefined;
+    const response = fromServer(await platform().webClient.send(request), memory);
     requireJsonAnswer(response);
     if (response.status === 200) {
       if (options.useCache) {
@@ -625,6 +640,7 @@ export class ApiService {
     ApiService._memoryGeneration += 1;
     ApiService._lastRequestTimes.clear();
     ApiService._cache.clear();
+    ApiService._lastValues.clear();
     for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
     ApiService._cacheRemovals.clear();
     ApiService._inFlight.clear();

@@ -17,7 +17,7 @@ export type JsonDecodeRequest =
 export interface JsonDecodeReply {
   id: number;
   integralDoubles: JsonPath[];
-  body?: { text: string; bytes: Uint8Array };
+  body?: { text: string; bytes: Uint8Array; digest: string };
 }
 
 /** Reads one request's text; the parser's verdict on it is the page's. */
@@ -25,7 +25,27 @@ export function answerJsonRequest(request: JsonDecodeRequest): JsonDecodeReply {
   const { id } = request;
   if ('text' in request) return { id, integralDoubles: integralDoublesOf(request.text) };
   const text = decodeBody(request.bytes, request.contentType);
-  return { id, integralDoubles: integralDoublesOf(text), body: { text, bytes: request.bytes } };
+  return {
+    id,
+    integralDoubles: integralDoublesOf(text),
+    body: { text, bytes: request.bytes, digest: digestOf(request.bytes) },
+  };
+}
+
+/**
+ * The bytes' length and two 32-bit hashes of them (FNV-1a and a
+ * multiply-and-shift one): the same bytes give the same digest, and two
+ * different answers of a server the same one by chance once in about 2^64.
+ */
+export function digestOf(bytes: Uint8Array): string {
+  let fnv = 0x811c9dc5;
+  let mixed = 0x9747b28c;
+  for (let i = 0; i < bytes.length; i++) {
+    fnv = Math.imul(fnv ^ bytes[i], 0x01000193);
+    mixed = Math.imul(mixed ^ bytes[i], 0x5bd1e995);
+    mixed ^= mixed >>> 15;
+  }
+  return `${bytes.length}:${(fnv >>> 0).toString(16)}:${(mixed >>> 0).toString(16)}`;
 }
 
 function integralDoublesOf(text: string): JsonPath[] {

@@ -154,6 +154,20 @@ describe('JsonWorkerThread requests', () => {
     expect(started).toHaveLength(1);
   });
 
+  it('gives the value decoded earlier again for the same bytes, and parses other bytes', async () => {
+    const thread = channelThread(0);
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const first = await thread.decodeJsonBody(bytes('{"a":[1.0]}'), 'application/json');
+    if (!first.isDecoded || first.digest === undefined) throw new Error('no digest');
+    const earlier = { digest: first.digest, value: first.value };
+    const same = await thread.decodeJsonBody(bytes('{"a":[1.0]}'), 'application/json', earlier);
+    const other = await thread.decodeJsonBody(bytes('{"a":[1.5]}'), 'application/json', earlier);
+    expect(same).toMatchObject({ isDecoded: true, digest: first.digest });
+    expect(same.isDecoded && same.value).toBe(first.value);
+    expect(other).toMatchObject({ isDecoded: true, value: { a: [1.5] } });
+    expect(other.digest).not.toBe(first.digest);
+  });
+
   it('starts its worker when warmed up, before any body needs it', async () => {
     const thread = channelThread();
     expect(started).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { decodeJsonKeepingDoubles, markIntegralDoubles, type JsonPath } from '../../json/integral_doubles';
 import { decodeBody } from '../charset';
-import { parsedBody, type DecodedBody, type WorkerThread } from '../worker_thread';
+import { parsedBody, type DecodedBody, type EarlierValue, type WorkerThread } from '../worker_thread';
 import type { JsonDecodeReply, JsonDecodeRequest } from './json_worker_protocol';
 
 /** The part of a Web Worker that JsonWorkerThread uses. */
@@ -55,8 +55,17 @@ export class JsonWorkerThread implements WorkerThread {
     return parseMarked(text, reply.integralDoubles);
   }
 
-  /** The bytes' buffer is moved to the worker and back: copying a large body would cost the page as much as parsing it. */
-  async decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<DecodedBody> {
+  /**
+   * The bytes' buffer is moved to the worker and back: copying a large body
+   * would cost the page as much as parsing it. The worker also makes the
+   * bytes' digest, so that a poll answered with the very bytes of the last
+   * answer costs the page no parse (and its readers no new list).
+   */
+  async decodeJsonBody(
+    bytes: Uint8Array,
+    contentType: string | undefined,
+    earlier?: EarlierValue,
+  ): Promise<DecodedBody> {
     if (bytes.length < this.pageDecodeLimit) {
       await Promise.resolve();
       const text = decodeBody(bytes, contentType);
@@ -65,7 +74,10 @@ export class JsonWorkerThread implements WorkerThread {
     const reply = await this.request((id) => ({ id, bytes, contentType }), [bytes.buffer]);
     const { body } = reply;
     if (!body) throw new Error('JSON çözümleme işçisi gövdeyi geri vermedi');
-    return parsedBody(body.bytes, body.text, () => parseMarked(body.text, reply.integralDoubles));
+    // The same bytes as the value decoded earlier: that value, not a second parse of them.
+    const parse =
+      earlier?.digest === body.digest ? () => earlier.value : () => parseMarked(body.text, reply.integralDoubles);
+    return parsedBody(body.bytes, body.text, parse, body.digest);
   }
 
   /** One tiny request answered by the worker, so that its script has loaded and runs. */
