@@ -29,13 +29,15 @@ function startJsonWorker(): JsonWorkerHandle {
 }
 
 /**
- * WorkerThread over one module Web Worker, started on first use. A small
+ * WorkerThread over one module Web Worker, started on first use (or when
+ * warmed up). A small
  * body is decoded on the page. Of a large one the worker does what the
  * page's parser does not: the bytes to text, and the scan for numbers
  * written as 150.0; it hands back the text (a copy of its characters) and
  * the page parses it once, so the page pays a parse and not the structured
- * clone of every record. A parse failure rejects with the parser's own
- * error. Requests carry ids, so replies may come in any order. When the
+ * clone of every record. A parse failure is the parser's own error (the
+ * rejection of `decodeJson`, the error of a body from `decodeJsonBody`).
+ * Requests carry ids, so replies may come in any order. When the
  * worker itself fails (its script cannot load, a reply cannot be read),
  * every waiting request is rejected and the next request starts a new worker.
  */
