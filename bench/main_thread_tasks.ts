@@ -23,6 +23,8 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own (CPU) time of the event: no time the thread was off its core. */
+  tdur?: number;
   args?: { name?: string };
 }
 
@@ -38,9 +40,11 @@ export async function traced(browser: Browser, page: Page, work: () => Promise<v
   return (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
-/** A main thread's top-level tasks, as [start, end] in microseconds, in order. */
+/** A main thread's top-level tasks, as [start, end] in microseconds, in order, and each one's thread time. */
 export interface MainThread {
   tasks: Array<[number, number]>;
+  /** Per task (same order), its thread time in microseconds: wall time less the time off the core. */
+  threadTimes: Map<[number, number], number>;
   /** The trace's own time of each of the page's `performance.mark` names, in order. */
   marks: Array<{ name: string; ts: number }>;
 }
@@ -59,10 +63,15 @@ export function mainThread(events: TraceEvent[], markPrefix?: string): MainThrea
   const marks = events.filter(
     (e) => e.cat.includes('blink.user_timing') && markPrefix && e.name.startsWith(markPrefix),
   );
+  const threadTimes = new Map<[number, number], number>();
   const tasksOf = (thread: string) =>
     events
       .filter((e) => e.name === 'RunTask' && e.ph === 'X' && `${e.pid}:${e.tid}` === thread)
-      .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
+      .map((e): [number, number] => {
+        const task: [number, number] = [e.ts, e.ts + (e.dur ?? 0)];
+        threadTimes.set(task, e.tdur ?? e.dur ?? 0);
+        return task;
+      })
       .sort((a, b) => a[0] - b[0]);
   let thread: string | undefined;
   if (marks.length > 0) {
@@ -77,6 +86,7 @@ export function mainThread(events: TraceEvent[], markPrefix?: string): MainThrea
   if (thread === undefined || !mains.has(thread)) throw new Error('no renderer main thread in the trace');
   return {
     tasks: topLevel(tasksOf(thread)),
+    threadTimes,
     marks: marks.filter((m) => `${m.pid}:${m.tid}` === thread).map((m) => ({ name: m.name, ts: m.ts })),
   };
 }
@@ -99,6 +109,16 @@ function totalMs(tasks: Array<[number, number]>): number {
 /** Milliseconds of the tasks that overlap [from, to] (trace microseconds), each counted whole. */
 export function taskMsBetween(thread: MainThread, from: number, to: number): number {
   return totalMs(thread.tasks.filter(([start, end]) => end >= from && start <= to));
+}
+
+/**
+ * Milliseconds of thread time of the tasks that overlap [from, to]: on a
+ * loaded machine a task's wall time grows by the time other processes held
+ * its core, its thread time does not.
+ */
+export function taskThreadMsBetween(thread: MainThread, from: number, to: number): number {
+  const overlapping = thread.tasks.filter(([start, end]) => end >= from && start <= to);
+  return overlapping.reduce((sum, task) => sum + (thread.threadTimes.get(task) ?? 0), 0) / 1000;
 }
 
 /** The durations (ms) of the tasks that overlap [from, to], in order. */

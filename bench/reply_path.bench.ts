@@ -7,16 +7,17 @@
 // slowdown. Each figure is the sum of the main thread's tasks between the
 // page's marks at the start and at the end, read from a trace (every task
 // counted whole, garbage collection included): not a wall time with waits
-// in it. Before each run the page collects its garbage, so that a run pays
+// in it, and each task by its thread time, which the moments other processes
+// hold the core on a loaded machine do not inflate (wall time printed too). Before each run the page collects its garbage, so that a run pays
 // for its own. The ways run in turn, round by round, the first of each round
-// changing, and the figure is the median of the rounds' ratios (spread
+// changing, 21 rounds, and the figure is the median of the rounds' ratios (spread
 // printed); the budget is 1.2x. A second table, printed only, sets decoding
 // on the page beside decoding on the worker for smaller replies: where the
 // JSON worker thread's size limit comes from.
 import { baseUrl, checkBudget, finishBudgets, launchBrowser, resetStandIn, slowPhonePage } from './support';
-import { mainThread, spread, taskMsBetween, tasksBetween, traced } from './main_thread_tasks';
+import { mainThread, spread, taskMsBetween, tasksBetween, taskThreadMsBetween, traced } from './main_thread_tasks';
 
-const ROUNDS = 15;
+const ROUNDS = 21;
 const SIZE_ROUNDS = 9;
 /** Records of the smaller replies, a few hundred bytes each. */
 const SIZES = [4, 16, 32, 48, 64, 128];
@@ -74,7 +75,8 @@ if (starts.length !== runs.length || ends.length !== runs.length) {
 }
 const costs = runs.map((r, i) => ({
   ...r,
-  ms: taskMsBetween(thread, starts[i].ts, ends[i].ts),
+  ms: taskThreadMsBetween(thread, starts[i].ts, ends[i].ts),
+  wallMs: taskMsBetween(thread, starts[i].ts, ends[i].ts),
   tasks: tasksBetween(thread, starts[i].ts, ends[i].ts),
 }));
 const measured = costs.filter((c) => c.measured);
@@ -94,9 +96,12 @@ const parse = spread(whole.b);
 const withDecoding = spread(ratios('decode-parse', 'parse', 0).a);
 const range = (s: { median: number; low: number; high: number }) =>
   `median ${fmt(s.median)} ms (${fmt(s.low)}–${fmt(s.high)})`;
-console.log(`  ${(replyBytes / 1024).toFixed(0)} KB reply, ${ROUNDS} rounds`);
-console.log(`  pipeline: ${range(app)}`);
-console.log(`  JSON.parse of its text on the page: ${range(parse)}`);
+const wall = (way: string) => spread(measured.filter((c) => c.way === way && c.size === 0).map((c) => c.wallMs));
+console.log(
+  `  ${(replyBytes / 1024).toFixed(0)} KB reply, ${ROUNDS} rounds; the tasks' thread time (wall time beside it):`,
+);
+console.log(`  pipeline: ${range(app)}; wall ${range(wall('app'))}`);
+console.log(`  JSON.parse of its text on the page: ${range(parse)}; wall ${range(wall('parse'))}`);
 console.log(`  decoded to text and parsed on the page: ${range(withDecoding)}`);
 console.log(`  of the pipeline, the JSON worker thread's decoding: ${range(spread(ratios('worker', 'parse', 0).a))}`);
 const typical = measured.filter((c) => c.way === 'app' && c.size === 0).sort((a, b) => a.ms - b.ms)[
