@@ -1,15 +1,12 @@
 // From the login tap to the home screen with 1,000 and 10,000 operations
 // served by the stand-in server (the "many" fixture), in the production build
 // in Chromium with a 4x CPU slowdown from the first byte:
-// 1. the total long-task time (main-thread tasks over 50 ms) from the tap until
-//    the home screen has shown the trip counts and the page has been quiet for
-//    two seconds (budget at 10,000: 1.0 s);
-// 2. the main thread's busy time over the idle minute after that, with the
-//    home screen's polls running (budget at 10,000: 0.3 s).
-// The 1,000 figures are printed beside each. Each figure is the median of
-// three rounds, 1,000 and 10,000 in turn, so that a moment of load on a
-// shared machine moves one round, not the figure. BENCH_IDLE_MS shortens the
-// idle minute for a quick look (the budget is then not checked).
+// the total long-task time (main-thread tasks over 50 ms) from the tap until
+// the home screen has shown the trip counts and the page has been quiet for
+// two seconds (budget at 10,000: 1.0 s), the 1,000 figure printed beside it.
+// The figure is the median of three rounds, 1,000 and 10,000 in turn, so that
+// a moment of load on a shared machine moves one round, not the figure. The
+// idle minute after that is measured by idle_minute.bench.ts.
 import type { Browser } from '@playwright/test';
 import {
   baseUrl,
@@ -22,7 +19,6 @@ import {
   slowPhonePage,
 } from './support';
 
-const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
 const QUIET_MS = 2_000;
 const ROUNDS = 3;
 
@@ -31,7 +27,6 @@ interface Figures {
   longTaskMs: number;
   longTasks: number;
   tapToHomeMs: number;
-  idleBusyMs: number;
 }
 
 async function measure(browser: Browser, count: number): Promise<Figures> {
@@ -68,15 +63,8 @@ async function measure(browser: Browser, count: number): Promise<Figures> {
   );
   const longTaskMs = tasks.reduce((sum, [, duration]) => sum + duration, 0);
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const busySeconds = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
-  const before = await busySeconds();
-  await page.waitForTimeout(IDLE_MS);
-  const idleBusyMs = ((await busySeconds()) - before) * 1000;
   await context.close();
-  return { count, longTaskMs, longTasks: tasks.length, tapToHomeMs: homeAt - tapAt, idleBusyMs };
+  return { count, longTaskMs, longTasks: tasks.length, tapToHomeMs: homeAt - tapAt };
 }
 
 /** The median of each figure over the rounds. */
@@ -87,7 +75,6 @@ function medianFigures(rounds: Figures[]): Figures {
     longTaskMs: of((f) => f.longTaskMs),
     longTasks: of((f) => f.longTasks),
     tapToHomeMs: of((f) => f.tapToHomeMs),
-    idleBusyMs: of((f) => f.idleBusyMs),
   };
 }
 
@@ -100,9 +87,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 await browser.close();
 for (const f of [...smallRounds, ...largeRounds]) {
-  console.log(
-    `  ${f.count.toLocaleString('en')} operations: long tasks ${f.longTaskMs.toFixed(0)} ms, idle busy ${f.idleBusyMs.toFixed(0)} ms`,
-  );
+  console.log(`  ${f.count.toLocaleString('en')} operations: long tasks ${f.longTaskMs.toFixed(0)} ms`);
 }
 const small = medianFigures(smallRounds);
 const large = medianFigures(largeRounds);
@@ -116,12 +101,4 @@ checkBudget(
   ' s',
   `${large.longTasks} tasks, tap to home ${large.tapToHomeMs.toFixed(0)} ms; ${beside(small, small.longTaskMs)}`,
 );
-const idleLabel = `main-thread busy time over ${IDLE_MS / 1000} s idle on the home screen, 10,000 operations`;
-if (IDLE_MS === 60_000) {
-  checkBudget(idleLabel, large.idleBusyMs / 1000, 0.3, ' s', `1,000 operations: ${small.idleBusyMs.toFixed(0)} ms`);
-} else {
-  console.log(
-    `(not checked) ${idleLabel}: ${large.idleBusyMs.toFixed(0)} ms; 1,000 operations: ${small.idleBusyMs.toFixed(0)} ms`,
-  );
-}
 finishBudgets();

@@ -30,7 +30,8 @@ export function finishBudgets(): void {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium as the benchmarks run it; `extraArgs` for one benchmark's own needs (`--js-flags=--expose-gc`). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: [
@@ -39,6 +40,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

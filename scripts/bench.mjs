@@ -1,10 +1,12 @@
 // `npm run bench`: builds the app and the office console for production and
 // the benchmarks' own pages (bench/pages/, into dist/__bench/), starts the stand-in server on a spare
-// port with throw-away data, and runs every benchmark under bench/ (each a
-// standalone script printing its figures as ratios against a baseline
-// measured in the same run, each beside its budget). Exits non-zero when a
-// benchmark failed or had a figure over its budget. `npm run bench -- NAME`
-// runs only the benchmarks whose file name contains NAME.
+// port with throw-away data, and runs every benchmark under bench/ in two steps: first the
+// benchmarks whose figures are ratios against a baseline measured in the same run (each a
+// standalone script printing its figures beside their budgets), then, as a step of their own, the
+// fleet benchmarks, whose figures are absolute (a fleet of simulated drivers and the office
+// console at its size) and which load the whole machine. Exits non-zero when a benchmark failed or
+// had a figure over its budget. `npm run bench -- NAME` runs only the benchmarks whose file name
+// contains NAME.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -13,6 +15,8 @@ import { join } from 'node:path';
 import { findChromium } from './find_chromium.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8807);
+/** The benchmarks of a fleet at its size: they run after the others, which they would slow down. */
+const FLEET_BENCHES = ['fleet_load.', 'office_console.'];
 const dataDir = mkdtempSync(join(tmpdir(), 'tarno-bench-'));
 const env = {
   ...process.env,
@@ -64,12 +68,21 @@ try {
     .filter((name) => /\.bench\.(mjs|ts)$/.test(name))
     .filter((name) => !only || name.includes(only))
     .sort();
-  for (const name of benches) {
-    console.log(`\n== ${name}`);
-    const result = spawnSync('npx', ['tsx', join('bench', name)], { stdio: 'inherit', env });
-    if (result.status !== 0) {
-      status = result.status ?? 1;
-      failed.push(name);
+  const isFleet = (name) => FLEET_BENCHES.some((fleet) => name.startsWith(fleet));
+  const steps = [
+    ['ratios against baselines measured in the same run', benches.filter((name) => !isFleet(name))],
+    ['the fleet: absolute figures', benches.filter(isFleet)],
+  ];
+  for (const [step, names] of steps) {
+    if (names.length === 0) continue;
+    console.log(`\n==== ${step}`);
+    for (const name of names) {
+      console.log(`\n== ${name}`);
+      const result = spawnSync('npx', ['tsx', join('bench', name)], { stdio: 'inherit', env });
+      if (result.status !== 0) {
+        status = result.status ?? 1;
+        failed.push(name);
+      }
     }
   }
   console.log(

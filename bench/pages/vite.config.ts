@@ -22,6 +22,7 @@ export default defineConfig({
         detector: here('detector/index.html'),
         bare_map: here('bare_map/index.html'),
         operations_plain: here('operations_plain/index.html'),
+        reply: here('reply/index.html'),
       },
     },
   },

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LinkKind } from '../platform/connectivity_probe';
 import { platform } from '../platform/platform';
 import type { WebResponse } from '../platform/web_client';
-import { isIntegralDouble } from '../json/integral_doubles';
+import { isIntegralDouble, type JsonPath } from '../json/integral_doubles';
+import { ChannelJsonWorker } from '../platform/fakes/channel_json_worker';
+import { JsonWorkerThread } from '../platform/web/json_worker_thread';
 import { ApiService, type RequestOptions } from './api_service';
 import { DatabaseHelper } from './database_helper';
 import { LastServerRead } from './last_server_read';
@@ -246,7 +248,7 @@ describe('one decoding per answer', () => {
     expect(servers[0].received).toHaveLength(1);
   });
 
-  it('keeps the cached value from being changed by a reader', async () => {
+  it('stops a reader that changes the shared value (development and test builds), so the next reader gets it as sent', async () => {
     servers[0].answer(() => ({ body: TRIPS }));
     const reply = (await ApiService.getTrips()) as { trips: Array<Record<string, unknown>> };
     expect(() => reply.trips.push({ id: 2 })).toThrow(TypeError);
@@ -275,6 +277,152 @@ describe('one decoding per answer', () => {
     servers[0].answer(() => ({ body: '{"success":true,"message":"ok"}' }));
     expect(await ApiService.sendMessage('merhaba')).toEqual({ success: true, message: 'ok' });
     expect(installed.worker.decodedTexts).toEqual(['{"success":true,"message":"ok"}']);
+  });
+});
+
+/** The paths of the numbers marked as written with a fraction or exponent, in document order. */
+function marksOf(value: unknown, path: JsonPath = []): JsonPath[] {
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).flatMap(([key, member]) => [
+    ...(typeof member === 'number' && isIntegralDouble(value, key)
+      ? [[...path, Array.isArray(value) ? Number(key) : key]]
+      : []),
+    ...marksOf(member, [...path, Array.isArray(value) ? Number(key) : key]),
+  ]);
+}
+
+describe.each([
+  { way: 'on the page', pageDecodeLimit: Number.POSITIVE_INFINITY },
+  { way: 'on the JSON worker', pageDecodeLimit: 0 },
+])('a server answer decoded $way', ({ pageDecodeLimit }) => {
+  const workers: ChannelJsonWorker[] = [];
+  beforeEach(() => {
+    platform().workerThread = new JsonWorkerThread(() => {
+      const worker = new ChannelJsonWorker();
+      workers.push(worker);
+      return worker;
+    }, pageDecodeLimit);
+  });
+  afterEach(() => {
+    for (const worker of workers.splice(0)) worker.terminate();
+  });
+
+  it.each<{ body: string; value: unknown; marks: JsonPath[]; contentType?: string }>([
+    {
+      body: '{"success":true,"trips":[{"id":1,"price":150.0,"km":12.5,"seats":4}]}',
+      value: { success: true, trips: [{ id: 1, price: 150, km: 12.5, seats: 4 }] },
+      marks: [['trips', 0, 'price']],
+    },
+    {
+      body: '{"success":true,"a":{"b":[1.0,2,3e0,-4.0E+1,5.5]}}',
+      value: { success: true, a: { b: [1, 2, 3, -40, 5.5] } },
+      marks: [
+        ['a', 'b', 0],
+        ['a', 'b', 2],
+        ['a', 'b', 3],
+      ],
+    },
+    {
+      body: '{"success":true,"x":{},"y":[],"z":2.0,"w":[{}, 7.0]}',
+      value: { success: true, x: {}, y: [], z: 2, w: [{}, 7] },
+      marks: [['z'], ['w', 1]],
+    },
+    {
+      body: '{"success":true,"a\\"b":1.0,"\\u0130l":"İstanbul \\ud83d\\ude95","not":"150.0"}',
+      value: { success: true, 'a"b': 1, İl: 'İstanbul 🚕', not: '150.0' },
+      marks: [['a"b']],
+    },
+    {
+      body: '{"success":true,"big":1e400,"tiny":1e-400,"neg":-0.0}',
+      value: { success: true, big: Number.POSITIVE_INFINITY, tiny: 0, neg: -0 },
+      marks: [['tiny'], ['neg']],
+    },
+    {
+      body: '{"success":true,"ad":"\xc7a\xf0la","fiyat":150.0}',
+      contentType: 'application/json; charset=iso-8859-9',
+      value: { success: true, ad: 'Çağla', fiyat: 150 },
+      marks: [['fiyat']],
+    },
+  ])('hands the caller $body with the same values and marks', async ({ body, value, marks, contentType }) => {
+    servers[0].answer(() => ({ body: contentType ? Buffer.from(body, 'latin1') : body, contentType }));
+    const reply = await ApiService.getTrips();
+    expect(reply).toEqual(value);
+    expect(marksOf(reply)).toEqual(marks);
+    await advance(10_000);
+    expect(await ApiService.getTrips()).toBe(reply);
+  });
+
+  it('keeps the bytes it was handed back as the last trip list read, shown when the phone is offline', async () => {
+    await signIn(7);
+    servers[0].answer(() => ({ body: '{"success":true,"trips":[{"id":3,"price":150.0}]}' }));
+    const fresh = await ApiService.getTrips();
+    await advance(1_000);
+    await flushIo();
+    installed.connectivity.setOffline();
+    const kept = (await ApiService.getTrips()) as { trips: Array<Record<string, unknown>> };
+    expect(kept).toEqual({ ...fresh, last_known_read_at: expect.any(Number) as unknown });
+    expect(isIntegralDouble(kept.trips[0], 'price')).toBe(true);
+  });
+
+  it.each([
+    ['cut short', '{"success":true,"trips":[{"id":1'],
+    ['a JSON array', '[{"success":true}]'],
+    ['a JSON text', '"tamam"'],
+    ['JSON null', 'null'],
+  ])(
+    'turns an answer that is %s into the processing failure and decodes the next answer as sent',
+    async (_kind, body) => {
+      servers[0].answer(() => ({ body }));
+      expect(await ApiService.sendMessage('merhaba')).toEqual({ success: false, message: 'Veri işleme hatası' });
+      expect(apiLog().filter((line) => line.startsWith('JSON Parse Hatası: '))).toHaveLength(1);
+
+      servers[0].answer(() => ({ body: '{"success":true,"trips":[{"id":2,"price":9.0}]}' }));
+      const reply = (await ApiService.getTrips()) as { trips: Array<Record<string, unknown>> };
+      expect(reply).toEqual({ success: true, trips: [{ id: 2, price: 9 }] });
+      expect(isIntegralDouble(reply.trips[0], 'price')).toBe(true);
+    },
+  );
+});
+
+describe('an answer decoded on the JSON worker with the very bytes of the last one', () => {
+  const workers: ChannelJsonWorker[] = [];
+  beforeEach(() => {
+    platform().workerThread = new JsonWorkerThread(() => {
+      const worker = new ChannelJsonWorker();
+      workers.push(worker);
+      return worker;
+    }, 0);
+  });
+  afterEach(() => {
+    for (const worker of workers.splice(0)) worker.terminate();
+  });
+
+  it('hands the next poll the same value without a parse, and a changed answer a new one', async () => {
+    const bodies = [
+      '{"success":true,"trips":[{"id":1,"price":150.0}]}',
+      '{"success":true,"trips":[{"id":1,"price":150.0}]}',
+    ];
+    bodies.push('{"success":true,"trips":[{"id":1,"price":151.0}]}');
+    servers[0].answer(() => ({ body: bodies.shift() }));
+    const first = await ApiService.getTrips();
+    await advance(61_000);
+    const unchanged = await ApiService.getTrips();
+    await advance(61_000);
+    const changed = (await ApiService.getTrips()) as { trips: Array<Record<string, unknown>> };
+
+    expect(servers[0].received).toHaveLength(3);
+    expect(unchanged).toBe(first);
+    expect(changed).toEqual({ success: true, trips: [{ id: 1, price: 151 }] });
+    expect(isIntegralDouble(changed.trips[0], 'price')).toBe(true);
+  });
+
+  it('hands a new driver a value of its own', async () => {
+    servers[0].answer(() => ({ body: '{"success":true,"trips":[]}' }));
+    const first = await ApiService.getTrips();
+    ApiService.forgetDriverMemory();
+    const next = await ApiService.getTrips();
+    expect(next).toEqual(first);
+    expect(next).not.toBe(first);
   });
 });
 

@@ -4,6 +4,7 @@ import { contentTypeOfFile } from '../platform/media_file_types';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/sqlite';
 import type { MultipartFile, WebRequest, WebResponse } from '../platform/web_client';
+import type { EarlierValue } from '../platform/worker_thread';
 import { randomUuid } from '../platform/random_uuid';
 import { cacheKey } from './cache_key';
 import { ChatMedia } from './chat_media';
@@ -97,13 +98,22 @@ export class ApiService {
   static readonly _lastRequestTimes = new Map<string, Date>();
   /**
    * Last successful answer per cache key, decoded, each kept 60 seconds: the
-   * one place that holds cached answers. A hit hands the value out as it is
-   * (frozen, so no reader can change what the next one gets).
+   * one place that holds cached answers. A hit hands the value out as it is,
+   * the same value to every reader, which therefore may not change it (see
+   * `_attempt`).
    */
   static readonly _cache = new Map<string, unknown>();
   static readonly _dbHelper = DatabaseHelper._instance;
   static _isSyncing = false;
 
+  /**
+   * Per cache key, the value last decoded from a large server answer with the
+   * digest of its bytes: the next answer with the same bytes (the list did not
+   * change since the last poll) is handed that value instead of a new parse.
+   * It answers nothing by itself (the request still reaches the server);
+   * forgotten at sign-out.
+   */
+  private static readonly _lastValues = new Map<string, EarlierValue>();
   /** The answer on its way per cache key, which a throttled call of the same key waits for. */
   private static readonly _inFlight = new Map<string, Promise<PipelineResponse>>();
   private static readonly _cacheRemovals = new Set<ReturnType<typeof setTimeout>>();
@@ -244,13 +254,23 @@ export class ApiService {
           }
         : { method: 'GET', url: withUserIdParameter(url, userId), headers, timeoutMs: ATTEMPT_TIMEOUT_MS };
 
-    const response = fromServer(await platform().webClient.send(request));
+    const memory = options.useCache
+      ? {
+          value: ApiService._lastValues.get(key),
+          remember: (value: EarlierValue) => ApiService._lastValues.set(key, value),
+        }
+      : undefined;
+    const response = fromServer(await platform().webClient.send(request), memory);
     noteRefusedCredential(response.status, token);
     requireJsonAnswer(response);
     if (response.status === 200) {
       if (options.useCache) {
         // The caller reads the same decoded value: the body is decoded once.
-        const value = deepFreeze(await response.decoded());
+        const value = await response.decoded();
+        // Every reader is handed this one value and none may change it. Development and test builds freeze
+        // it all, so a reader that tries fails at once; a production build leaves it as it is, since freezing
+        // every record of a large list costs the page a good part of what parsing it did.
+        if (import.meta.env?.DEV === true) deepFreeze(value);
         // Sent for a driver who has signed out since, or before its endpoint's reads were
         // forgotten (it may predate a write): the answer goes to its caller only.
         const isCurrent =
@@ -674,6 +694,7 @@ export class ApiService {
     ApiService._memoryGeneration += 1;
     ApiService._lastRequestTimes.clear();
     ApiService._cache.clear();
+    ApiService._lastValues.clear();
     for (const removal of ApiService._cacheRemovals) clearTimeout(removal);
     ApiService._cacheRemovals.clear();
     ApiService._inFlight.clear();

@@ -85,7 +85,10 @@ export class LastKnownReads {
       const waiting = LastKnownReads.pending.get(kind);
       const kept = waiting?.driverId === driverId ? waiting : await platform().lastReads.read(kind);
       if (kept === undefined || kept.driverId !== driverId) return null;
-      const reply = await platform().workerThread.decodeJsonBody(kept.body, kept.contentType ?? undefined);
+      // A copy: the kept bytes (perhaps not on disk yet) stay where they are while it is decoded.
+      const body = await platform().workerThread.decodeJsonBody(kept.body.slice(), kept.contentType ?? undefined);
+      if (!body.isDecoded) throw body.error;
+      const reply = body.value;
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
       return Object.assign(reply, { [READ_AT_MEMBER]: kept.readAt });
     } catch (error) {

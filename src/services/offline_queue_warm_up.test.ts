@@ -22,7 +22,7 @@ afterEach(async () => {
 
 it('starts the JSON worker and opens the queue file before anything is queued', async () => {
   await warmUpOfflineQueue();
-  expect(installed.worker.decodedTexts).toEqual(['{}']);
+  expect(installed.worker.warmUps).toBe(1);
   expect(existsSync(installed.databasePath)).toBe(true);
   expect(await DatabaseHelper._instance.getPendingRequests()).toEqual([]);
 });

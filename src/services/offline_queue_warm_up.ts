@@ -4,8 +4,7 @@ import { DatabaseHelper } from './database_helper';
 
 /**
  * Gets the offline queue ready before it is needed: starts the JSON worker
- * (one tiny decoding, which returns only once the worker's script has loaded
- * and runs) and opens the queue's database (the SQLite engine loaded, the
+ * (returns only once the worker's script has loaded and runs) and opens the queue's database (the SQLite engine loaded, the
  * file read or created). Run when the first screen that takes input is shown, so a driver
  * who loses the link before the server's first answer still has a POST
  * queued instead of failing for want of a script. Never raises: a failure is
@@ -14,7 +13,7 @@ import { DatabaseHelper } from './database_helper';
 export async function warmUpOfflineQueue(): Promise<void> {
   await Promise.all([
     platform()
-      .workerThread.decodeJson('{}')
+      .workerThread.warmUp()
       .catch((error: unknown) => DiagnosticLog.log('JSON işçisi önceden başlatılamadı', 'DatabaseHelper', error)),
     DatabaseHelper._instance.database.catch((error: unknown) =>
       DiagnosticLog.log('Kuyruk veritabanı önceden açılamadı', 'DatabaseHelper', error),

@@ -3,6 +3,7 @@ import { decodeJsonKeepingDoubles } from '../json/integral_doubles';
 import { decodeBody } from '../platform/charset';
 import { platform } from '../platform/platform';
 import type { WebResponse } from '../platform/web_client';
+import type { EarlierValue } from '../platform/worker_thread';
 
 /**
  * A response of the request pipeline. Its body is decoded at most once,
@@ -24,25 +25,56 @@ export interface PipelineResponse extends WebResponse {
  */
 export type ResponseSource = 'server' | 'cache' | 'throttled' | 'queued';
 
-/** A server's response, decoded once on demand. */
-export function fromServer(response: WebResponse): PipelineResponse {
+/**
+ * The value last decoded from a large answer to the same request, and where
+ * to put the next one: a poll that gets the very bytes of the last answer is
+ * handed the same value again.
+ */
+export interface ValueMemory {
+  value: EarlierValue | undefined;
+  remember(value: EarlierValue): void;
+}
+
+/**
+ * A server's response, decoded once on demand. While the worker thread
+ * decodes its bytes they are lent to it (moved, not copied): its bytes and
+ * text are read again once they are back.
+ */
+export function fromServer(response: WebResponse, earlier?: ValueMemory): PipelineResponse {
+  let bytes: Uint8Array | null = response.bodyBytes;
   let text: string | undefined;
   let decoding: Promise<unknown> | undefined;
+  const lentBytes = (): Uint8Array => {
+    if (bytes === null) throw new Error('Yanıtın baytları çözümleme işçisinde');
+    return bytes;
+  };
+  const decodeBytes = async (): Promise<unknown> => {
+    const lent = lentBytes();
+    bytes = null;
+    const body = await platform().workerThread.decodeJsonBody(lent, response.headers['content-type'], earlier?.value);
+    bytes = body.bytes;
+    text = body.text;
+    if (!body.isDecoded) throw body.error;
+    if (body.digest !== undefined) earlier?.remember({ digest: body.digest, value: body.value });
+    return body.value;
+  };
   return {
     source: 'server',
     status: response.status,
     headers: response.headers,
-    bodyBytes: response.bodyBytes,
+    get bodyBytes() {
+      return lentBytes();
+    },
     get text() {
-      text ??= response.text;
+      if (text === undefined) {
+        lentBytes();
+        text = response.text;
+      }
       return text;
     },
     decoded() {
       // Unless someone already needed the text here, the bytes are decoded to text in the worker too.
-      decoding ??=
-        text === undefined
-          ? platform().workerThread.decodeJsonBody(response.bodyBytes, response.headers['content-type'])
-          : platform().workerThread.decodeJson(text);
+      decoding ??= text === undefined ? decodeBytes() : platform().workerThread.decodeJson(text);
       return decoding;
     },
   };

@@ -1,6 +1,6 @@
 import { decodeJsonKeepingDoubles } from '../../json/integral_doubles';
 import { decodeBody } from '../charset';
-import type { WorkerThread } from '../worker_thread';
+import { parsedBody, type DecodedBody, type WorkerThread } from '../worker_thread';
 
 /**
  * WorkerThread that decodes on the calling thread, after a microtask, so
@@ -9,6 +9,8 @@ import type { WorkerThread } from '../worker_thread';
  */
 export class InlineWorkerThread implements WorkerThread {
   readonly decodedTexts: string[] = [];
+  /** How often it was asked to get ready; there is nothing to start. */
+  warmUps = 0;
 
   async decodeJson(text: string): Promise<unknown> {
     this.decodedTexts.push(text);
@@ -16,7 +18,15 @@ export class InlineWorkerThread implements WorkerThread {
     return decodeJsonKeepingDoubles(text);
   }
 
-  decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<unknown> {
-    return this.decodeJson(decodeBody(bytes, contentType));
+  warmUp(): Promise<void> {
+    this.warmUps += 1;
+    return Promise.resolve();
+  }
+
+  async decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<DecodedBody> {
+    const text = decodeBody(bytes, contentType);
+    this.decodedTexts.push(text);
+    await Promise.resolve();
+    return parsedBody(bytes, text, () => decodeJsonKeepingDoubles(text));
   }
 }

@@ -4,26 +4,55 @@ import { decodeBody } from '../charset';
 /** Messages between JsonWorkerThread and its worker; the id pairs a reply with its request. */
 export type JsonDecodeRequest =
   | { id: number; text: string }
-  /** A response body, decoded to text in the worker by its content type. */
+  /** A response body, decoded to text in the worker by its content type; its buffer is moved, not copied. */
   | { id: number; bytes: Uint8Array; contentType: string | undefined };
 
-export type JsonDecodeReply =
-  | { id: number; isDecoded: true; value: unknown; integralDoubles: JsonPath[] }
-  | { id: number; isDecoded: false; errorName: string; errorMessage: string };
-
 /**
- * Decodes one request's text. The decoded value crosses to the page as a
- * structured clone, which loses the marks of numbers written as 150.0, so
- * their paths travel beside it and the page marks its copy.
+ * What the worker read of a large body: the paths of its numbers written as
+ * 150.0 and, for a request that sent bytes, its text and the bytes moved
+ * back. The page parses the text itself: a text crosses to the page as one
+ * copy of its characters, where a decoded value would cross as a structured
+ * clone of every record, which costs the page more than parsing the text does.
  */
+export interface JsonDecodeReply {
+  id: number;
+  integralDoubles: JsonPath[];
+  body?: { text: string; bytes: Uint8Array; digest: string };
+}
+
+/** Reads one request's text; the parser's verdict on it is the page's. */
 export function answerJsonRequest(request: JsonDecodeRequest): JsonDecodeReply {
   const { id } = request;
+  if ('text' in request) return { id, integralDoubles: integralDoublesOf(request.text) };
+  const text = decodeBody(request.bytes, request.contentType);
+  return {
+    id,
+    integralDoubles: integralDoublesOf(text),
+    body: { text, bytes: request.bytes, digest: digestOf(request.bytes) },
+  };
+}
+
+/**
+ * The bytes' length and two 32-bit hashes of them (FNV-1a and a
+ * multiply-and-shift one): the same bytes give the same digest, and two
+ * different answers of a server the same one by chance once in about 2^64.
+ */
+export function digestOf(bytes: Uint8Array): string {
+  let fnv = 0x811c9dc5;
+  let mixed = 0x9747b28c;
+  for (let i = 0; i < bytes.length; i++) {
+    fnv = Math.imul(fnv ^ bytes[i], 0x01000193);
+    mixed = Math.imul(mixed ^ bytes[i], 0x5bd1e995);
+    mixed ^= mixed >>> 15;
+  }
+  return `${bytes.length}:${(fnv >>> 0).toString(16)}:${(mixed >>> 0).toString(16)}`;
+}
+
+function integralDoublesOf(text: string): JsonPath[] {
   try {
-    const text = 'text' in request ? request.text : decodeBody(request.bytes, request.contentType);
-    const value: unknown = JSON.parse(text);
-    return { id, isDecoded: true, value, integralDoubles: scanIntegralDoubles(text) };
-  } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    return { id, isDecoded: false, errorName: failure.name, errorMessage: failure.message };
+    return scanIntegralDoubles(text);
+  } catch {
+    // Only a key that is no JSON text stops the scan: the page's parser rejects that text with its own error.
+    return [];
   }
 }

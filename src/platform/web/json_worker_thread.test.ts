@@ -1,51 +1,12 @@
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isIntegralDouble } from '../../json/integral_doubles';
+import { ChannelJsonWorker } from '../fakes/channel_json_worker';
 import { InlineWorkerThread } from '../fakes/inline_worker_thread';
 import type { WorkerThread } from '../worker_thread';
 import { answerJsonRequest, type JsonDecodeReply, type JsonDecodeRequest } from './json_worker_protocol';
 import { JsonWorkerThread, type JsonWorkerHandle } from './json_worker_thread';
 
 type Listener = (event: never) => void;
-
-/** A stand-in for the Web Worker: the worker's code behind a real message channel, so values are structured-cloned. */
-class ChannelWorker implements JsonWorkerHandle {
-  private readonly page: MessagePort;
-  private readonly inside: MessagePort;
-  readonly errorListeners: Listener[] = [];
-  isTerminated = false;
-
-  constructor() {
-    const { port1, port2 } = new MessageChannel();
-    this.page = port1;
-    this.inside = port2;
-    this.inside.on('message', (request: JsonDecodeRequest) => this.inside.postMessage(answerJsonRequest(request)));
-  }
-
-  postMessage(request: JsonDecodeRequest): void {
-    this.page.postMessage(request);
-  }
-
-  addEventListener(type: string, listener: Listener): void {
-    if (type === 'message')
-      this.page.on('message', (data: JsonDecodeReply) =>
-        (listener as (event: { data: JsonDecodeReply }) => void)({ data }),
-      );
-    if (type === 'error') this.errorListeners.push(listener);
-  }
-
-  /** What a browser does when the worker's script throws or cannot load. */
-  crash(message: string): void {
-    for (const listener of this.errorListeners)
-      (listener as (event: { type: string; message: string }) => void)({ type: 'error', message });
-  }
-
-  terminate(): void {
-    this.isTerminated = true;
-    this.page.close();
-    this.inside.close();
-  }
-}
 
 /** A worker that answers only when told, in the order the test chooses. */
 class HeldWorker implements JsonWorkerHandle {
@@ -65,13 +26,14 @@ class HeldWorker implements JsonWorkerHandle {
   terminate(): void {}
 }
 
-const started: ChannelWorker[] = [];
-function channelThread(): JsonWorkerThread {
+const started: ChannelJsonWorker[] = [];
+/** Over a channel worker; with the default limit unless given (0: every body goes to the worker). */
+function channelThread(pageDecodeLimit?: number): JsonWorkerThread {
   return new JsonWorkerThread(() => {
-    const worker = new ChannelWorker();
+    const worker = new ChannelJsonWorker();
     started.push(worker);
     return worker;
-  });
+  }, pageDecodeLimit);
 }
 
 afterEach(() => {
@@ -88,7 +50,8 @@ function parserError(text: string): Error {
 }
 
 describe.each<{ name: string; create: () => WorkerThread }>([
-  { name: 'JsonWorkerThread', create: channelThread },
+  { name: 'JsonWorkerThread, on its worker', create: () => channelThread(0) },
+  { name: 'JsonWorkerThread, on the page', create: () => channelThread(Number.POSITIVE_INFINITY) },
   { name: 'InlineWorkerThread', create: () => new InlineWorkerThread() },
 ])('$name decoding', ({ create }) => {
   it.each([
@@ -117,12 +80,23 @@ describe.each<{ name: string; create: () => WorkerThread }>([
           ),
       ),
     ],
-  ])('decodes a body sent as %s from its bytes, and leaves the bytes to the caller', async (contentType, bytes) => {
+  ])('decodes a body sent as %s from its bytes, and hands the bytes back', async (contentType, bytes) => {
     const before = [...bytes];
-    const decoded = (await create().decodeJsonBody(bytes, contentType)) as Record<string, unknown>;
+    const body = await create().decodeJsonBody(bytes, contentType);
+    if (!body.isDecoded) throw body.error;
+    const decoded = body.value as Record<string, unknown>;
     expect(decoded).toEqual({ ad: 'Çağla', fiyat: 150 });
     expect(isIntegralDouble(decoded, 'fiyat')).toBe(true);
-    expect([...bytes]).toEqual(before);
+    expect([...body.bytes]).toEqual(before);
+    expect(body.text).toBe('{"ad":"Çağla","fiyat":150.0}');
+  });
+
+  it('gives the bytes and text of a body that is no JSON back with the parser error', async () => {
+    const text = '<html>Hata</html>';
+    const body = await create().decodeJsonBody(new TextEncoder().encode(text), 'text/html; charset=utf-8');
+    expect(body.isDecoded).toBe(false);
+    expect(!body.isDecoded && body.error).toEqual(parserError(text));
+    expect([new TextDecoder().decode(body.bytes), body.text]).toEqual([text, text]);
   });
 
   it('keeps the marks of whole numbers written with a fraction', async () => {
@@ -151,17 +125,59 @@ describe.each<{ name: string; create: () => WorkerThread }>([
 });
 
 describe('JsonWorkerThread requests', () => {
+  it('decodes a body shorter than its limit on the page and sends one of the limit to the worker', async () => {
+    const worker = new HeldWorker();
+    const thread = new JsonWorkerThread(() => worker, 8);
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    expect((await thread.decodeJsonBody(bytes('{"a":1}'), 'application/json')).text).toBe('{"a":1}');
+    expect(await thread.decodeJson('[1,2.0]')).toEqual([1, 2]);
+    expect(worker.requests).toEqual([]);
+
+    const body = thread.decodeJsonBody(bytes('{"a":2.0}'), 'application/json');
+    const text = thread.decodeJson('[1,2.0,3]');
+    expect(worker.requests.map((request) => ('text' in request ? 'text' : 'bytes'))).toEqual(['bytes', 'text']);
+    worker.answer(0);
+    worker.answer(1);
+    const decodedBody = await body;
+    expect(decodedBody).toMatchObject({ isDecoded: true, value: { a: 2 } });
+    expect(isIntegralDouble(decodedBody.isDecoded ? (decodedBody.value as object) : {}, 'a')).toBe(true);
+    const decodedText = (await text) as unknown[];
+    expect(isIntegralDouble(decodedText, '1')).toBe(true);
+    expect(isIntegralDouble(decodedText, '2')).toBe(false);
+  });
+
   it('starts one worker at the first request and uses it for every later one', async () => {
-    const thread = channelThread();
+    const thread = channelThread(0);
     expect(started).toHaveLength(0);
     await Promise.all([thread.decodeJson('1'), thread.decodeJson('2'), thread.decodeJson('3')]);
     await thread.decodeJson('4');
     expect(started).toHaveLength(1);
   });
 
+  it('gives the value decoded earlier again for the same bytes, and parses other bytes', async () => {
+    const thread = channelThread(0);
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const first = await thread.decodeJsonBody(bytes('{"a":[1.0]}'), 'application/json');
+    if (!first.isDecoded || first.digest === undefined) throw new Error('no digest');
+    const earlier = { digest: first.digest, value: first.value };
+    const same = await thread.decodeJsonBody(bytes('{"a":[1.0]}'), 'application/json', earlier);
+    const other = await thread.decodeJsonBody(bytes('{"a":[1.5]}'), 'application/json', earlier);
+    expect(same).toMatchObject({ isDecoded: true, digest: first.digest });
+    expect(same.isDecoded && same.value).toBe(first.value);
+    expect(other).toMatchObject({ isDecoded: true, value: { a: [1.5] } });
+    expect(other.digest).not.toBe(first.digest);
+  });
+
+  it('starts its worker when warmed up, before any body needs it', async () => {
+    const thread = channelThread();
+    expect(started).toHaveLength(0);
+    await thread.warmUp();
+    expect(started).toHaveLength(1);
+  });
+
   it('gives each request its own reply when the replies come in another order', async () => {
     const worker = new HeldWorker();
-    const thread = new JsonWorkerThread(() => worker);
+    const thread = new JsonWorkerThread(() => worker, 0);
     const first = thread.decodeJson('{"n":1}');
     const second = thread.decodeJson('bozuk');
     const third = thread.decodeJson('{"n":3}');
@@ -176,9 +192,9 @@ describe('JsonWorkerThread requests', () => {
 
   it('rejects the waiting requests when the worker fails, and starts a new worker for the next', async () => {
     const worker = new HeldWorker();
-    const crashing = new ChannelWorker();
+    const crashing = new ChannelJsonWorker();
     const workers: JsonWorkerHandle[] = [crashing, worker];
-    const thread = new JsonWorkerThread(() => workers.shift() as JsonWorkerHandle);
+    const thread = new JsonWorkerThread(() => workers.shift() as JsonWorkerHandle, 0);
     started.push(crashing);
     // Posted but not yet answered when the worker dies.
     crashing.postMessage = () => {};

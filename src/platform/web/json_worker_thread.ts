@@ -1,5 +1,6 @@
-import { markIntegralDoubles } from '../../json/integral_doubles';
-import type { WorkerThread } from '../worker_thread';
+import { decodeJsonKeepingDoubles, markIntegralDoubles, type JsonPath } from '../../json/integral_doubles';
+import { decodeBody } from '../charset';
+import { parsedBody, type DecodedBody, type EarlierValue, type WorkerThread } from '../worker_thread';
 import type { JsonDecodeReply, JsonDecodeRequest } from './json_worker_protocol';
 
 /** The part of a Web Worker that JsonWorkerThread uses. */
@@ -11,39 +12,82 @@ export interface JsonWorkerHandle {
 }
 
 interface Pending {
-  resolve: (value: unknown) => void;
+  resolve: (reply: JsonDecodeReply) => void;
   reject: (error: Error) => void;
 }
+
+/**
+ * Bodies shorter than this (bytes, or characters of a text) are decoded on
+ * the page. Below it the round trip to the worker costs the page more than
+ * the work it takes off it (measured by bench/reply_path.bench.ts at 4x CPU
+ * slowdown: at 16 KB the two cost the page about the same).
+ */
+export const PAGE_DECODE_LIMIT = 16 * 1024;
 
 function startJsonWorker(): JsonWorkerHandle {
   return new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' });
 }
 
 /**
- * WorkerThread over one module Web Worker, started on first use. Requests
- * carry ids, so replies may come in any order. A parse failure rejects with
- * the parser's own error name and message. When the worker itself fails
- * (its script cannot load, a reply cannot be read), every waiting request is
- * rejected and the next request starts a new worker.
+ * WorkerThread over one module Web Worker, started on first use (or when
+ * warmed up). A small
+ * body is decoded on the page. Of a large one the worker does what the
+ * page's parser does not: the bytes to text, and the scan for numbers
+ * written as 150.0; it hands back the text (a copy of its characters) and
+ * the page parses it once, so the page pays a parse and not the structured
+ * clone of every record. A parse failure is the parser's own error (the
+ * rejection of `decodeJson`, the error of a body from `decodeJsonBody`).
+ * Requests carry ids, so replies may come in any order. When the
+ * worker itself fails (its script cannot load, a reply cannot be read),
+ * every waiting request is rejected and the next request starts a new worker.
  */
 export class JsonWorkerThread implements WorkerThread {
   private worker: JsonWorkerHandle | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly startWorker: () => JsonWorkerHandle = startJsonWorker) {}
+  constructor(
+    private readonly startWorker: () => JsonWorkerHandle = startJsonWorker,
+    private readonly pageDecodeLimit = PAGE_DECODE_LIMIT,
+  ) {}
 
-  decodeJson(text: string): Promise<unknown> {
-    return this.request((id) => ({ id, text }));
+  async decodeJson(text: string): Promise<unknown> {
+    if (text.length < this.pageDecodeLimit) return decodeOnPage(text);
+    const reply = await this.request((id) => ({ id, text }));
+    return parseMarked(text, reply.integralDoubles);
   }
 
-  /** The bytes travel as a copy handed over to the worker (transferred, not cloned a second time). */
-  decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): Promise<unknown> {
-    const copy = bytes.slice();
-    return this.request((id) => ({ id, bytes: copy, contentType }), [copy.buffer]);
+  /**
+   * The bytes' buffer is moved to the worker and back: copying a large body
+   * would cost the page as much as parsing it. The worker also makes the
+   * bytes' digest, so that a poll answered with the very bytes of the last
+   * answer costs the page no parse (and its readers no new list).
+   */
+  async decodeJsonBody(
+    bytes: Uint8Array,
+    contentType: string | undefined,
+    earlier?: EarlierValue,
+  ): Promise<DecodedBody> {
+    if (bytes.length < this.pageDecodeLimit) {
+      await Promise.resolve();
+      const text = decodeBody(bytes, contentType);
+      return parsedBody(bytes, text, () => decodeJsonKeepingDoubles(text));
+    }
+    const reply = await this.request((id) => ({ id, bytes, contentType }), [bytes.buffer]);
+    const { body } = reply;
+    if (!body) throw new Error('JSON çözümleme işçisi gövdeyi geri vermedi');
+    // The same bytes as the value decoded earlier: that value, not a second parse of them.
+    const parse =
+      earlier?.digest === body.digest ? () => earlier.value : () => parseMarked(body.text, reply.integralDoubles);
+    return parsedBody(body.bytes, body.text, parse, body.digest);
   }
 
-  private request(make: (id: number) => JsonDecodeRequest, transfer: Transferable[] = []): Promise<unknown> {
+  /** One tiny request answered by the worker, so that its script has loaded and runs. */
+  async warmUp(): Promise<void> {
+    await this.request((id) => ({ id, text: '{}' }));
+  }
+
+  private request(make: (id: number) => JsonDecodeRequest, transfer: Transferable[] = []): Promise<JsonDecodeReply> {
     const worker = this.worker ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -65,15 +109,7 @@ export class JsonWorkerThread implements WorkerThread {
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);
-    if (reply.isDecoded) {
-      markIntegralDoubles(reply.value, reply.integralDoubles);
-      waiting.resolve(reply.value);
-    } else {
-      const error =
-        reply.errorName === 'SyntaxError' ? new SyntaxError(reply.errorMessage) : new Error(reply.errorMessage);
-      error.name = reply.errorName;
-      waiting.reject(error);
-    }
+    waiting.resolve(reply);
   }
 
   private fail(worker: JsonWorkerHandle, event: Event): void {
@@ -86,4 +122,16 @@ export class JsonWorkerThread implements WorkerThread {
     this.pending.clear();
     for (const { reject } of waiting) reject(new Error(`JSON çözümleme işçisi çalışmıyor: ${reason}`));
   }
+}
+
+/** A small text, decoded here after a microtask, so that callers wait as they would for the worker. */
+async function decodeOnPage(text: string): Promise<unknown> {
+  await Promise.resolve();
+  return decodeJsonKeepingDoubles(text);
+}
+
+function parseMarked(text: string, integralDoubles: JsonPath[]): unknown {
+  const value: unknown = JSON.parse(text);
+  markIntegralDoubles(value, integralDoubles);
+  return value;
 }

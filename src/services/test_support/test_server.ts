@@ -15,6 +15,7 @@ export interface ReceivedRequest {
 
 /** How the server answers one request. */
 export type Reply =
+  /** A text or bytes are sent as they are; any other body as its JSON text. */
   | { status?: number; body?: unknown; contentType?: string }
   /** Keep the connection open and never answer. */
   | 'hang'
@@ -103,7 +104,10 @@ export class TestServer {
       request.socket.destroy();
       return;
     }
-    const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? { success: true });
+    const body =
+      typeof reply.body === 'string' || reply.body instanceof Uint8Array
+        ? reply.body
+        : JSON.stringify(reply.body ?? { success: true });
     response.writeHead(reply.status ?? 200, {
       'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
       Connection: 'close',
