@@ -6,7 +6,8 @@
 // fleet benchmarks, whose figures are absolute (a fleet of simulated drivers and the office
 // console at its size) and which load the whole machine. Exits non-zero when a benchmark failed or
 // had a figure over its budget. `npm run bench -- NAME` runs only the benchmarks whose file name
-// contains NAME.
+// contains NAME; `npm run bench -- --ratios` runs the first step alone (for runs beside another
+// suite, where the fleet's absolute figures would measure the other suite too).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -63,7 +64,8 @@ let status = 0;
 const failed = [];
 try {
   await waitForServer();
-  const only = process.argv[2];
+  const ratiosOnly = process.argv[2] === '--ratios';
+  const only = ratiosOnly ? undefined : process.argv[2];
   const benches = readdirSync('bench')
     .filter((name) => /\.bench\.(mjs|ts)$/.test(name))
     .filter((name) => !only || name.includes(only))
@@ -71,7 +73,7 @@ try {
   const isFleet = (name) => FLEET_BENCHES.some((fleet) => name.startsWith(fleet));
   const steps = [
     ['ratios against baselines measured in the same run', benches.filter((name) => !isFleet(name))],
-    ['the fleet: absolute figures', benches.filter(isFleet)],
+    ['the fleet: absolute figures', ratiosOnly ? [] : benches.filter(isFleet)],
   ];
   for (const [step, names] of steps) {
     if (names.length === 0) continue;
