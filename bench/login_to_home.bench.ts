@@ -53,9 +53,14 @@ async function measure(browser: Browser, count: number): Promise<Figures> {
   await page.getByText('Bekleyen').first().waitFor({ timeout: 120_000 });
   const homeAt = await page.evaluate<number>('performance.now()');
   // Quiet: no long task for two seconds.
+  // A function, not a text: the stand-in's content policy refuses text evaluated as script in the page.
   await page.waitForFunction(
-    `(() => { const last = window.__longTasks.at(-1); const end = last ? last[0] + last[1] : 0; return performance.now() - end > ${QUIET_MS}; })()`,
-    null,
+    (quietMs) => {
+      const last = (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks.at(-1);
+      const end = last ? last[0] + last[1] : 0;
+      return performance.now() - end > quietMs;
+    },
+    QUIET_MS,
     { timeout: 120_000, polling: 200 },
   );
   const tasks = (await page.evaluate<Array<[number, number]>>('window.__longTasks')).filter(

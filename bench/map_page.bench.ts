@@ -70,10 +70,13 @@ const RECORD_FIGURE = `(() => {
 })()`;
 
 async function quiet(page: Page): Promise<void> {
-  await page.waitForFunction(`performance.now() - (window.__longTasks.at(-1) ?? 0) > ${QUIET_MS}`, null, {
-    timeout: 120_000,
-    polling: 250,
-  });
+  // A function, not a text: the stand-in's content policy refuses text evaluated as script in the page.
+  await page.waitForFunction(
+    (quietMs) =>
+      performance.now() - ((window as unknown as { __longTasks: number[] }).__longTasks.at(-1) ?? 0) > quietMs,
+    QUIET_MS,
+    { timeout: 120_000, polling: 250 },
+  );
 }
 
 /** One fresh context at phone size and 4x, the phone's position granted; `open` brings it to the tap. */
