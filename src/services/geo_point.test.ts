@@ -13,6 +13,10 @@ describe('GeoPoint', () => {
     [0, 540, 0, -180],
     [0, 360, 0, 0],
     [0, 179.99999, 0, 179.99999],
+    [-0, -0, -0, -0],
+    [90, -180, 90, -180],
+    [-90, 179.5, -90, 179.5],
+    [Number.NaN, Number.NaN, Number.NaN, Number.NaN],
   ])('(%d, %d) becomes (%d, %d)', (latitude, longitude, expectedLatitude, expectedLongitude) => {
     const point = new GeoPoint(latitude, longitude);
     expect([point.latitude, point.longitude]).toEqual([expectedLatitude, expectedLongitude]);

@@ -39,9 +39,52 @@ describe('decodePolyline', () => {
     ['inside the last value', '_p~iF~ps|U_ulLnnqC_mqNvxq'],
     ['after a latitude without its longitude', '_p~iF~ps|U_ulL'],
     ['on a lone continuation chunk', '_'],
+    [
+      'inside a value of nine chunks, after a point',
+      encodeValue(0n) + encodeValue(0n) + encodeValue(2n ** 40n).slice(0, -1),
+    ],
   ])('refuses a text that ends %s', (_case, text) => {
     expect(() => decodePolyline(text)).toThrow(TruncatedPolylineError);
   });
+
+  it.each([
+    [
+      'one-chunk values, the fewest characters a point can take',
+      chunks(2, 4, 2, 4, 3, 1),
+      [
+        [0.00001, 0.00002],
+        [0.00002, 0.00004],
+        [0, 0.00003],
+      ],
+    ],
+    ['a single point', encodeValue(4_100_000n) + encodeValue(2_900_000n), [[41, 29]]],
+  ])('gives one point per pair of values, no more: %s', (_case, text, expected) => {
+    expect(pairs(decodePolyline(text))).toEqual(expected);
+  });
+
+  // 2^(5k − 6) zigzag-codes into exactly k chunks; every such value is far past 90 degrees.
+  it.each([6, 7, 10, 11, 12, 13])(
+    'keeps the points before and after a value of %i chunks, clamping the one it reaches',
+    (chunkCount) => {
+      const far = 2n ** BigInt(5 * chunkCount - 6);
+      expect(encodeValue(far)).toHaveLength(chunkCount);
+      const text =
+        encodeValue(100n) +
+        encodeValue(200n) +
+        encodeValue(far) +
+        encodeValue(0n) +
+        encodeValue(-2n * far) +
+        encodeValue(5n) +
+        encodeValue(far) +
+        encodeValue(-5n);
+      expect(pairs(decodePolyline(text))).toEqual([
+        [0.001, 0.002],
+        [90, 0.002],
+        [-90, 0.00205],
+        [0.001, 0.002],
+      ]);
+    },
+  );
 
   it('adds values of more than six chunks exactly: a jump far out and back lands on the point', () => {
     // 2^40 units out and 2^40 back: with 32-bit shifts the two would not cancel.
