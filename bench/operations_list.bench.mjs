@@ -23,6 +23,7 @@ import {
   launchBrowser,
   median,
   resetStandIn,
+  signIn,
   slowPhonePage,
 } from './support.ts';
 
@@ -34,14 +35,11 @@ const PLAIN_PAGE = `${baseUrl}/__bench/operations_plain/index.html`;
 
 /** The demo driver's trip records as the stand-in serves them to the app. */
 async function servedTrips() {
+  const demo = await signIn('demo', demoPassword());
   const api = await request.newContext({ baseURL: baseUrl });
   try {
-    const login = await (
-      await api.post('/api/login.php', { data: { username: 'demo', password: demoPassword() } })
-    ).json();
-    if (login.success !== true) throw new Error(`login.php refused the demo driver: ${JSON.stringify(login)}`);
-    const headers = typeof login.token === 'string' ? { Authorization: `Bearer ${login.token}` } : {};
-    const reply = await (await api.get(`/api/get_driver_trips.php?user_id=${login.user.id}`, { headers })).json();
+    const headers = demo.token === null ? {} : { Authorization: `Bearer ${demo.token}` };
+    const reply = await (await api.get(`/api/get_driver_trips.php?user_id=${demo.id}`, { headers })).json();
     if (!Array.isArray(reply.trips)) throw new Error('get_driver_trips.php gave no trips');
     return reply.trips;
   } finally {

@@ -2,47 +2,61 @@
 // get_driver_trips.php through the app's pipeline (ApiService.getTrips with
 // the browser's JSON worker thread: from the bytes in hand to the value in
 // the caller's hands), against JSON.parse on the page of the same bytes'
-// text (decoded beforehand, so the baseline is the parse alone; the parse
-// with the decoding to text is printed beside it), in Chromium at 4x CPU
-// slowdown. Each figure is the sum of the main thread's tasks between the
-// page's marks at the start and at the end, read from a trace (every task
-// counted whole, garbage collection included): not a wall time with waits
-// in it, and each task by its thread time, which the moments other processes
-// hold the core on a loaded machine do not inflate (wall time printed too). Before each run the page collects its garbage, so that a run pays
-// for its own. The ways run in turn, round by round, the first of each round
-// changing, 21 rounds, and the figure is the median of the rounds' ratios (spread
-// printed); the budget is 1.2x. A second table, printed only, sets decoding
-// on the page beside decoding on the worker for smaller replies: where the
-// JSON worker thread's size limit comes from.
-import { baseUrl, checkBudget, finishBudgets, launchBrowser, resetStandIn, slowPhonePage } from './support';
+// text (decoded beforehand by the app's charset rules, a fresh string each
+// run, so the baseline is the parse alone; the parse with the decoding to
+// text is printed beside it), in Chromium at 4x CPU slowdown. Each figure is
+// the sum of the main thread's tasks between the page's marks at the start
+// and at the end, read from a trace (every task counted whole, the worker's
+// message arriving and garbage collection included): not a wall time with
+// waits in it, and each task by its thread time, which the moments other
+// processes hold the core on a loaded machine do not inflate (wall time
+// printed too). Every run starts from the same state: its body set up, the
+// pipeline reset (nothing of the last run cached, held or waiting on a
+// timer) and the page's garbage collected, all outside the marks. The ways
+// run in turn, round by round, the first of each round changing; three
+// rounds of warm-up are not counted, then 41 rounds, and the figure is the
+// median of the rounds' ratios (spread printed); the budget is 1.2x. A
+// second table, printed only, sets decoding on the page beside decoding on
+// the worker for smaller replies: where the JSON worker thread's size limit
+// comes from.
+import {
+  baseUrl,
+  checkBudget,
+  demoPassword,
+  finishBudgets,
+  launchBrowser,
+  resetStandIn,
+  signIn,
+  slowPhonePage,
+} from './support';
 import { mainThread, taskMsBetween, tasksBetween, taskThreadMsBetween, traced } from './main_thread_tasks';
 import { spread, type Spread } from './rounds';
 
-const ROUNDS = 21;
+const ROUNDS = 41;
 const SIZE_ROUNDS = 9;
 /** Records of the smaller replies, a few hundred bytes each. */
 const SIZES = [4, 16, 32, 48, 64, 128];
 const GAP_MS = 150;
 const BUDGET = 1.2;
 
-const { drivers } = await resetStandIn('many', 10_000);
-const demo = drivers.find((driver) => driver.username === 'demo');
-if (!demo) throw new Error('the fixture has no demo driver');
+await resetStandIn('many', 10_000);
+const demo = await signIn('demo', demoPassword());
 
 const browser = await launchBrowser(['--js-flags=--expose-gc']);
 const { context, page } = await slowPhonePage(browser);
 await page.goto(`${baseUrl}/__bench/reply/index.html`);
 await page.waitForSelector('body[data-ready]', { state: 'attached' });
 const replyBytes = await page.evaluate<number>(
-  `benchReply.load(${JSON.stringify(`${baseUrl}/api/get_driver_trips.php?user_id=${demo.id}`)})`,
+  `benchReply.load(${JSON.stringify(`${baseUrl}/api/get_driver_trips.php?user_id=${demo.id}`)}, ${JSON.stringify(demo.token)})`,
 );
 
 /** The runs in the order made: which way, which size; their marks come in the same order. */
 const runs: Array<{ way: string; size: number; bytes: number; measured: boolean }> = [];
 async function run(way: string, size: number, measured = true): Promise<void> {
+  const bytes = await page.evaluate<number>(`benchReply.prepare('${way}', ${size})`);
   await page.evaluate('gc()');
   await page.waitForTimeout(GAP_MS);
-  const bytes = await page.evaluate<number>(`benchReply.run('${way}', ${size})`);
+  await page.evaluate(`benchReply.run('${way}')`);
   runs.push({ way, size, bytes, measured });
 }
 

@@ -83,6 +83,24 @@ export async function resetStandIn(
   }
 }
 
+/** Signs a driver in on the stand-in server: his id and the credential his requests carry (null when it issues none). */
+export async function signIn(username: string, password: string): Promise<{ id: number; token: string | null }> {
+  const api = await request.newContext({ baseURL: baseUrl });
+  try {
+    const login = (await (await api.post('/api/login.php', { data: { username, password } })).json()) as {
+      success?: unknown;
+      token?: unknown;
+      user?: { id?: unknown };
+    };
+    if (login.success !== true || typeof login.user?.id !== 'number') {
+      throw new Error(`login.php refused ${username}: ${JSON.stringify(login)}`);
+    }
+    return { id: login.user.id, token: typeof login.token === 'string' ? login.token : null };
+  } finally {
+    await api.dispose();
+  }
+}
+
 export function demoPassword(): string {
   const password = process.env.BENCH_DEMO_PASSWORD;
   if (!password) throw new Error('BENCH_DEMO_PASSWORD is not set: run it with `npm run bench`');

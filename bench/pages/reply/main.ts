@@ -1,13 +1,15 @@
 // The app's reply path in the browser, beside decoding on the page.
-// `window.benchReply.load(url)` fetches a server reply once and keeps its
-// bytes. `window.benchReply.run(way, size)` then, in a task of its own
-// started by a timer, marks "reply-start", hands those bytes (or the first
-// `size` of its records, as a reply of their own) to one way of decoding
-// and marks "reply-end" when the caller holds the value:
+// `window.benchReply.load(url, token)` fetches a server reply once, with the
+// driver's credential, and keeps its bytes. `window.benchReply.prepare(way,
+// size)` sets up a run of those bytes (or of the first `size` of its
+// records, as a reply of their own), and `window.benchReply.run(way)` then,
+// in a task of its own started by a timer, marks "reply-start", hands them
+// to one way of decoding and marks "reply-end" when the caller holds the value:
 // - "app": `ApiService.getTrips()` through the real pipeline (throttle,
 //   cache, the JSON worker thread of the browser, the last-read memory), with
 //   a web client that answers at once from the kept bytes;
-// - "parse": `JSON.parse` on the page of the bytes' text, decoded beforehand;
+// - "parse": `JSON.parse` on the page of the bytes' text, decoded beforehand
+//   by the app's charset rules (a fresh string each run);
 // - "decode-parse": the bytes decoded to text and parsed, both on the page;
 // - "page" / "worker": the JSON worker thread made to decode every body on
 //   the page, or none (to choose the size below which the page decodes).
@@ -17,6 +19,7 @@ import { installFakePlatform } from '../../../src/platform/fakes/fake_platform';
 import type { SqliteDatabase, SqliteEngine } from '../../../src/platform/sqlite';
 import type { WebClient, WebResponse } from '../../../src/platform/web_client';
 import type { DecodedBody } from '../../../src/platform/worker_thread';
+import { decodeBody } from '../../../src/platform/charset';
 import { JsonWorkerThread } from '../../../src/platform/web/json_worker_thread';
 import { ApiService } from '../../../src/services/api_service';
 import { storeSignedInDriver } from '../../../src/services/signed_in_driver';
@@ -80,8 +83,9 @@ installFakePlatform({
 });
 setConfig({ ...DEFAULT_CONFIG, baseUrls: ['http://127.0.0.1:9/api', '', ''] });
 
-async function load(url: string): Promise<number> {
-  const response = await fetch(url);
+async function load(url: string, token: string | null): Promise<number> {
+  const response = await fetch(url, { headers: token === null ? {} : { Authorization: `Bearer ${token}` } });
+  if (response.status !== 200) throw new Error(`${url}: status ${response.status}`);
   reply = {
     bytes: new Uint8Array(await response.arrayBuffer()),
     contentType: response.headers.get('content-type') ?? '',
@@ -93,8 +97,6 @@ async function load(url: string): Promise<number> {
 async function decode(way: Way): Promise<unknown> {
   switch (way) {
     case 'app':
-      // A fresh pipeline each time: the reply is the server's, not the cache's.
-      ApiService.resetForTests();
       return ApiService.getTrips();
     case 'parse':
       return JSON.parse(bodyText);
@@ -112,12 +114,24 @@ function valueOf(body: DecodedBody): unknown {
   return body.value;
 }
 
-/** One measured decoding; resolves with the size of the body decoded. */
-function run(way: Way, size = 0): Promise<number> {
-  // Bytes of its own for each run, as each server answer has: decoding may move them to the worker.
+/**
+ * Sets up the next run, outside what is measured, so that every way starts
+ * from the same state: bytes of its own, as each server answer has (decoding
+ * may move them to the worker); for "parse" their text, decoded as the app
+ * decodes a body, a fresh string each time; and a fresh pipeline, so that the
+ * reply is the server's, not the cache's, and nothing of the last run (its
+ * cached value, a kept read waiting for its write) is still held or pending.
+ * Resolves with the size of the body.
+ */
+function prepare(way: Way, size = 0): number {
+  ApiService.resetForTests();
   body = bodyOf(size).slice();
-  const length = body.length;
-  bodyText = way === 'parse' ? new TextDecoder().decode(body) : '';
+  bodyText = way === 'parse' ? decodeBody(body, reply?.contentType) : '';
+  return body.length;
+}
+
+/** One measured decoding of the prepared body. */
+function run(way: Way): Promise<void> {
   return new Promise((resolve, reject) => {
     setTimeout(() => {
       performance.mark('reply-start');
@@ -125,11 +139,11 @@ function run(way: Way, size = 0): Promise<number> {
         performance.mark('reply-end');
         const isReply = typeof value === 'object' && value !== null && (way !== 'app' || 'trips' in value);
         if (!isReply) reject(new Error(`${way}: no reply decoded (${JSON.stringify(value)?.slice(0, 200)})`));
-        else resolve(length);
+        else resolve();
       }, reject);
     }, 0);
   });
 }
 
-Object.assign(window, { benchReply: { load, run } });
+Object.assign(window, { benchReply: { load, prepare, run } });
 document.body.dataset.ready = '';
