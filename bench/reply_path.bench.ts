@@ -1,10 +1,11 @@
 // The main thread's cost of receiving a 10,000-operation reply of
 // get_driver_trips.php through the app's pipeline (ApiService.getTrips with
 // the browser's JSON worker thread: from the bytes in hand to the value in
-// the caller's hands), against JSON.parse on the page of the same bytes'
-// text (decoded beforehand by the app's charset rules, a fresh string each
-// run, so the baseline is the parse alone; the parse with the decoding to
-// text is printed beside it), in Chromium at 4x CPU slowdown. Each figure is
+// the caller's hands), against decoding the same bytes on the page: turned
+// into text by the app's charset rules and given to JSON.parse, what the page
+// would pay without the worker (the parse of text decoded beforehand, a fresh
+// string each run, is printed beside it, with the pipeline's ratio to it), in
+// Chromium at 4x CPU slowdown. Each figure is
 // the sum of the main thread's tasks between the page's marks at the start
 // and at the end, read from a trace (every task counted whole, the worker's
 // message arriving and garbage collection included): not a wall time with
@@ -104,11 +105,13 @@ function ratios(first: string, second: string, size: number): { ratios: number[]
 }
 
 const fmt = (n: number) => n.toFixed(1);
-const whole = ratios('app', 'parse', 0);
+const whole = ratios('app', 'decode-parse', 0);
 const ratio = spread(whole.ratios);
 const app = spread(whole.a);
-const parse = spread(whole.b);
-const withDecoding = spread(ratios('decode-parse', 'parse', 0).a);
+const withDecoding = spread(whole.b);
+const parseOnly = ratios('app', 'parse', 0);
+const parse = spread(parseOnly.b);
+const ratioToParse = spread(parseOnly.ratios);
 const range = (s: Spread) => `median ${fmt(s.median)} ms (${fmt(s.lowest)}–${fmt(s.highest)})`;
 const wall = (way: string) => spread(measured.filter((c) => c.way === way && c.size === 0).map((c) => c.wallMs));
 console.log(
@@ -116,18 +119,21 @@ console.log(
 );
 console.log(`  pipeline: ${range(app)}; wall ${range(wall('app'))}`);
 console.log(`  JSON.parse of its text on the page: ${range(parse)}; wall ${range(wall('parse'))}`);
-console.log(`  decoded to text and parsed on the page: ${range(withDecoding)}`);
+console.log(`  decoded to text and parsed on the page: ${range(withDecoding)}; wall ${range(wall('decode-parse'))}`);
+console.log(
+  `  pipeline / JSON.parse of text decoded beforehand: ${ratioToParse.median.toFixed(2)}× (rounds ${ratioToParse.lowest.toFixed(2)}–${ratioToParse.highest.toFixed(2)})`,
+);
 console.log(`  of the pipeline, the JSON worker thread's decoding: ${range(spread(ratios('worker', 'parse', 0).a))}`);
 const typical = measured.filter((c) => c.way === 'app' && c.size === 0).sort((a, b) => a.ms - b.ms)[
   Math.floor(ROUNDS / 2)
 ];
 console.log(`  the pipeline's tasks in its median round (ms): ${typical.tasks.map(fmt).join(' + ')}`);
 checkBudget(
-  "main thread's cost of a 10,000-operation reply through the pipeline / JSON.parse of its bytes",
+  "main thread's cost of a 10,000-operation reply through the pipeline / JSON.parse of its bytes on the page",
   ratio.median,
   BUDGET,
   '×',
-  `rounds ${ratio.lowest.toFixed(2)}–${ratio.highest.toFixed(2)}; ${fmt(app.median)} / ${fmt(parse.median)} ms, 4x CPU slowdown`,
+  `rounds ${ratio.lowest.toFixed(2)}–${ratio.highest.toFixed(2)}; ${fmt(app.median)} / ${fmt(withDecoding.median)} ms, 4x CPU slowdown`,
 );
 
 console.log('  decoded on the page / on the JSON worker, main thread, by reply size (medians of rounds):');
