@@ -7,7 +7,7 @@ const STAMP_SUFFIX = '/stamp';
 /** The small entry that a read of the same bytes rewrites instead of the body. */
 interface ReadStamp {
   driverId: number;
-  digest: string;
+  digest: string | null;
   readAt: number;
 }
 
@@ -40,8 +40,7 @@ export class IndexedDbLastReadDisk implements LastReadDisk {
   }
 
   write(kind: string, read: LastRead): Promise<void> {
-    const stamp: ReadStamp | null =
-      read.digest === null ? null : { driverId: read.driverId, digest: read.digest, readAt: read.readAt };
+    const stamp: ReadStamp = { driverId: read.driverId, digest: read.digest, readAt: read.readAt };
     return this.store.putAll([
       [kind, read],
       [kind + STAMP_SUFFIX, stamp],
@@ -81,5 +80,5 @@ function isLastRead(value: unknown): value is Omit<LastRead, 'digest'> & { diges
 function isReadStamp(value: unknown): value is ReadStamp {
   if (typeof value !== 'object' || value === null) return false;
   const { driverId, digest, readAt } = value as Partial<Record<keyof ReadStamp, unknown>>;
-  return Number.isSafeInteger(driverId) && typeof digest === 'string' && Number.isFinite(readAt);
+  return Number.isSafeInteger(driverId) && (digest === null || typeof digest === 'string') && Number.isFinite(readAt);
 }
