@@ -7,8 +7,8 @@
 // blink.user_timing, and no sampling profiler. The page is driven without
 // Playwright (bare_chromium.ts): with DevTools' Network domain enabled,
 // Chromium decodes a copy of every trip list read on the page's thread.
-// The driver is signed in from an earlier run (the page opens on the home
-// screen); the minutes are measured from the 60th second after the home
+// The driver is signed in from an earlier run (his id and the credential the
+// stand-in issued him in the store; the page opens on the home screen); the minutes are measured from the 60th second after the home
 // screen's counts show, when the start-up's own work is over and the home
 // screen's periodic reads and the background worker's 120 s poll run as they
 // do all day: 3 minutes hold two of the trip list's reads from the server
@@ -19,7 +19,7 @@
 import { BareChromium } from './bare_chromium';
 import { mainThread, taskMsStartingIn, TRACE_CATEGORIES, type MainThread, type TraceEvent } from './main_thread_tasks';
 import { spread } from './rounds';
-import { baseUrl, checkBudget, finishBudgets, resetStandIn } from './support';
+import { baseUrl, checkBudget, demoPassword, finishBudgets, resetStandIn } from './support';
 
 const MINUTES = Number(process.env.BENCH_IDLE_MINUTES ?? 3);
 const SETTLE_MS = 60_000;
@@ -28,15 +28,35 @@ const BUDGET_S = 0.3;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The driver signed in on an earlier run: its id in the app's preference store (IndexedDB). */
-function storeSignedInDriver(userId: number): string {
+/**
+ * The credential the stand-in issues the demo driver at a sign-in: it answers
+ * a driver's reads only with it (without it every read is a 401, and the page
+ * would idle with no list at all).
+ */
+async function demoToken(): Promise<string> {
+  const response = await fetch(`${baseUrl}/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: demoPassword() }),
+  });
+  const reply = (await response.json()) as { success?: unknown; token?: unknown };
+  if (reply.success !== true || typeof reply.token !== 'string') {
+    throw new Error(`the demo driver's sign-in gave no credential: ${JSON.stringify(reply)}`);
+  }
+  return reply.token;
+}
+
+/** The driver signed in on an earlier run: his id and credential in the app's preference store (IndexedDB). */
+function storeSignedInDriver(userId: number, token: string): string {
   return `new Promise((resolve, reject) => {
     const open = indexedDB.open('tarno_preferences', 1);
     open.onupgradeneeded = () => open.result.createObjectStore('values');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const transaction = open.result.transaction('values', 'readwrite');
-      transaction.objectStore('values').put({ type: 'int', value: ${userId} }, 'user_id');
+      const values = transaction.objectStore('values');
+      values.put({ type: 'int', value: ${userId} }, 'user_id');
+      values.put({ type: 'string', value: ${JSON.stringify(token)} }, 'auth_token');
       transaction.oncomplete = () => { open.result.close(); resolve(true); };
       transaction.onerror = () => reject(transaction.error);
     };
@@ -76,9 +96,13 @@ async function idleMinutes(count: number): Promise<{ minutes: number[]; biggest:
     const page = await browser.newPage(4);
     await page.send('Page.navigate', { url: baseUrl });
     await page.waitFor("document.readyState === 'complete'", 60_000);
-    await page.evaluate(storeSignedInDriver(demo.id));
+    await page.evaluate(storeSignedInDriver(demo.id, await demoToken()));
     await page.send('Page.reload');
-    await page.waitFor("document.body && document.body.innerText.includes('Bekleyen')", 120_000);
+    // The counts of the list read from the server, not the zeros drawn before it (or after a refused read).
+    await page.waitFor(
+      "[...document.querySelectorAll('.stat-card__value')].some((value) => value.textContent !== '0')",
+      120_000,
+    );
     await sleep(SETTLE_MS);
     const events = await browser.trace(TRACE_CATEGORIES, async () => {
       await page.evaluate("performance.mark('idle-start')");

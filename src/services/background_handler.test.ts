@@ -203,6 +203,62 @@ describe('trip poll', () => {
     expect(checkEvents(service)).toEqual([]);
   });
 
+  describe('hands a list over again only when it can hold news', () => {
+    const listed = (status: string) => `{"success":true,"trips":[{"id":1,"status":"${status}"}]}`;
+    it.each([
+      { name: 'the same list', between: async () => {}, handed: ['pending'] },
+      {
+        name: 'a changed list',
+        between: async () => answers.set('/api/get_driver_trips.php', { status: 200, body: listed('ongoing') }),
+        handed: ['pending', 'ongoing'],
+      },
+      {
+        name: 'the same list after the screens stored a newer snapshot',
+        between: () => screens.setString('last_known_trips', '[{"id":1,"status":"ongoing"}]'),
+        handed: ['pending', 'pending'],
+      },
+      {
+        name: 'the same list after the screens announced an event',
+        between: () => screens.setStringList('notified_trip_events', ['status_1_ongoing']),
+        handed: ['pending', 'pending'],
+      },
+      {
+        name: 'the same list for another driver',
+        between: () => screens.setInt('user_id', 8),
+        handed: ['pending', 'pending'],
+      },
+      {
+        name: 'the same list after a reply that was not handed over',
+        between: async () => {
+          answers.set('/api/get_driver_trips.php', { status: 200, body: '{"success":false}' });
+          await tick();
+          answers.set('/api/get_driver_trips.php', { status: 200, body: listed('pending') });
+        },
+        handed: ['pending'],
+      },
+    ])('$name', async ({ between, handed }) => {
+      answers.set('/api/get_driver_trips.php', { status: 200, body: listed('pending') });
+      const service = await startWorker();
+      await tick();
+      await between();
+      await tick();
+      const statuses = checkEvents(service).map(
+        (entry) => (entry.payload?.trips as Array<{ status: string }>)[0].status,
+      );
+      expect(statuses).toEqual(handed);
+    });
+
+    it('hands the same list over at the first poll of a restarted worker', async () => {
+      answers.set('/api/get_driver_trips.php', { status: 200, body: listed('pending') });
+      const first = await startWorker();
+      await tick();
+      first.stopSelf();
+      const restarted = await startWorker();
+      await tick();
+      expect(checkEvents(restarted)).toHaveLength(1);
+    });
+  });
+
   it('polls on an iOS instance too', async () => {
     answers.set('/api/get_driver_trips.php', { status: 200, body: '{"success":true,"trips":[]}' });
     const service = await startWorker('ios');

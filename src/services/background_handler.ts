@@ -54,8 +54,9 @@ export async function onStart(service: ServiceInstance, dependencies: WorkerDepe
   // A position handed over just before the stop is stored first, so it is sent on the next run.
   service.on('stopService', () => void positions.stored().then(() => service.stopSelf()));
   service.on('updateLocation', (payload) => positions.take(payload));
+  const trips = new TripPoll(service, dependencies);
   dependencies.clock.setInterval(() => {
-    void pollTrips(service, dependencies);
+    void trips.poll();
     void positions.sendWaiting();
   }, TRIP_POLL_INTERVAL_MS);
   // Listening now: what the screens sent during the set-up (a fresh sign-in's first position) comes in.
@@ -103,29 +104,87 @@ function reportRefusedCredential(service: ServiceInstance, status: number, crede
   return true;
 }
 
-/** One tick: fetch the trip list and hand it to the screens' change detector. */
-async function pollTrips(service: ServiceInstance, dependencies: WorkerDependencies): Promise<void> {
-  try {
-    const credentials = await currentCredentials(dependencies.preferences);
-    if (credentials === undefined) return;
-    const response = await dependencies.webClient.send({
-      method: 'GET',
-      url: `${endpointBase(dependencies)}/get_driver_trips.php?user_id=${credentials.driverId}`,
-      headers: withCredential({}, credentials),
-      timeoutMs: TRIP_POLL_TIMEOUT_MS,
-    });
-    reportRefusedCredential(service, response.status, credentials);
-    if (response.status !== 200) return;
-    const reply: unknown = JSON.parse(response.text);
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-      throw new TypeError(`Sefer listesi yanıtı bir JSON nesnesi değil: ${response.text.slice(0, 80)}`);
+/**
+ * The trip poll. A list handed to the screens costs them its copy across the
+ * contexts and a run of the change detector over every record; a list that
+ * is the very text handed over last, while the detector's stored memory is
+ * what it was then, cannot announce anything, so it is not handed over
+ * again. The detector's memory is part of the check because the screens run
+ * the detector on their own reads too: once they have stored a newer
+ * snapshot, the same list may differ from it again (an operation that went
+ * back to its earlier status), and then it is handed over as before. The
+ * first poll of a start, and the first after a driver change, always hand
+ * the list over.
+ */
+class TripPoll {
+  private handed: HandedTrips | null = null;
+
+  constructor(
+    private readonly service: ServiceInstance,
+    private readonly dependencies: WorkerDependencies,
+  ) {}
+
+  /** One tick: fetch the trip list and hand it to the screens' change detector, unless it cannot hold news. */
+  async poll(): Promise<void> {
+    const { preferences, webClient } = this.dependencies;
+    try {
+      const credentials = await currentCredentials(preferences);
+      if (credentials === undefined) return;
+      const response = await webClient.send({
+        method: 'GET',
+        url: `${endpointBase(this.dependencies)}/get_driver_trips.php?user_id=${credentials.driverId}`,
+        headers: withCredential({}, credentials),
+        timeoutMs: TRIP_POLL_TIMEOUT_MS,
+      });
+      reportRefusedCredential(this.service, response.status, credentials);
+      if (response.status !== 200) return;
+      const handing: HandedTrips = {
+        driverId: credentials.driverId,
+        text: response.text,
+        detectorMemory: detectorMemoryOf(preferences),
+      };
+      if (this.handed !== null && isSameHanding(this.handed, handing)) return;
+      const reply: unknown = JSON.parse(handing.text);
+      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+        throw new TypeError(`Sefer listesi yanıtı bir JSON nesnesi değil: ${handing.text.slice(0, 80)}`);
+      }
+      const record = reply as Record<string, unknown>;
+      if (record.success !== true) return;
+      this.service.invoke('checkNotifications', { trips: record.trips ?? null });
+      this.handed = handing;
+    } catch (error) {
+      DebugConsole.print(`[Background Notification Check] Error: ${errorText(error)}`);
     }
-    const record = reply as Record<string, unknown>;
-    if (record.success !== true) return;
-    service.invoke('checkNotifications', { trips: record.trips ?? null });
-  } catch (error) {
-    DebugConsole.print(`[Background Notification Check] Error: ${errorText(error)}`);
   }
+}
+
+/** A trip list handed to the screens: for whom, its reply's text, and the change detector's stored memory then. */
+interface HandedTrips {
+  driverId: number;
+  text: string;
+  detectorMemory: DetectorMemory;
+}
+
+/** What the change detector has stored (the screens write it): its snapshot's text and its announced events. */
+interface DetectorMemory {
+  snapshot: string | undefined;
+  events: string;
+}
+
+function detectorMemoryOf(preferences: PreferenceStore): DetectorMemory {
+  return {
+    snapshot: preferences.getString(PreferenceKeys.lastKnownTrips),
+    events: JSON.stringify(preferences.getStringList(PreferenceKeys.notifiedTripEvents) ?? null),
+  };
+}
+
+function isSameHanding(earlier: HandedTrips, now: HandedTrips): boolean {
+  return (
+    earlier.driverId === now.driverId &&
+    earlier.text === now.text &&
+    earlier.detectorMemory.snapshot === now.detectorMemory.snapshot &&
+    earlier.detectorMemory.events === now.detectorMemory.events
+  );
 }
 
 type PostOutcome = 'delivered' | 'refused' | 'failed';

@@ -182,6 +182,40 @@ describe('writing the kept reads', () => {
     expect(kept?.contentType).toBe('application/json; charset=utf-8');
   });
 
+  it('writes a body only when it differs from the one kept, and a start without network shows the newest with its time', async () => {
+    await signIn(7);
+    const bodyWrites: number[] = [];
+    let readAt = 0;
+    for (const label of ['sabah', 'sabah', 'öğle', 'sabah', 'sabah']) {
+      everyServerAnswers({ body: { success: true, trips: [{ id: 1, label }] } });
+      readAt = Date.now();
+      await ApiService.getTrips();
+      await afterWriteDelay();
+      bodyWrites.push(disk().bodyWrites.get('trips') ?? 0);
+      await advance(61_000);
+    }
+    expect(bodyWrites).toEqual([1, 1, 2, 3, 3]);
+
+    // A new start: nothing of the earlier run in memory, only the disk.
+    ApiService.resetForTests();
+    installed.connectivity.setOffline();
+    const offline = await ApiService.getTrips();
+    expect(offline.trips).toEqual([{ id: 1, label: 'sabah' }]);
+    expect(lastKnownReadTime(offline)?.getTime()).toBe(readAt);
+  });
+
+  it('writes the same bytes again when they were kept for another driver', async () => {
+    everyServerAnswers({ body: { success: true, trips: [] } });
+    for (const driverId of [7, 8]) {
+      await signIn(driverId);
+      await ApiService.getTrips();
+      await afterWriteDelay();
+      await advance(61_000);
+    }
+    expect(disk().bodyWrites.get('trips')).toBe(2);
+    expect(disk().data.get('trips')?.driverId).toBe(8);
+  });
+
   it('keeps the answer of the later read when an earlier one arrives after it', async () => {
     await signIn(7);
     let releaseFirst = () => {};

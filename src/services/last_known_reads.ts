@@ -32,7 +32,8 @@ const LOG_NAME = 'LastKnownReads';
  * server's own successful answers are kept, never the pipeline's cached or
  * made-up bodies. An entry is shown to the driver it was read for alone, and
  * sign-out removes every entry. Writes wait a moment and run one at a time,
- * so no screen waits for the disk.
+ * so no screen waits for the disk; an answer with the bytes already kept
+ * writes only its read time.
  */
 export class LastKnownReads {
   /** Answers not on disk yet, the newest per kind; a recall finds them here first. */
@@ -65,6 +66,7 @@ export class LastKnownReads {
       readAt: Date.now(),
       body: response.bodyBytes,
       contentType: response.headers['content-type'] ?? null,
+      digest: response.digest ?? null,
     });
     LastKnownReads.writeTimer ??= setTimeout(() => {
       LastKnownReads.writeTimer = null;
@@ -118,14 +120,24 @@ export class LastKnownReads {
     return LastKnownReads.diskWork;
   }
 
-  /** Writes the waiting answers of the driver signed in now; the others are dropped. */
+  /**
+   * Writes the waiting answers of the driver signed in now; the others are
+   * dropped. An answer with the very bytes already kept (the same digest)
+   * only moves the kept read's time: the list is the same, and writing it
+   * again would cost the page a copy of it and the garbage after.
+   */
   private static async writePending(): Promise<void> {
     const generation = LastKnownReads.generation;
     const driverId = await signedInUserId();
+    const disk = platform().lastReads;
     for (const [kind, read] of [...LastKnownReads.pending]) {
-      // No wait between this check and the write's start: a sign-out's clear comes after it.
+      // No wait between each check and the disk's work: a sign-out's clear comes after it.
       if (generation !== LastKnownReads.generation) return;
-      if (read.driverId === driverId) await platform().lastReads.write(kind, read);
+      if (read.driverId === driverId) {
+        const isRenewed = read.digest !== null && (await disk.renew(kind, read.driverId, read.digest, read.readAt));
+        if (generation !== LastKnownReads.generation) return;
+        if (!isRenewed) await disk.write(kind, read);
+      }
       if (LastKnownReads.pending.get(kind) === read) LastKnownReads.pending.delete(kind);
     }
   }

@@ -549,6 +549,35 @@ describe('trip change detector', () => {
     ]);
   });
 
+  describe('the very list of a run that announced nothing, handed in again', () => {
+    it('is compared anew once another context changed the announced events', async () => {
+      await NotificationService.checkAndNotify(base);
+      const completedElsewhere = base.map((trip, index) => (index === 0 ? { ...trip, status: 'completed' } : trip));
+      await seedDisk({
+        last_known_trips: JSON.stringify(completedElsewhere),
+        notified_trip_events: ['status_1_pending'],
+      });
+      await NotificationService.checkAndNotify(base);
+      expect(notifier.shown).toHaveLength(0);
+
+      await seedDisk({ notified_trip_events: [] });
+      await NotificationService.checkAndNotify(base);
+      expect(shownSummary().map(({ body }) => body)).toEqual([
+        '#1 nolu operasyonun durumu PENDING olarak güncellendi.',
+      ]);
+    });
+
+    it('is compared anew after a run that skipped a record, so the skipped one is tried again', async () => {
+      await NotificationService.checkAndNotify(base);
+      const withNew = [...base, { id: 7 }];
+      notifier.failures.failOn('show');
+      await NotificationService.checkAndNotify(withNew);
+      notifier.failures.recover('show');
+      await NotificationService.checkAndNotify(withNew);
+      expect(notifier.shown.map((n) => n.id)).toEqual([7]);
+    });
+  });
+
   it('a notification that cannot be shown is skipped and writes nothing, so it is tried again next run', async () => {
     await NotificationService.checkAndNotify(base);
     notifier.failures.failOn('show');

@@ -194,6 +194,7 @@ export class NotificationService {
     NotificationService.detectorQueue = Promise.resolve();
     NotificationService.hasSubscribedWorkerEvents = false;
     lastIndexed = null;
+    lastQuietRun = null;
   }
 }
 
@@ -220,6 +221,9 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
   if (!isSameDriver()) return;
   const snapshotText = prefs.getString(PreferenceKeys.lastKnownTrips);
   const notifiedKeys = prefs.getStringList(PreferenceKeys.notifiedTripEvents) ?? [];
+  const memory: QuietRun = { trips, driverId: prefs.getInt(PreferenceKeys.userId), snapshotText, notifiedKeys };
+  if (lastQuietRun !== null && isSameRun(lastQuietRun, memory)) return;
+  lastQuietRun = null;
 
   // The first run only remembers the list: operations that exist when the app
   // is first used are never announced.
@@ -255,6 +259,7 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
     DiagnosticLog.log(`Operasyon kayıtları atlandı: ${ids}`, 'NotificationService', skipped[0].error);
   }
 
+  if (!hasAnnounced && skipped.length === 0) lastQuietRun = memory;
   // Snapshot and key list are refreshed together, and only when something was
   // announced; otherwise the older snapshot stays for the next comparison.
   if (!hasAnnounced || !isSameDriver()) return;
@@ -265,6 +270,33 @@ async function detectTripChanges(trips: readonly unknown[]): Promise<void> {
   }
   await storeSnapshot(prefs, snapshotOf(trips, carried, skippedRecords));
   await prefs.setStringList(PreferenceKeys.notifiedTripEvents, workingKeys.slice(-MAX_EVENT_KEYS));
+}
+
+/**
+ * A run that announced nothing and skipped no record: the list it was handed
+ * (the very array: the pipeline hands out a cached or unchanged list as the
+ * same value, which no reader changes) and the stored memory it compared
+ * with. The same list against the same memory announces nothing again, so
+ * the home screen's check every 45 s does not go over every record of a list
+ * that has not changed.
+ */
+interface QuietRun {
+  trips: readonly unknown[];
+  driverId: number | undefined;
+  snapshotText: string | undefined;
+  notifiedKeys: readonly string[];
+}
+
+let lastQuietRun: QuietRun | null = null;
+
+function isSameRun(earlier: QuietRun, now: QuietRun): boolean {
+  return (
+    earlier.trips === now.trips &&
+    earlier.driverId === now.driverId &&
+    earlier.snapshotText === now.snapshotText &&
+    earlier.notifiedKeys.length === now.notifiedKeys.length &&
+    earlier.notifiedKeys.every((key, index) => key === now.notifiedKeys[index])
+  );
 }
 
 /** The announcement one record calls for, or null when it has not changed since the snapshot. */

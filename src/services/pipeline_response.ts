@@ -16,6 +16,11 @@ import type { EarlierValue } from '../platform/worker_thread';
 export interface PipelineResponse extends WebResponse {
   readonly source: ResponseSource;
   decoded(): Promise<unknown>;
+  /**
+   * The digest of the body's bytes once `decoded()` has resolved, when the
+   * WorkerThread made one (a large body); undefined before and otherwise.
+   */
+  readonly digest: string | undefined;
 }
 
 /**
@@ -44,6 +49,7 @@ export function fromServer(response: WebResponse, earlier?: ValueMemory): Pipeli
   let bytes: Uint8Array | null = response.bodyBytes;
   let text: string | undefined;
   let decoding: Promise<unknown> | undefined;
+  let digest: string | undefined;
   const lentBytes = (): Uint8Array => {
     if (bytes === null) throw new Error('Yanıtın baytları çözümleme işçisinde');
     return bytes;
@@ -55,6 +61,7 @@ export function fromServer(response: WebResponse, earlier?: ValueMemory): Pipeli
     bytes = body.bytes;
     text = body.text;
     if (!body.isDecoded) throw body.error;
+    digest = body.digest;
     if (body.digest !== undefined) earlier?.remember({ digest: body.digest, value: body.value });
     return body.value;
   };
@@ -64,6 +71,9 @@ export function fromServer(response: WebResponse, earlier?: ValueMemory): Pipeli
     headers: response.headers,
     get bodyBytes() {
       return lentBytes();
+    },
+    get digest() {
+      return digest;
     },
     get text() {
       if (text === undefined) {
@@ -121,6 +131,7 @@ export function syntheticResponse(
     source,
     status: 200,
     headers: { 'content-type': CONTENT_TYPE },
+    digest: undefined,
     get bodyBytes() {
       bytes ??= new TextEncoder().encode(this.text);
       return bytes;

@@ -1,11 +1,13 @@
 import { decodeJsonKeepingDoubles } from '../../json/integral_doubles';
 import { decodeBody } from '../charset';
+import { digestOf } from '../web/json_worker_protocol';
 import { parsedBody, type DecodedBody, type WorkerThread } from '../worker_thread';
 
 /**
  * WorkerThread that decodes on the calling thread, after a microtask, so
  * callers still wait as they would for a worker. Node tests use it; it keeps
- * the texts it decoded (a body's after its decoding to text).
+ * the texts it decoded (a body's after its decoding to text). Like the JSON
+ * worker with a large body, it gives every body's digest.
  */
 export class InlineWorkerThread implements WorkerThread {
   readonly decodedTexts: string[] = [];
@@ -27,6 +29,6 @@ export class InlineWorkerThread implements WorkerThread {
     const text = decodeBody(bytes, contentType);
     this.decodedTexts.push(text);
     await Promise.resolve();
-    return parsedBody(bytes, text, () => decodeJsonKeepingDoubles(text));
+    return parsedBody(bytes, text, () => decodeJsonKeepingDoubles(text), digestOf(bytes));
   }
 }

@@ -37,6 +37,14 @@ export class IndexedDbStore<Value> {
     await this.run('readwrite', (store) => store.put(value, key));
   }
 
+  /** Puts every entry in one transaction: all of them are stored, or none. */
+  async putAll(entries: ReadonlyArray<[string, Value]>): Promise<void> {
+    await this.run('readwrite', (store) => {
+      for (const [key, value] of entries) store.put(value, key);
+      return undefined;
+    });
+  }
+
   async delete(key: string): Promise<void> {
     await this.run('readwrite', (store) => store.delete(key));
   }
