@@ -248,6 +248,19 @@ describe('trip poll', () => {
       expect(statuses).toEqual(handed);
     });
 
+    it.each([
+      { name: 'the stored snapshot of the very list', snapshot: '[{"id":1,"status":"pending"}]', isHanded: false },
+      { name: 'a snapshot with another status', snapshot: '[{"id":1,"status":"ongoing"}]', isHanded: true },
+      { name: 'a snapshot without the record', snapshot: '[]', isHanded: true },
+      { name: 'no snapshot yet', snapshot: undefined, isHanded: true },
+    ])('at the first poll, against $name: handed over $isHanded', async ({ snapshot, isHanded }) => {
+      if (snapshot !== undefined) await screens.setString('last_known_trips', snapshot);
+      answers.set('/api/get_driver_trips.php', { status: 200, body: listed('pending') });
+      const service = await startWorker();
+      await tick();
+      expect(checkEvents(service)).toHaveLength(isHanded ? 1 : 0);
+    });
+
     it('hands the same list over at the first poll of a restarted worker', async () => {
       answers.set('/api/get_driver_trips.php', { status: 200, body: listed('pending') });
       const first = await startWorker();

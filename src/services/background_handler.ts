@@ -7,6 +7,7 @@ import type { WebClient } from '../platform/web_client';
 import type { WorkerClock } from '../platform/worker_clock';
 import type { PendingPosition, PositionBacklog } from './position_backlog';
 import { PreferenceKeys } from './preference_keys';
+import { cannotAnnounce } from './trip_snapshot';
 
 /**
  * The background worker: runs in its own context beside the screens, polls the
@@ -114,7 +115,10 @@ function reportRefusedCredential(service: ServiceInstance, status: number, crede
  * snapshot, the same list may differ from it again (an operation that went
  * back to its earlier status), and then it is handed over as before. The
  * first poll of a start, and the first after a driver change, always hand
- * the list over.
+ * the list over, unless the list cannot announce anything against the
+ * detector's stored snapshot (every record known, with its stored status):
+ * the first poll after a start usually fetches the list the screens have
+ * just compared themselves.
  */
 class TripPoll {
   private handed: HandedTrips | null = null;
@@ -150,8 +154,10 @@ class TripPoll {
       }
       const record = reply as Record<string, unknown>;
       if (record.success !== true) return;
-      this.service.invoke('checkNotifications', { trips: record.trips ?? null });
       this.handed = handing;
+      // A list the detector would find all known, each record with its stored status, is not worth its copy.
+      if (Array.isArray(record.trips) && cannotAnnounce(record.trips, handing.detectorMemory.snapshot)) return;
+      this.service.invoke('checkNotifications', { trips: record.trips ?? null });
     } catch (error) {
       DebugConsole.print(`[Background Notification Check] Error: ${errorText(error)}`);
     }

@@ -14,6 +14,7 @@ import {
 import { NotificationModel } from './notification_model';
 import { PreferenceKeys } from './preference_keys';
 import { SessionExpiry } from './session_expiry';
+import { isJsonObject, jsonTextForm, snapshotOf, type SnapshotRecord } from './trip_snapshot';
 
 const MAX_STORED_NOTIFICATIONS = 50;
 const MAX_EVENT_KEYS = 50;
@@ -202,11 +203,6 @@ const NEW_TRIP_TITLE = 'Yeni Operasyon Atandı';
 const CHANGED_TRIP_TITLE = 'Operasyon Güncellendi';
 
 /** What the detector remembers of one operation: its id and status, as received. */
-interface SnapshotRecord {
-  id?: unknown;
-  status?: unknown;
-}
-
 /**
  * One run of the detector; see `checkAndNotify`. A record that cannot be
  * handled (not an object, a status that is not text, a notification the
@@ -329,29 +325,6 @@ function tripEvent(
   };
 }
 
-/**
- * The snapshot to store: the id and status of each record, in the list's
- * order. A skipped record keeps what the old snapshot knew of it (so it is
- * compared with that next time), or is left out when it was not known.
- */
-function snapshotOf(
-  trips: readonly unknown[],
-  carried: ReadonlyMap<unknown, SnapshotRecord>,
-  skippedRecords: ReadonlySet<unknown> = new Set(),
-): SnapshotRecord[] {
-  const records: SnapshotRecord[] = [];
-  for (const item of trips) {
-    if (skippedRecords.has(item)) {
-      const known = carried.get(item);
-      if (known !== undefined) records.push(known);
-      continue;
-    }
-    if (!isJsonObject(item)) continue;
-    records.push({ id: item.id, status: item.status });
-  }
-  return records;
-}
-
 /** The id text of a record for the log and the snapshot, "null" for anything without an id. */
 function recordIdText(item: unknown): string {
   return jsonTextForm(isJsonObject(item) ? item.id : undefined);
@@ -417,18 +390,6 @@ function tripStatusCode(trip: JsonObject): string {
   return status;
 }
 
-/**
- * The text form of a decoded JSON value, as ids are compared: missing or null
- * is "null", a text is itself, a number its shortest decimal form (so the
- * integer 17 and the text "17" are equal), objects and arrays their JSON.
- */
-function jsonTextForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /** The value of a decimal integer text (optional sign), or undefined for any other text. */
 function integerOfText(text: string): number | undefined {
   if (!/^[+-]?\d+$/.test(text)) return undefined;
@@ -438,10 +399,6 @@ function integerOfText(text: string): number | undefined {
 
 function currentMillisecond(): number {
   return new Date().getMilliseconds();
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requireObject(value: unknown, what: string): JsonObject {

@@ -133,7 +133,17 @@ export function statusAction(trip: TripRecord): StatusAction | null {
   return { label: 'TAMAMLA', color: '#43A047', newStatus: 'completed' };
 }
 
-/** Objects of a list that can be read as trip records; other elements are left out. */
-export function tripRecords(list: unknown[]): TripRecord[] {
-  return list.filter((item): item is TripRecord => typeof item === 'object' && item !== null && !Array.isArray(item));
+/**
+ * Objects of a list that can be read as trip records; other elements are left
+ * out. A list of records only is given back as it is, not copied: the same
+ * list read twice (from the cache, or an unchanged answer) is then the same
+ * array to its readers, which lets the change detector see that it has
+ * already gone over it.
+ */
+export function tripRecords(list: readonly unknown[]): readonly TripRecord[] {
+  return list.every(isTripRecord) ? list : list.filter(isTripRecord);
+}
+
+function isTripRecord(item: unknown): item is TripRecord {
+  return typeof item === 'object' && item !== null && !Array.isArray(item);
 }

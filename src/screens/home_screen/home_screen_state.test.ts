@@ -52,6 +52,8 @@ class FakeHomeServices {
   unreadReplies: UnreadMessageData[] = [];
   calls: string[] = [];
   checkedTripLists: unknown[][] = [];
+  /** The arrays the detector was handed, as they were (not copied). */
+  readonly handedTripArrays: Array<readonly unknown[]> = [];
   syncedLists: unknown[][] = [];
   added: Array<[string, string]> = [];
   locations: Array<[number, number]> = [];
@@ -79,6 +81,7 @@ class FakeHomeServices {
     notifications: {
       checkAndNotify: async (trips) => {
         this.checkedTripLists.push([...trips]);
+        this.handedTripArrays.push(trips);
       },
       syncRemoteNotifications: async (list) => {
         this.calls.push('syncRemoteNotifications');
@@ -301,6 +304,33 @@ describe('_fetchData', () => {
     expect(fake.checkedTripLists).toEqual([[pending]]);
     state.detach();
   });
+
+  it.each([
+    {
+      name: 'records only: the very array, both times',
+      trips: [pending, firstOngoing],
+      kept: [pending, firstOngoing],
+      isSame: true,
+    },
+    {
+      name: 'with an element that is no record: its records',
+      trips: [pending, 7, firstOngoing],
+      kept: [pending, firstOngoing],
+      isSame: false,
+    },
+  ])(
+    'hands the detector the list of one reply read twice (a cached answer), $name',
+    async ({ trips, kept, isSame }) => {
+      const reply = { success: true, trips };
+      const state = await openedScreen(reply);
+      fake.tripsReplies.push(reply);
+      await state._fetchData();
+      const [first, second] = fake.handedTripArrays;
+      expect(fake.checkedTripLists).toEqual([kept, kept]);
+      expect(first === trips && second === trips).toBe(isSame);
+      state.detach();
+    },
+  );
 
   it('lets overlapping loads each overwrite the list with their own reply', async () => {
     const state = await openedScreen();
