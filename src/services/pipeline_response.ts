@@ -3,7 +3,7 @@ import { decodeJsonKeepingDoubles } from '../json/integral_doubles';
 import { decodeBody } from '../platform/charset';
 import { platform } from '../platform/platform';
 import type { WebResponse } from '../platform/web_client';
-import type { EarlierValue } from '../platform/worker_thread';
+import type { DecodedBody, EarlierValue } from '../platform/worker_thread';
 
 /**
  * A response of the request pipeline. Its body is decoded at most once,
@@ -48,6 +48,8 @@ export interface ValueMemory {
 export function fromServer(response: WebResponse, earlier?: ValueMemory): PipelineResponse {
   let bytes: Uint8Array | null = response.bodyBytes;
   let text: string | undefined;
+  /** The body as the worker thread gave it back: its text is read from it only if someone asks. */
+  let decodedBody: DecodedBody | undefined;
   let decoding: Promise<unknown> | undefined;
   let digest: string | undefined;
   const lentBytes = (): Uint8Array => {
@@ -59,7 +61,7 @@ export function fromServer(response: WebResponse, earlier?: ValueMemory): Pipeli
     bytes = null;
     const body = await platform().workerThread.decodeJsonBody(lent, response.headers['content-type'], earlier?.value);
     bytes = body.bytes;
-    text = body.text;
+    decodedBody = body;
     if (!body.isDecoded) throw body.error;
     digest = body.digest;
     if (body.digest !== undefined) earlier?.remember({ digest: body.digest, value: body.value });
@@ -76,6 +78,7 @@ export function fromServer(response: WebResponse, earlier?: ValueMemory): Pipeli
       return digest;
     },
     get text() {
+      if (text === undefined && decodedBody !== undefined) text = decodedBody.text;
       if (text === undefined) {
         lentBytes();
         text = response.text;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isIntegralDouble } from '../../json/integral_doubles';
 import { ChannelJsonWorker } from '../fakes/channel_json_worker';
 import { InlineWorkerThread } from '../fakes/inline_worker_thread';
-import type { WorkerThread } from '../worker_thread';
+import type { EarlierValue, WorkerThread } from '../worker_thread';
 import { answerJsonRequest, type JsonDecodeReply, type JsonDecodeRequest } from './json_worker_protocol';
 import { JsonWorkerThread, type JsonWorkerHandle } from './json_worker_thread';
 
@@ -166,6 +166,27 @@ describe('JsonWorkerThread requests', () => {
     expect(same.isDecoded && same.value).toBe(first.value);
     expect(other).toMatchObject({ isDecoded: true, value: { a: [1.5] } });
     expect(other.digest).not.toBe(first.digest);
+  });
+
+  it('sends the text of a body back only when its bytes are not those of the value held', async () => {
+    const worker = new HeldWorker();
+    const thread = new JsonWorkerThread(() => worker, 0);
+    const body = '{"name":"Şükrü Çağlar"}';
+    const bytes = () => new TextEncoder().encode(body);
+    const decode = async (earlier?: EarlierValue) => {
+      const decoding = thread.decodeJsonBody(bytes(), 'application/json; charset=utf-8', earlier);
+      worker.answer(worker.requests.length - 1);
+      return decoding;
+    };
+    const first = await decode();
+    if (!first.isDecoded || first.digest === undefined) throw new Error('no digest');
+    const same = await decode({ digest: first.digest, value: first.value });
+    const afterAnother = await decode({ digest: 'another', value: {} });
+    const sentTexts = worker.requests.map((request) => answerJsonRequest(request).body?.text);
+    expect(sentTexts).toEqual([body, undefined, body]);
+    expect(same.isDecoded && same.value).toBe(first.value);
+    expect(same.text).toBe(body);
+    expect(afterAnother).toMatchObject({ isDecoded: true, value: { name: 'Şükrü Çağlar' }, text: body });
   });
 
   it('starts its worker when warmed up, before any body needs it', async () => {

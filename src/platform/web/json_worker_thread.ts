@@ -61,7 +61,9 @@ export class JsonWorkerThread implements WorkerThread {
    * The bytes' buffer is moved to the worker and back: copying a large body
    * would cost the page as much as parsing it. The worker also makes the
    * bytes' digest, so that a poll answered with the very bytes of the last
-   * answer costs the page no parse (and its readers no new list).
+   * answer costs the page no parse (and its readers no new list), nor the
+   * copy of its text: that comes back only when the bytes are new, and the
+   * text of unchanged ones is decoded here if anybody reads it.
    */
   async decodeJsonBody(
     bytes: Uint8Array,
@@ -73,13 +75,19 @@ export class JsonWorkerThread implements WorkerThread {
       const text = decodeBody(bytes, contentType);
       return parsedBody(bytes, text, () => decodeJsonKeepingDoubles(text));
     }
-    const reply = await this.request((id) => ({ id, bytes, contentType }), [bytes.buffer]);
+    const reply = await this.request(
+      (id) => ({ id, bytes, contentType, earlierDigest: earlier?.digest }),
+      [bytes.buffer],
+    );
     const { body } = reply;
     if (!body) throw new Error('JSON çözümleme işçisi gövdeyi geri vermedi');
     // The same bytes as the value decoded earlier: that value, not a second parse of them.
-    const parse =
-      earlier?.digest === body.digest ? () => earlier.value : () => parseMarked(body.text, reply.integralDoubles);
-    return parsedBody(body.bytes, body.text, parse, body.digest);
+    if (earlier !== undefined && body.digest === earlier.digest) {
+      return unchangedBody(body.bytes, contentType, body.digest, earlier.value);
+    }
+    const { text } = body;
+    if (text === undefined) throw new Error('JSON çözümleme işçisi gövdenin metnini geri vermedi');
+    return parsedBody(body.bytes, text, () => parseMarked(text, reply.integralDoubles), body.digest);
   }
 
   /** One tiny request answered by the worker, so that its script has loaded and runs. */
@@ -128,6 +136,26 @@ export class JsonWorkerThread implements WorkerThread {
 async function decodeOnPage(text: string): Promise<unknown> {
   await Promise.resolve();
   return decodeJsonKeepingDoubles(text);
+}
+
+/** A body with the bytes of an earlier one: its value, and its text decoded only when read. */
+function unchangedBody(
+  bytes: Uint8Array,
+  contentType: string | undefined,
+  digest: string,
+  value: unknown,
+): DecodedBody {
+  let text: string | undefined;
+  return {
+    bytes,
+    digest,
+    isDecoded: true,
+    value,
+    get text() {
+      text ??= decodeBody(bytes, contentType);
+      return text;
+    },
+  };
 }
 
 function parseMarked(text: string, integralDoubles: JsonPath[]): unknown {
