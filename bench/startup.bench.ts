@@ -2,7 +2,8 @@
 // byte, each context fresh (nothing cached, no service worker):
 // 1. first contentful paint, against an empty React 19 page built with the same
 //    Vite setup and served the same way (budget: 1.3 times the empty page's);
-// 2. the time until the login form is usable (its button drawn and enabled),
+// 2. the time until the login form is usable (its button drawn, shown and enabled:
+//    the app builds it out of sight beneath the start-up screen first),
 //    against the empty page's first drawing: no later than the start-up's own
 //    waits (500 + 300 + 300 + 300 ms) plus 300 ms after it, both with the
 //    notification permission granted and with its question left unanswered
@@ -10,7 +11,9 @@
 //    with one whose promise never settles, as a prompt the driver ignores:
 //    headless Chromium would refuse by itself after about a second);
 // 3. what travels before the login form is usable: the gzipped size of every
-//    script loaded (budget 125 KB) and all bytes on the wire (budget 250 KB).
+//    script loaded (budget 125 KB) and all bytes on the wire (budget 275 KB: the
+//    login screen is laid out beneath the start-up screen, so the four Roboto files
+//    it draws with, about 75 KB, are fetched during the last wait, not just after it).
 //    The idle-time work started once the login screen shows is not counted.
 // The three loads take turns round by round (in a rotating order) in one
 // browser, so a busy moment of the machine falls on all of them; a round's
@@ -21,7 +24,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { baseUrl, checkBudget, finishBudgets, launchBrowser, median, slowPhonePage } from './support';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const STARTUP_WAITS_MS = 500 + 300 + 300 + 300;
 const EMPTY_PAGE = `${baseUrl}/__bench/empty_react/index.html`;
 
@@ -40,7 +43,7 @@ async function recordFigures(page: Page, selector: string): Promise<void> {
     const ready = new Promise((resolve) => {
       const seen = () => {
         const element = document.querySelector(wanted);
-        return element !== null && !element.disabled;
+        return element !== null && !element.disabled && element.checkVisibility({ visibilityProperty: true });
       };
       const observer = new MutationObserver(() => {
         if (!seen()) return;
@@ -178,7 +181,7 @@ checkBudget(
 checkBudget(
   'bytes on the wire before the login form is usable',
   first.wireBytes / 1024,
-  250,
+  275,
   ' KB',
   `empty React page ${(empty[0].wireBytes / 1024).toFixed(1)} KB`,
 );

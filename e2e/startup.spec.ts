@@ -35,9 +35,20 @@ test('a driver who is not signed in passes every status text and reaches the log
 
   await clock.advanceUntilVisible(page.getByText('Sistemler hazırlanıyor...'));
   await page.screenshot({ path: 'e2e/artifacts/startup-screen.png' });
+  // During the last status the login screen is built beneath, out of sight, and then shown as it was built.
+  await clock.advanceUntilVisible(page.getByText('Bildirim servisleri başlatılıyor...'));
+  await page.evaluate(() => {
+    Object.assign(window, { __builtBeneath: document.querySelector('button[type=submit]') });
+  });
   const loginButton = page.getByRole('button', { name: 'Sisteme Eriş' });
+  await expect(loginButton).toBeHidden();
   await clock.advanceUntilVisible(loginButton);
   expect(await statusTexts(page)).toEqual(STATUS_TEXTS);
+  const isSameButton = await page.evaluate(() => {
+    const built = (window as unknown as { __builtBeneath: Element | null }).__builtBeneath;
+    return built !== null && built === document.querySelector('button[type=submit]');
+  });
+  expect(isSameButton).toBe(true);
 });
 
 for (const userId of [0, 42]) {

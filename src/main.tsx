@@ -82,15 +82,13 @@ function exposeDiagnostics(): void {
 export function TarnoApp({ state }: { state: TarnoAppState }) {
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
-    () => `${state._isInitialized}|${state._statusText}`,
+    () => `${state._isInitialized}|${state._statusText}|${state._isLoginScreenBeneath}`,
   );
 
   useEffect(() => {
-    // Right after the first frame, so "Başlatılıyor..." is on screen before any work starts.
-    const frame = requestAnimationFrame(() => {
-      setTimeout(() => void state.start(), 0);
-    });
-    return () => cancelAnimationFrame(frame);
+    // "Başlatılıyor..." has been on screen since the page's first drawing (index.html draws the same
+    // start-up screen before any script runs), so the sequence starts as soon as this screen is in place.
+    void state.start();
   }, [state]);
 
   const isInitialized = state._isInitialized;
@@ -107,14 +105,20 @@ export function TarnoApp({ state }: { state: TarnoAppState }) {
     return runWhenIdle(() => startIdleWork(Capacitor.isNativePlatform()));
   }, [isInitialized, isLoggedIn]);
 
-  if (!state._isInitialized) return <StartupScreen statusText={state._statusText} />;
-  const initial = state._isLoggedIn ? pageFor('HomeScreen', {}) : pageFor('LoginScreen', {});
+  const startupScreen = isInitialized ? null : <StartupScreen statusText={state._statusText} />;
+  if (!isInitialized && !state._isLoginScreenBeneath) return startupScreen;
+  const initial = isLoggedIn ? pageFor('HomeScreen', {}) : pageFor('LoginScreen', {});
+  // The first screen keeps its place in the tree when the start-up screen above it goes, so a
+  // login screen built beneath it is revealed as it is, not built again.
   return (
     <>
-      <NavigatorHost initial={initial} />
-      <SnackBarHost />
-      <DialogHost />
-      <UpdateNotice />
+      {startupScreen}
+      <div className={isInitialized ? 'first-screen' : 'first-screen first-screen--beneath'}>
+        <NavigatorHost initial={initial} />
+        <SnackBarHost />
+        <DialogHost />
+        <UpdateNotice />
+      </div>
     </>
   );
 }

@@ -154,6 +154,28 @@ describe('TarnoAppState start-up sequence', () => {
     expect(seen.map(([at]) => at)).toEqual([0, 0, 500, 800, 1100]);
   });
 
+  it.each([
+    { isLoggedIn: false, beneathFrom: 'Bildirim servisleri başlatılıyor...' },
+    { isLoggedIn: true, beneathFrom: undefined },
+  ])(
+    'builds the login screen beneath the start-up screen from the last status on, signed in $isLoggedIn',
+    async ({ isLoggedIn, beneathFrom }) => {
+      const { steps } = recordingSteps({ isLoggedIn });
+      const state = new TarnoAppState(steps);
+      const statusesBeneath: string[] = [];
+      state.subscribe(() => {
+        if (state._isLoginScreenBeneath && !statusesBeneath.includes(state._statusText)) {
+          statusesBeneath.push(state._statusText);
+        }
+      });
+      const run = state.start();
+      await vi.runAllTimersAsync();
+      await run;
+      expect(statusesBeneath[0]).toBe(beneathFrom);
+      expect(statusesBeneath.length).toBe(beneathFrom === undefined ? 0 : 1);
+    },
+  );
+
   it('catches up after a step that overran its wait: the later statuses end at their usual times', async () => {
     const { steps } = recordingSteps({ isLoggedIn: false });
     steps.loadDateFormatting = () => new Promise<void>((resolve) => setTimeout(resolve, 600));

@@ -31,6 +31,14 @@ export class TarnoAppState {
   _isInitialized = false;
   _isLoggedIn = false;
   _statusText = 'Başlatılıyor...';
+  /**
+   * The login screen is built beneath the start-up screen (laid out, not yet
+   * shown) during the last status of a driver who is not signed in, so that
+   * the end of the sequence only has to reveal it. The home screen is not:
+   * it starts the driver's reads and asks for permissions as soon as it is
+   * built, which must wait for the end of the sequence.
+   */
+  _isLoginScreenBeneath = false;
 
   private readonly listeners = new Set<() => void>();
   private hasStarted = false;
@@ -83,6 +91,7 @@ export class TarnoAppState {
       if (steps.isAndroidMap()) await guarded('Harita hatası: ', () => steps.requestMapRenderer());
     });
 
+    this._isLoginScreenBeneath = !this._isLoggedIn;
     await this.stage('Bildirim servisleri başlatılıyor...', 300, () => {
       // The push set-up asks for the notification permission and waits for the
       // answer, which may never come (a prompt the driver leaves open): it goes
