@@ -1,5 +1,11 @@
-import { webClientFailure, type MultipartBody, type WebClient, type WebRequest, type WebResponse } from '../web_client';
-import { decodeBody } from '../charset';
+import {
+  receivedResponse,
+  webClientFailure,
+  type MultipartBody,
+  type WebClient,
+  type WebRequest,
+  type WebResponse,
+} from '../web_client';
 
 /**
  * WebClient over the Fetch API (the browser, the background worker's Web
@@ -50,14 +56,7 @@ export class FetchWebClient implements WebClient {
       response.headers.forEach((value, name) => {
         responseHeaders[name.toLowerCase()] = value;
       });
-      return {
-        status: response.status,
-        headers: responseHeaders,
-        bodyBytes,
-        get text() {
-          return decodeBody(bodyBytes, responseHeaders['content-type']);
-        },
-      };
+      return receivedResponse(response.status, responseHeaders, bodyBytes);
     } catch (error) {
       if (expiry !== null) throw webClientFailure('timeout', request, expiry);
       throw webClientFailure('transport', request, transportReason(error));
