@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { bodyLimits, MAX_MEDIA_BODY_BYTES, OFFICE_MEDIA_PATH } from './body_limits';
 import type { Clock } from './clock';
@@ -16,7 +16,14 @@ import { OfficeSessions } from './office_sessions';
 import { hostCheck, ownHostnames } from './own_host';
 import { PushHub } from './push_hub';
 import { PushSender } from './push_sender';
-import { bodyFields, describeBody, readRequestBody, TOO_DEEP, withoutPasswords } from './request_body';
+import {
+  bodyFields,
+  describeBody,
+  readRequestBody,
+  TOO_DEEP,
+  withoutPasswords,
+  type RequestBody,
+} from './request_body';
 import { controlLock } from './request_guards';
 import { driverOfRequest, RequestMemory, type Handled } from './request_memory';
 import { securityHeaders } from './security_headers';
@@ -144,8 +151,42 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     /^\/(control|office)(\/|$)/.test(c.req.path) ? next() : appCors(c, next);
   app.use('*', securityHeaders(deps.ports));
   if (deps.sendsCorsHeaders ?? true) app.use('*', corsOutsideTheOffice);
+  /** Writes a request of the API or the maps stand-ins to the request log, with what became of it. */
+  const logReceived = (
+    c: Context<AppEnv>,
+    endpoint: string,
+    body: RequestBody,
+    fault: Fault | undefined,
+    isRepeat: boolean,
+  ) =>
+    store.addReceived({
+      endpoint,
+      method: c.req.method,
+      port: requestPort(c),
+      query: loggedQuery(queryOf(c)),
+      body: describeBody(body),
+      fault: fault === undefined ? null : describeFault(fault),
+      at: clock.now().toISOString(),
+      requestId: c.req.header('x-request-id') ?? null,
+      repeat: isRepeat,
+    });
+
   // The console's media upload is checked for its session before its body is read.
   app.use(OFFICE_MEDIA_PATH, officeSessionFirst(store, sessions));
+  // A driver's request without any live token is refused (and logged) before the body limit
+  // reads its body: an upload of up to 25 MB is not taken in for a sender the server does not know.
+  const unknownSenderFirst: MiddlewareHandler<AppEnv> = async (c, next) => {
+    const endpoint = endpointName(c.req.path);
+    const isUnknownSender =
+      c.req.method !== 'OPTIONS' &&
+      endpoint !== undefined &&
+      isDriverEndpoint(c.req.path) &&
+      !tokens.allows(bearerToken(c.req.header('authorization')), undefined);
+    if (!isUnknownSender) return next();
+    logReceived(c, endpoint, { kind: 'none' }, undefined, false);
+    return jsonReply(c, { success: false, message: SESSION_ENDED }, 401);
+  };
+  app.use('/api/*', unknownSenderFirst);
   app.use('*', bodyLimits());
   app.use('/control/*', controlLock({ token: deps.controlToken, isOwnHost }));
 
@@ -169,18 +210,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     const query = queryOf(c);
     // The driver a request names: in the query of a GET, in the fields of a POST.
     const namedDriver = () => (c.req.method === 'GET' ? query.user_id : bodyFields(body)?.user_id);
-    const log = (fault: Fault | undefined, isRepeat: boolean) =>
-      store.addReceived({
-        endpoint,
-        method: c.req.method,
-        port,
-        query: loggedQuery(query),
-        body: describeBody(body),
-        fault: fault === undefined ? null : describeFault(fault),
-        at: clock.now().toISOString(),
-        requestId: requestId ?? null,
-        repeat: isRepeat,
-      });
+    const log = (fault: Fault | undefined, isRepeat: boolean) => logReceived(c, endpoint, body, fault, isRepeat);
     if (body.kind === 'too_deep') {
       log(undefined, false);
       return jsonReply(c, { success: false, message: TOO_DEEP }, 400);

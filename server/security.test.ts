@@ -245,6 +245,26 @@ describe('body limits', () => {
     expect(result.sent).toBeLessThan(MAX_MEDIA_BODY_BYTES / 4);
   });
 
+  it("refuses a driver's media upload without a live token before reading its body", async () => {
+    await server.close();
+    server = await startTestServer({ fixture: 'demo', checksDriverTokens: true });
+    port = server.ports[0];
+    const withoutToken: Array<Record<string, string>> = [{}, { Authorization: 'Bearer bilinmeyen' }];
+    for (const headers of withoutToken) {
+      const result = await streamBody(
+        '/api/send_message.php',
+        { 'Content-Type': 'multipart/form-data; boundary=x', ...headers },
+        HUGE,
+      );
+      expect(result.status).toBe(401);
+      expect(result.sent).toBeLessThan(MAX_MEDIA_BODY_BYTES / 4);
+    }
+    const logged = (await server.control('GET', '/received?endpoint=send_message.php')).json as {
+      requests: Array<{ body: unknown }>;
+    };
+    expect(logged.requests.map((request) => request.body)).toEqual([null, null]);
+  });
+
   it('answers 413 at once to a declared length over the limit, and keeps serving', async () => {
     const reply = await rawRequest(port, {
       method: 'POST',
