@@ -1,4 +1,3 @@
-import { decodeBody } from './charset';
 import { DiagnosticLog } from './diagnostics';
 
 /** HTTP for the app: GET, POST and multipart POST with headers and time-outs. */
@@ -34,18 +33,6 @@ export interface WebResponse {
   bodyBytes: Uint8Array;
   /** The body decoded by the charset rules of `decodeBody`. */
   readonly text: string;
-}
-
-/** A response made of what arrived; its text is decoded from the bytes by their charset when read. */
-export function receivedResponse(status: number, headers: Record<string, string>, bodyBytes: Uint8Array): WebResponse {
-  return {
-    status,
-    headers,
-    bodyBytes,
-    get text() {
-      return decodeBody(bodyBytes, headers['content-type']);
-    },
-  };
 }
 
 /** What the driver reads when an exchange fails: Turkish only, whatever the transport said. */

@@ -1,4 +1,5 @@
-import { receivedResponse, webClientFailure, type WebClient, type WebRequest, type WebResponse } from '../web_client';
+import { decodeBody } from '../charset';
+import { webClientFailure, type WebClient, type WebRequest, type WebResponse } from '../web_client';
 
 /** One scripted answer: a response, or the failure a real client would raise. */
 export type FakeReply =
@@ -127,5 +128,12 @@ function toResponse(reply: Exclude<FakeReply, { isSilent: true } | { transportEr
   for (const [name, value] of Object.entries(reply.headers ?? {})) headers[name.toLowerCase()] = value;
   const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
   const bodyBytes = typeof body === 'string' ? new TextEncoder().encode(body) : body.slice();
-  return receivedResponse(reply.status ?? 200, headers, bodyBytes);
+  return {
+    status: reply.status ?? 200,
+    headers,
+    bodyBytes,
+    get text() {
+      return decodeBody(bodyBytes, headers['content-type']);
+    },
+  };
 }

@@ -1,11 +1,5 @@
-import {
-  receivedResponse,
-  webClientFailure,
-  type MultipartBody,
-  type WebClient,
-  type WebRequest,
-  type WebResponse,
-} from '../web_client';
+import { webClientFailure, type MultipartBody, type WebClient, type WebRequest, type WebResponse } from '../web_client';
+import { decodeBody } from '../charset';
 
 /**
  * WebClient over the Fetch API (the browser, the background worker's Web
@@ -56,7 +50,14 @@ export class FetchWebClient implements WebClient {
       response.headers.forEach((value, name) => {
         responseHeaders[name.toLowerCase()] = value;
       });
-      return receivedResponse(response.status, responseHeaders, bodyBytes);
+      return {
+        status: response.status,
+        headers: responseHeaders,
+        bodyBytes,
+        get text() {
+          return decodeBody(bodyBytes, responseHeaders['content-type']);
+        },
+      };
     } catch (error) {
       if (expiry !== null) throw webClientFailure('timeout', request, expiry);
       throw webClientFailure('transport', request, transportReason(error));

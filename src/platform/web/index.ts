@@ -8,7 +8,7 @@ import { BrowserNotifier } from './browser_notifier';
 import { BrowserStoragePersistence } from './browser_storage_persistence';
 import { createBrowserSqliteEngine } from './browser_sqlite_engine';
 import { DevPushMessaging } from './dev_push_messaging';
-import { WorkerFetchWebClient } from './worker_fetch_web_client';
+import { FetchWebClient } from './fetch_web_client';
 import { FileInputMediaPicker } from './file_input_media_picker';
 import { HtmlAudioPlayer } from './html_audio_player';
 import { IndexedDbLastReadDisk } from './indexeddb_last_read_disk';
@@ -29,7 +29,7 @@ export function createWebPlatform(): PlatformAdapters {
     kind: 'web',
     preferenceDisk: new IndexedDbPreferenceDisk(),
     lastReads: new IndexedDbLastReadDisk(),
-    webClient: new WorkerFetchWebClient(),
+    webClient: new FetchWebClient(),
     connectivity: new NavigatorConnectivityProbe(),
     workerThread: new JsonWorkerThread(),
     notifier: new BrowserNotifier(),
