@@ -291,10 +291,8 @@ function marksOf(value: unknown, path: JsonPath = []): JsonPath[] {
   ]);
 }
 
-describe.each([
-  { way: 'on the page', pageDecodeLimit: Number.POSITIVE_INFINITY },
-  { way: 'on the JSON worker', pageDecodeLimit: 0 },
-])('a server answer decoded $way', ({ pageDecodeLimit }) => {
+/** For each test of the block, the platform's JSON worker thread over channel workers, ended after it. */
+function decodeOnChannelWorkers(pageDecodeLimit: number): void {
   const workers: ChannelJsonWorker[] = [];
   beforeEach(() => {
     platform().workerThread = new JsonWorkerThread(() => {
@@ -306,6 +304,13 @@ describe.each([
   afterEach(() => {
     for (const worker of workers.splice(0)) worker.terminate();
   });
+}
+
+describe.each([
+  { way: 'on the page', pageDecodeLimit: Number.POSITIVE_INFINITY },
+  { way: 'on the JSON worker', pageDecodeLimit: 0 },
+])('a server answer decoded $way', ({ pageDecodeLimit }) => {
+  decodeOnChannelWorkers(pageDecodeLimit);
 
   it.each<{ body: string; value: unknown; marks: JsonPath[]; contentType?: string }>([
     {
@@ -385,17 +390,7 @@ describe.each([
 });
 
 describe('an answer decoded on the JSON worker with the very bytes of the last one', () => {
-  const workers: ChannelJsonWorker[] = [];
-  beforeEach(() => {
-    platform().workerThread = new JsonWorkerThread(() => {
-      const worker = new ChannelJsonWorker();
-      workers.push(worker);
-      return worker;
-    }, 0);
-  });
-  afterEach(() => {
-    for (const worker of workers.splice(0)) worker.terminate();
-  });
+  decodeOnChannelWorkers(0);
 
   it('hands the next poll the same value without a parse, and a changed answer a new one', async () => {
     const bodies = [
